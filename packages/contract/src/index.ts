@@ -1,0 +1,74 @@
+import Type from 'typebox';
+
+/** One subject as the service stores and returns it. */
+export const SubjectRecord = Type.Object({
+  _id: Type.String(),
+  email: Type.String(),
+  subjectName: Type.String(),
+  attended: Type.Integer(),
+  classes: Type.Integer(),
+  __v: Type.Integer(),
+});
+export type SubjectRecord = Type.Static<typeof SubjectRecord>;
+
+export const SubjectList = Type.Array(SubjectRecord);
+export type SubjectList = Type.Static<typeof SubjectList>;
+
+export const MAX_SUBJECT_NAME_LENGTH = 100;
+/** Largest count the service stores; it keeps room below PostgreSQL's int4 limit for later marks. */
+export const MAX_COUNT = 999_999_999;
+
+const SubjectName = Type.String({ minLength: 1, maxLength: MAX_SUBJECT_NAME_LENGTH });
+const RecordId = Type.String({ minLength: 1, maxLength: 64 });
+
+/**
+ * The app sends counts as decimal strings; plain JSON integers are accepted too. Nine digits at most
+ * keeps every accepted value inside MAX_COUNT.
+ */
+export const Count = Type.Union([
+  Type.String({ pattern: '^[0-9]{1,9}$' }),
+  Type.Integer({ minimum: 0, maximum: MAX_COUNT }),
+]);
+export type Count = Type.Static<typeof Count>;
+
+export const CreateBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 320 }),
+  subjectName: SubjectName,
+});
+export type CreateBody = Type.Static<typeof CreateBody>;
+
+export const UpdateBody = Type.Object({
+  id: RecordId,
+  subjectName: SubjectName,
+  attended: Count,
+  classes: Count,
+});
+export type UpdateBody = Type.Static<typeof UpdateBody>;
+
+export const IdBody = Type.Object({ id: RecordId });
+export type IdBody = Type.Static<typeof IdBody>;
+
+export const ErrorCode = Type.Union([
+  Type.Literal('bad-request'),
+  Type.Literal('unauthorized'),
+  Type.Literal('forbidden'),
+  Type.Literal('not-found'),
+  Type.Literal('conflict'),
+  Type.Literal('payload-too-large'),
+  Type.Literal('too-many-requests'),
+  Type.Literal('unavailable'),
+  Type.Literal('internal'),
+]);
+export type ErrorCode = Type.Static<typeof ErrorCode>;
+
+export const ErrorBody = Type.Object({ error: ErrorCode, message: Type.String() });
+export type ErrorBody = Type.Static<typeof ErrorBody>;
+
+export const paths = {
+  list: '/attendance/get/',
+  create: '/attendance/create',
+  update: '/attendance/update',
+  delete: '/attendance/delete',
+  attended: '/attendance/attended',
+  notAttended: '/attendance/notattended',
+} as const;
