@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function Index() {
-  return <Text>Tallyo</Text>;
-}
+export { OpeningScreen as default } from '../src/screens/opening_screen';

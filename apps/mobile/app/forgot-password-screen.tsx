@@ -1,0 +1,1 @@
+export { ForgotPasswordScreen as default } from '../src/screens/forgot_password_screen';

@@ -1,0 +1,4 @@
+// STAND-IN: the screen is built later; until then the route renders nothing.
+export function SignUpScreen() {
+  return null;
+}
