@@ -83,8 +83,11 @@ function absoluteUrl(name: string, value: string): string {
  * origin, since `npm start` serves the page, the service and the emulator's proxy from one address.
  */
 export function resolveSettings(env: Env, localOrigin: string): Settings {
+  // The demo values stand in only for the demo project: half of a real project's settings
+  // topped up with made-up keys would fail far from here, at the first sign-in.
+  const defaults = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ? {} : demo;
   const read = (name: string): string => {
-    const value = env[name] || demo[name];
+    const value = env[name] || defaults[name];
     if (!value) throw new SettingsError(`${name} is not set`);
     return value;
   };
