@@ -49,16 +49,11 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+// A regular expression rather than URL: React Native's URL accepts nearly any text.
+const HTTP_URL = /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i;
+
 function absoluteUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(`${name} is not an absolute URL: "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http or https URL: "${value}"`);
-  }
+  if (!HTTP_URL.test(value)) throw new SettingsError(`${name} must be an http or https URL: "${value}"`);
   return value.replace(/\/+$/, '');
 }
 
