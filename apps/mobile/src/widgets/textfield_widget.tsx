@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -23,6 +23,10 @@ const textColor = 'rgba(255, 255, 255, 0.9)';
  * overwrites the input variation that secureTextEntry sets, and depending on the order in which the two
  * props arrive the field can end up showing the password in clear. The password variation already brings
  * up a keyboard without suggestions.
+ *
+ * In browsers the e-mail keyboard would become <input type="email">, whose value the browser trims and
+ * rewrites (blanks at either end vanish, so a subject name of blanks becomes empty), so the web keeps a
+ * plain text input.
  */
 export function TextfieldWidget({
   label,
@@ -42,7 +46,7 @@ export function TextfieldWidget({
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={isPassword}
-        keyboardType={isPassword ? 'default' : 'email-address'}
+        keyboardType={isPassword || Platform.OS === 'web' ? 'default' : 'email-address'}
         autoCorrect={!isPassword}
         spellCheck={!isPassword}
         autoCapitalize="none"
