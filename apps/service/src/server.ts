@@ -17,6 +17,9 @@ function reasonOf(error: unknown, config: Config | undefined): string {
   if (code === 'EADDRNOTAVAIL' && config) return `cannot listen on ${config.host}: no such local address`;
   if (code === 'EACCES' && config) return `not allowed to listen on port ${config.port}`;
   if (error instanceof DatabaseUnavailable) return `cannot reach the database: ${error.message}`;
+  // A SQLSTATE: the server answered but refused (wrong password, no such database, ...).
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
+    return `the database refused: ${(error as Error).message}`;
   const message = error instanceof Error ? error.message : String(error);
   return `cannot start: ${message.split('\n')[0]}`;
 }
