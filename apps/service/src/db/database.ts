@@ -53,10 +53,13 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Connections per service; the benchmark's SQL ceiling uses the same number. */
+export const POOL_SIZE = 20;
+
 export function openPostgres(connectionString: string, options: { max?: number } = {}): Database {
   const pool = new pg.Pool({
     connectionString,
-    max: options.max ?? 20,
+    max: options.max ?? POOL_SIZE,
     // Fail fast while the server is away instead of queueing requests behind a dead address.
     connectionTimeoutMillis: 2_000,
     keepAlive: true,
