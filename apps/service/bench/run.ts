@@ -79,7 +79,8 @@ async function load(
     ...(first.body ? { body: first.body } : {}),
     // Each connection acts as one user for the whole run: 64 connections over 64 users.
     setupClient(client) {
-      client.setRequest(perConnection(next++ % CONNECTIONS));
+      // setRequests, not setRequest: the iterator goes back to its request list after each request.
+      client.setRequests([perConnection(next++ % CONNECTIONS)]);
     },
   });
   if (process.env.BENCH_DEBUG) console.log(name, result.statusCodeStats, result.errors);
