@@ -22,5 +22,6 @@ export const banners = {
   last: () => shown.at(-1),
   reset: () => {
     shown = [];
+    real.resetSnackbarQueue();
   },
 };

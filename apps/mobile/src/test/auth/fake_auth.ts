@@ -4,20 +4,12 @@
 // and steer it through `fakeAuth`.
 import { useSyncExternalStore } from 'react';
 import type { AuthUser, Unsubscribe } from '../../services/auth_service';
+import { AuthFailure, toAuthFailure } from '../../services/auth_service_failure';
 
 export type { AuthUser, Unsubscribe };
+export { AuthFailure, toAuthFailure };
 
-export class AuthFailure extends Error {
-  readonly code: string | null;
-  constructor(code: string | null, message: string) {
-    super(message);
-    this.name = 'AuthFailure';
-    this.code = code;
-  }
-  override toString(): string {
-    return `[${this.code ?? 'unknown'}] ${this.message}`;
-  }
-}
+export async function initializeAuthService(): Promise<void> {}
 
 type Account = { password: string; user: AuthUser };
 type Operation = 'signIn' | 'create' | 'displayName' | 'reset' | 'google' | 'signOut';
@@ -109,7 +101,7 @@ export async function signInWithEmail(email: string, password: string): Promise<
 
 export async function createAccount(email: string, password: string): Promise<AuthUser> {
   await begin('create', email, password);
-  if (email === '') throw new AuthFailure('missing-email', 'Firebase: Error (auth/missing-email).');
+  if (email === '') throw new AuthFailure('unknown', 'Firebase: Error (auth/missing-email).');
   if (!wellFormed.test(email))
     throw new AuthFailure('invalid-email', 'Firebase: Error (auth/invalid-email).');
   if (password === '') throw new AuthFailure('unknown', 'Firebase: Error (auth/missing-password).');
@@ -126,7 +118,7 @@ export async function createAccount(email: string, password: string): Promise<Au
 export async function updateDisplayName(name: string): Promise<void> {
   await begin('displayName', name);
   const user = state.current;
-  if (!user?.email) throw new AuthFailure(null, 'no user');
+  if (!user?.email) throw new AuthFailure('no-current-user', 'Nobody is signed in.');
   const updated = { ...user, displayName: name };
   state.accounts.get(user.email)!.user = updated;
   // Like Firebase, a profile change fires no sign-in report; only useAuthUser hears of it.
@@ -136,7 +128,7 @@ export async function updateDisplayName(name: string): Promise<void> {
 
 export async function sendPasswordResetEmail(email: string): Promise<void> {
   await begin('reset', email);
-  if (email === '') throw new AuthFailure('missing-email', 'Firebase: Error (auth/missing-email).');
+  if (email === '') throw new AuthFailure('unknown', 'Firebase: Error (auth/missing-email).');
   if (!state.accounts.has(email))
     throw new AuthFailure('user-not-found', 'Firebase: Error (auth/user-not-found).');
 }
