@@ -1,8 +1,7 @@
-import { notifyManager, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { makeQueryClient } from '../services/query_client';
+import { act, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
 import { attendance } from '../test/fake_attendance';
 import { auth } from '../test/fake_auth';
+import { renderScreen } from '../test/query_harness';
 import { snackbarWidget } from '../widgets/snackbar_widget';
 import { HomeScreen } from './home_screen';
 
@@ -14,26 +13,9 @@ const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
 type User = ReturnType<typeof userEvent.setup>;
 
-// Cache changes reach the screen in the same act() as the answer that caused them.
-notifyManager.setScheduler(queueMicrotask);
+afterEach(() => jest.restoreAllMocks());
 
-let client = makeQueryClient();
-afterEach(() => {
-  client.clear();
-  jest.restoreAllMocks();
-});
-
-async function setup() {
-  const user = userEvent.setup();
-  client = makeQueryClient();
-  await render(
-    <QueryClientProvider client={client}>
-      <HomeScreen />
-    </QueryClientProvider>,
-  );
-  await screen.findByTestId('home-screen');
-  return { user };
-}
+const setup = () => renderScreen(<HomeScreen />, 'home-screen');
 
 /** Waits for the list to be drawn: the loader goes once the list request has been answered. */
 async function loaded() {

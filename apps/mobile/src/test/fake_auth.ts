@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AuthUser } from '../services/auth_service';
 import { AuthFailure } from '../services/auth_service_failure';
+import { createGate } from './gate';
 
 type Operation = 'signOut' | 'sendVerificationEmail';
 
@@ -23,6 +24,7 @@ function createFake() {
   let failures = new Map<Operation, AuthFailure[]>();
   const listeners = new Set<(user: AuthUser | null) => void>();
   const calls: Operation[] = [];
+  const gate = createGate();
 
   const tell = () => listeners.forEach((listener) => listener(user ? { ...user } : null));
   const subscribe = (listener: (user: AuthUser | null) => void) => {
@@ -33,7 +35,7 @@ function createFake() {
   };
   const call = async (operation: Operation) => {
     calls.push(operation);
-    await Promise.resolve();
+    await gate.pass();
     const failure = failures.get(operation)?.shift();
     if (failure) throw failure;
   };
@@ -68,6 +70,7 @@ function createFake() {
       user = null;
       failures = new Map();
       calls.length = 0;
+      gate.release();
     },
     signIn(given: Partial<AuthUser> = {}) {
       user = { ...student, ...given };
@@ -81,6 +84,9 @@ function createFake() {
     failNext(operation: Operation, failure: AuthFailure) {
       failures.set(operation, [...(failures.get(operation) ?? []), failure]);
     },
+    /** Holds every call from now on until `release`. */
+    hold: gate.hold,
+    release: gate.release,
   };
 }
 
