@@ -250,3 +250,13 @@ test('a delete cancelled in its dialog sends nothing', async () => {
   expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
   expect(screen.getByText('Maths')).toBeTruthy();
 });
+
+test('the menu button opens the drawer over the screen; a tap beside it closes it', async () => {
+  const { user } = await setup();
+  expect(screen.queryByText('LOGOUT')).toBeNull();
+  await user.press(screen.getByLabelText('Open menu'));
+  expect(screen.getByText('LOGOUT')).toBeTruthy();
+  expect(screen.getByText('ada@uni.example')).toBeTruthy();
+  await user.press(screen.getByLabelText('Close menu'));
+  await waitFor(() => expect(screen.queryByText('LOGOUT')).toBeNull());
+});
