@@ -1,4 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { demo } from './src/settings_demo.ts';
+
+// The native Google sign-in on iOS returns to the app through the reversed iOS client id.
+const iosClientId =
+  process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID || demo.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID!;
+const iosUrlScheme = `com.googleusercontent.apps.${iosClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -9,7 +15,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router'],
+  // en-US is the one locale the app supports: the page's lang on the web, the region on iOS.
+  web: { output: 'single', bundler: 'metro', lang: 'en-US', name: 'Tallyo App' },
+  ios: { bundleIdentifier: 'app.tallyo.mobile', infoPlist: { CFBundleDevelopmentRegion: 'en_US' } },
+  android: { package: 'app.tallyo.mobile' },
+  plugins: ['expo-router', ['@react-native-google-signin/google-signin', { iosUrlScheme }]],
   experiments: { typedRoutes: false },
 });

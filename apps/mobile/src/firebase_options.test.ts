@@ -43,18 +43,37 @@ describe('Firebase options by platform', () => {
 
 describe('settings', () => {
   const origin = 'http://127.0.0.1:8080';
+  const realProject = {
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tallyo-prod',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '555666777888',
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tallyo-prod.firebasestorage.app',
+    EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: 'android-key',
+    EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: '1:555666777888:android:0',
+    EXPO_PUBLIC_FIREBASE_IOS_API_KEY: 'ios-key',
+    EXPO_PUBLIC_FIREBASE_IOS_APP_ID: '1:555666777888:ios:0',
+    EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID: '555666777888-x.apps.googleusercontent.com',
+    EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID: 'org.example.tallyo',
+    EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'web-key',
+    EXPO_PUBLIC_FIREBASE_WEB_APP_ID: '1:555666777888:web:0',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'tallyo-prod.firebaseapp.com',
+  };
 
   it('defaults to the demo project on the emulator at the local origin', () => {
     expect(resolveSettings({}, origin)).toMatchObject({ attendanceUrl: origin, authEmulatorUrl: origin });
   });
 
   it('uses the real service for a real project unless told otherwise', () => {
-    const env = { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tallyo-prod' };
-    expect(resolveSettings(env, origin).authEmulatorUrl).toBeNull();
+    expect(resolveSettings(realProject, origin).authEmulatorUrl).toBeNull();
     expect(
-      resolveSettings({ ...env, EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://10.0.2.2:9099/' }, origin)
+      resolveSettings({ ...realProject, EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://10.0.2.2:9099/' }, origin)
         .authEmulatorUrl,
     ).toBe('http://10.0.2.2:9099');
+  });
+
+  it('gives a real project no made-up keys', () => {
+    expect(() => resolveSettings({ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tallyo-prod' }, origin)).toThrow(
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID is not set',
+    );
   });
 
   it('takes the service address as set, without a trailing slash', () => {
@@ -62,9 +81,12 @@ describe('settings', () => {
     expect(resolveSettings(env, origin).attendanceUrl).toBe('https://attendance.example.org/api');
   });
 
-  it.each(['attendance.example.org', 'ftp://example.org'])('refuses the address "%s"', (url) => {
-    expect(() => resolveSettings({ EXPO_PUBLIC_ATTENDANCE_URL: url }, origin)).toThrow(
-      /EXPO_PUBLIC_ATTENDANCE_URL/,
-    );
-  });
+  it.each(['attendance.example.org', 'ftp://example.org', 'http://', 'https://a.org/x?y=1'])(
+    'refuses the address "%s"',
+    (url) => {
+      expect(() => resolveSettings({ EXPO_PUBLIC_ATTENDANCE_URL: url }, origin)).toThrow(
+        /EXPO_PUBLIC_ATTENDANCE_URL/,
+      );
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,6 +66,7 @@ export function SnackbarHost() {
 
 function SwipeableBanner({ banner }: { banner: Banner }) {
   const offset = useRef(new Animated.Value(0)).current;
+  const rise = useRise();
   const start = useRef({ x: 0, y: 0 });
   const distance = (event: GestureResponderEvent) => ({
     dx: event.nativeEvent.pageX - start.current.x,
@@ -76,7 +77,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
     <Animated.View
       testID="snackbar"
       accessibilityRole="alert"
-      style={{ transform: [{ translateY: offset }] }}
+      style={{ transform: [{ translateY: Animated.add(rise, offset) }] }}
       onStartShouldSetResponder={() => true}
       onResponderGrant={(event) => {
         start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -103,7 +104,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
       </View>
       <View style={styles.picture}>
         <Image
-          source={assets.bannerIcon as number}
+          source={assets.bannerIcon as ImageSource | number}
           tintColor="#801336"
           style={styles.fill}
           contentFit="fill"
@@ -111,6 +112,17 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
       </View>
     </Animated.View>
   );
+}
+
+/** Slides the banner up from below the screen's edge; its three seconds already run meanwhile. */
+function useRise() {
+  const rise = useRef(new Animated.Value(120)).current;
+  useEffect(() => {
+    const animation = Animated.timing(rise, { toValue: 0, duration: 250, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [rise]);
+  return rise;
 }
 
 const styles = StyleSheet.create({
