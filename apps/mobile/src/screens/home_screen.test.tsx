@@ -260,3 +260,26 @@ test('the menu button opens the drawer over the screen; a tap beside it closes i
   await user.press(screen.getByLabelText('Close menu'));
   await waitFor(() => expect(screen.queryByText('LOGOUT')).toBeNull());
 });
+
+test('answers that come after the screen has gone show no banner', async () => {
+  attendance.seed(email, { subjectName: 'Maths' });
+  const { user, unmount } = await setup();
+  await loaded();
+  attendance.hold();
+  attendance.failNext('markAttended');
+  await addThroughSheet(user, 'physics');
+  await user.press(card('s1').getByLabelText('Mark attended'));
+  await act(async () => unmount());
+  await act(async () => attendance.release());
+  expect(banners()).toEqual([]);
+});
+
+test('a tap above the add sheet closes it and adds nothing', async () => {
+  const { user } = await setup();
+  await loaded();
+  await user.press(screen.getByTestId('add-subject'));
+  await user.type(screen.getByLabelText('Enter subject name'), 'maths');
+  await user.press(screen.getByTestId('add-backdrop'));
+  expect(screen.queryByTestId('add-sheet')).toBeNull();
+  expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
+});

@@ -18,7 +18,7 @@ afterEach(() => {
 export async function renderScreen(ui: ReactElement, rootTestID: string) {
   const user = userEvent.setup();
   client = makeQueryClient();
-  await render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  const rendered = await render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
   await screen.findByTestId(rootTestID);
-  return { user };
+  return { user, unmount: rendered.unmount };
 }
