@@ -283,3 +283,15 @@ test('a tap above the add sheet closes it and adds nothing', async () => {
   expect(screen.queryByTestId('add-sheet')).toBeNull();
   expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
 });
+
+test('a delete whose answer cannot be read takes the card away and tells', async () => {
+  attendance.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+  attendance.failNext('remove', { kind: 'unreadable', message: 'not JSON' });
+  const { user } = await setup();
+  await loaded();
+  await deleteThroughDialog(user, 's1');
+  await act(async () => {});
+  expect(screen.queryByText('Maths')).toBeNull();
+  expect(screen.getByText('Physics')).toBeTruthy();
+  expect(banners()).toEqual([[internal, 'red']]);
+});
