@@ -295,3 +295,20 @@ test('a delete whose answer cannot be read takes the card away and tells', async
   expect(screen.getByText('Physics')).toBeTruthy();
   expect(banners()).toEqual([[internal, 'red']]);
 });
+
+test('an edit sends the capitalised name and the counts, and the card shows the answer', async () => {
+  attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+  const { user } = await setup();
+  await loaded();
+  await editThroughDialog(user, 's1', ['linear algebra', '2', '5']);
+  await act(async () => {});
+  expect(attendance.calls.find((c) => c.operation === 'update')?.args).toEqual([
+    's1',
+    'Linear Algebra',
+    2,
+    5,
+  ]);
+  expect(card('s1').getByText('Linear Algebra')).toBeTruthy();
+  expect(card('s1').getByText('Attendance 2/5')).toBeTruthy();
+  expect(card('s2').getByText('Physics')).toBeTruthy();
+});
