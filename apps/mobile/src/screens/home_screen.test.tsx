@@ -203,6 +203,18 @@ describe('marks', () => {
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
   });
 
+  test("the service's answer takes the place of the card's guess", async () => {
+    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    const { user } = await setup();
+    await loaded();
+    attendance.change('s1', { attended: 5, classes: 6, __v: 4 });
+    attendance.hold();
+    await user.press(card('s1').getByLabelText('Mark attended'));
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    await act(async () => attendance.release());
+    expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
+  });
+
   test('a failed mark is taken back with a console line and the red banner; the others stay', async () => {
     attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -50,6 +50,7 @@ function createFake() {
   let failures = new Map<Operation, AttendanceFailure[]>();
   const gate = createGate();
   const calls: { operation: Operation; args: unknown[] }[] = [];
+  const find = (id: string) => records.find((record) => record._id === id);
 
   async function answer<T>(operation: Operation, args: unknown[], work: () => Result<T>): Promise<Result<T>> {
     calls.push({ operation, args });
@@ -63,7 +64,6 @@ function createFake() {
     ok: false,
     failure: { kind: 'rejected', status: 404, message: `no subject ${id}` },
   });
-  const find = (id: string) => records.find((record) => record._id === id);
   const mark = (id: string, attended: number): Result<SubjectRecord | null> => {
     const record = find(id);
     if (!record) return notFound(id);
@@ -135,6 +135,10 @@ function createFake() {
       }
     },
     stored: () => records.map((record) => ({ ...record })),
+    /** A change made elsewhere, as another device of the same user would make it. */
+    change(id: string, patch: StoredRecord) {
+      Object.assign(find(id) ?? {}, patch);
+    },
     /** The next call of `operation` fails with `failure`; calls queue up. */
     failNext(operation: Operation, failure: AttendanceFailure = cannotConnect) {
       failures.set(operation, [...(failures.get(operation) ?? []), failure]);
