@@ -18,6 +18,7 @@ const banners = () => jest.mocked(snackbarWidget).mock.calls;
 async function setup() {
   const rendered = await renderScreen(<ProfileScreen />, 'profile-screen');
   await waitFor(() => expect(attendance.calls.map((c) => c.operation)).toEqual(['list']));
+  await waitFor(() => expect(auth.calls).toContain('reloadUser'));
   await act(async () => {});
   return rendered;
 }
@@ -48,6 +49,13 @@ test('a verified address shows in green, without the button, as soon as the user
   await setup();
   await act(async () => auth.update({ emailVerified: true }));
   expect([colorOf('Email verified:'), colorOf('Yes')]).toEqual([palette.green, palette.green]);
+  expect(screen.queryByLabelText('Send verification link')).toBeNull();
+});
+
+test('an address verified since the last sign-in shows as verified when the screen is made', async () => {
+  auth.changeRemotely({ emailVerified: true });
+  await setup();
+  expect(screen.getByText('Yes')).toBeTruthy();
   expect(screen.queryByLabelText('Send verification link')).toBeNull();
 });
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,7 +11,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { currentUser, sendVerificationEmail, useAuthUser } from '../services/auth_service';
+import { currentUser, reloadUser, sendVerificationEmail, useAuthUser } from '../services/auth_service';
 import { useSubjects } from '../services/subjects_query';
 import { palette } from '../utils/palette';
 import { ClippedBand } from '../widgets/avatar_clipper';
@@ -36,6 +36,12 @@ export function ProfileScreen() {
   const [isSending, setSending] = useState(false);
   const [totals, setTotals] = useState({ totalAttended: 0, totalClasses: 0 });
   const alive = useAlive();
+
+  // The address is verified in a mail program, which the client learns of only by reloading the
+  // user; without it the screen would say "No" until the next sign-in. Offline, the held user stands.
+  useEffect(() => {
+    reloadUser().catch(() => {});
+  }, []);
 
   useSubjects(user?.email, (outcome) => {
     const sums = outcome.ok ? outcome.list.totals : null;

@@ -7,7 +7,7 @@ import type { AuthUser } from '../services/auth_service';
 import { AuthFailure } from '../services/auth_service_failure';
 import { createGate } from './gate';
 
-type Operation = 'signOut' | 'sendVerificationEmail';
+type Operation = 'signOut' | 'sendVerificationEmail' | 'reloadUser';
 
 export const student: AuthUser = {
   uid: 'u1',
@@ -22,6 +22,8 @@ export const student: AuthUser = {
 function createFake() {
   let user: AuthUser | null = null;
   let failures = new Map<Operation, AuthFailure[]>();
+  // What the service knows and the client has not read yet, as a link followed in a mail program.
+  let remote: Partial<AuthUser> = {};
   const listeners = new Set<(user: AuthUser | null) => void>();
   const calls: Operation[] = [];
   const gate = createGate();
@@ -56,6 +58,12 @@ function createFake() {
     async sendVerificationEmail() {
       await call('sendVerificationEmail');
     },
+    async reloadUser() {
+      await call('reloadUser');
+      if (user) user = { ...user, ...remote };
+      remote = {};
+      tell();
+    },
     async signOut() {
       await call('signOut');
       user = null;
@@ -69,6 +77,7 @@ function createFake() {
     reset() {
       user = null;
       failures = new Map();
+      remote = {};
       calls.length = 0;
       gate.release();
     },
@@ -80,6 +89,10 @@ function createFake() {
     update(change: Partial<AuthUser>) {
       if (user) user = { ...user, ...change };
       tell();
+    },
+    /** A change on the service's side, seen by the client after its next reload. */
+    changeRemotely(change: Partial<AuthUser>) {
+      remote = { ...remote, ...change };
     },
     failNext(operation: Operation, failure: AuthFailure) {
       failures.set(operation, [...(failures.get(operation) ?? []), failure]);
