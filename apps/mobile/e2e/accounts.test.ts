@@ -1,0 +1,78 @@
+// What one account must not see of another, and the password-reset request.
+import { addSubject, banner, card, expect, idTokenOf, newStudent, signIn, signUp, test } from './fixtures.ts';
+
+test("a second student neither sees nor changes the first one's subjects", async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const grace = newStudent('Grace Hopper');
+  const alan = newStudent('Alan Turing');
+
+  const first = await browser.newPage({ baseURL });
+  await signUp(first, grace);
+  await expect(first.getByText('Welcome Grace', { exact: true })).toBeVisible();
+  await addSubject(first, 'compilers');
+  await expect(card(first, 'Compilers').getByText('Attendance 0/0', { exact: true })).toBeVisible();
+  await first.close();
+
+  const second = await browser.newPage({ baseURL });
+  await signUp(second, alan);
+  await expect(second.getByText('Welcome Alan', { exact: true })).toBeVisible();
+  await expect(second.getByTestId('empty-subjects')).toBeVisible();
+  await expect(second.getByText('Compilers', { exact: true })).toHaveCount(0);
+  await second.close();
+
+  // The app offers no way to name another's subject, so play a client that tries.
+  const graceToken = await idTokenOf(stack, grace);
+  const alanToken = await idTokenOf(stack, alan);
+  const list = await fetch(`${stack.url}/attendance/get/${encodeURIComponent(grace.email)}`, {
+    headers: { authorization: `Bearer ${graceToken}` },
+  });
+  const [compilers] = (await list.json()) as { _id: string }[];
+  const asAlan = { authorization: `Bearer ${alanToken}`, 'content-type': 'application/json' };
+  const attempts = [
+    fetch(`${stack.url}/attendance/get/${encodeURIComponent(grace.email)}`, { headers: asAlan }),
+    fetch(`${stack.url}/attendance/attended`, {
+      method: 'PATCH',
+      headers: asAlan,
+      body: JSON.stringify({ id: compilers!._id }),
+    }),
+    fetch(`${stack.url}/attendance/update`, {
+      method: 'PATCH',
+      headers: asAlan,
+      body: JSON.stringify({ id: compilers!._id, subjectName: 'Mine', attended: '9', classes: '9' }),
+    }),
+    fetch(`${stack.url}/attendance/delete`, {
+      method: 'DELETE',
+      headers: asAlan,
+      body: JSON.stringify({ id: compilers!._id }),
+    }),
+  ];
+  expect((await Promise.all(attempts)).map((res) => res.status)).toEqual([403, 404, 404, 404]);
+
+  const again = await browser.newPage({ baseURL });
+  await signIn(again, grace);
+  await expect(card(again, 'Compilers').getByText('Attendance 0/0', { exact: true })).toBeVisible();
+  await again.close();
+});
+
+test('the forgot-password screen answers for a known and for an unknown address', async ({ page, stack }) => {
+  const known = newStudent('Katherine Johnson');
+  await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: known.email, password: known.password }),
+  });
+  const cases = [
+    { email: known.email, message: `Link sent to ${known.email}` },
+    { email: 'nobody.here@example.com', message: 'No such email registered.' },
+  ];
+  await page.goto('/sign-in');
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  for (const c of cases) {
+    await page.getByLabel('Enter Email').fill(c.email);
+    await page.getByText('SEND PASSWORD RESET LINK', { exact: true }).click();
+    await expect(banner(page, c.message)).toBeVisible();
+  }
+});

@@ -1,0 +1,107 @@
+// One stack per test worker (the suite runs one worker), on a fresh data folder and a free port,
+// and the steps a student takes, written once.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from '../../../scripts/lib/auth_emulator.ts';
+import { repoRoot } from '../../../scripts/lib/paths.ts';
+import { startStack, type Stack } from '../../../scripts/lib/stack.ts';
+
+export { expect };
+
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-e2e-'));
+      const stack = await startStack({ mode: 'static', port: await freePort(), dataDir });
+      try {
+        await provide(stack);
+      } finally {
+        await stack.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    // The first run of a checkout makes the web build.
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  baseURL: async ({ stack }, provide) => provide(stack.url),
+});
+
+export type Student = { name: string; email: string; password: string };
+
+let counter = 0;
+export function newStudent(name: string): Student {
+  counter += 1;
+  const local = `${name.split(' ')[0]!.toLowerCase()}.${Date.now().toString(36)}${counter}`;
+  return { name, email: `${local}@example.com`, password: 'correct-horse-7' };
+}
+
+export const RED_BANNER_TEXT = 'Some internal error occurred.Try again later.';
+
+export async function signUp(page: Page, student: Student): Promise<void> {
+  await page.goto('/sign-in');
+  await page.getByText(' Signup').click();
+  await page.getByLabel('Enter Username').fill(student.name);
+  await page.getByLabel('Enter Email').fill(student.email);
+  await page.getByLabel('Enter Password').fill(student.password);
+  await page.getByText('SIGNUP', { exact: true }).click();
+}
+
+export async function signIn(page: Page, student: Student): Promise<void> {
+  await page.goto('/sign-in');
+  await page.getByLabel('Enter Email').fill(student.email);
+  await page.getByLabel('Enter Password').fill(student.password);
+  await page.getByText('LOGIN', { exact: true }).click();
+}
+
+export async function addSubject(page: Page, name: string): Promise<void> {
+  await page.getByText('Add Subject').click();
+  const field = page.getByLabel('Enter subject name');
+  await field.fill(name);
+  await page.getByText('ADD SUBJECT', { exact: true }).click();
+}
+
+/** The card of one subject: the innermost element that holds its name and its own tick button. */
+export function card(page: Page, subjectName: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(subjectName, { exact: true }) })
+    .filter({ has: page.getByLabel('Mark attended') })
+    .last();
+}
+
+/** The banner with `message`, showing. */
+export function banner(page: Page, message: string): Locator {
+  return page.getByText(message, { exact: true });
+}
+
+/** Signs in through the emulator's REST interface: tests that play a client other than the app. */
+export async function idTokenOf(stack: Stack, student: Student): Promise<string> {
+  const res = await fetch(
+    `${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: student.email, password: student.password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken: string };
+  expect(res.status).toBe(200);
+  return body.idToken;
+}
+
+type OobCode = { email: string; requestType: string; oobLink: string };
+
+export async function oobCodes(stack: Stack): Promise<OobCode[]> {
+  const res = await fetch(`${stack.url}/emulator/v1/projects/${stack.projectId}/oobCodes`);
+  return ((await res.json()) as { oobCodes: OobCode[] }).oobCodes;
+}
+
+/** The README's pictures, refreshed by every run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let the banner's and dialogs' animations settle so the picture shows the finished screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: resolve(repoRoot, 'docs', 'screenshots', `${name}.png`) });
+}

@@ -1,0 +1,182 @@
+// One student's term, in order: each case starts where the one before left the page.
+import type { Page } from '@playwright/test';
+import {
+  addSubject,
+  banner,
+  card,
+  expect,
+  newStudent,
+  oobCodes,
+  RED_BANNER_TEXT,
+  screenshot,
+  signUp,
+  test,
+} from './fixtures.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const ada = newStudent('Ada Lovelace');
+let page: Page;
+
+test.beforeAll(async ({ browser, baseURL }) => {
+  page = await browser.newPage({ baseURL });
+});
+test.afterAll(async () => {
+  await page.close();
+});
+
+async function expectCounts(subject: string, counts: string, label: string, status: string) {
+  const subjectCard = card(page, subject);
+  await expect(subjectCard.getByText(`Attendance ${counts}`, { exact: true })).toBeVisible();
+  await expect(subjectCard.getByText(label, { exact: true })).toBeVisible();
+  await expect(subjectCard.getByText(`Status: ${status}`, { exact: true })).toBeVisible();
+}
+
+async function openEditDialog(subject: string) {
+  await card(page, subject).getByLabel('Edit subject').click();
+  await expect(page.getByLabel('Enter no of classes attended')).toBeVisible();
+}
+
+async function submitEdit(attended: string, classes: string) {
+  await page.getByLabel('Enter no of classes attended').fill(attended);
+  await page.getByLabel('Enter total no of classes').fill(classes);
+  await page.getByText('Edit Subject', { exact: true }).click();
+}
+
+test('a new account by sign-up is greeted by name and has an empty list', async () => {
+  await page.goto('/sign-in');
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await screenshot(page, 'sign-in');
+
+  await signUp(page, ada);
+  await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('empty-subjects')).toBeVisible();
+  await expect(page.getByLabel('Mark attended')).toHaveCount(0);
+});
+
+test('a subject is added under its capitalised name; an empty name is refused', async () => {
+  await addSubject(page, '');
+  await expect(banner(page, 'Subject name cannot be empty.')).toBeVisible();
+  await expect(page.getByLabel('Mark attended')).toHaveCount(0);
+
+  await addSubject(page, 'data structures');
+  await expect(banner(page, 'Data Structures added successfully.')).toBeVisible();
+  await expectCounts('Data Structures', '0/0', '0%', 'NA');
+  await expect(page.getByTestId('empty-subjects')).toHaveCount(0);
+});
+
+test('a tick and a cross change the card at once and are still there after a reload', async () => {
+  await card(page, 'Data Structures').getByLabel('Mark attended').click();
+  await expectCounts('Data Structures', '1/1', '100%', "You can't miss any class.");
+  await card(page, 'Data Structures').getByLabel('Mark missed').click();
+  await expectCounts('Data Structures', '1/2', '50%', 'Please attend next 2 classes.');
+
+  await page.reload();
+  await expectCounts('Data Structures', '1/2', '50%', 'Please attend next 2 classes.');
+});
+
+test('an edit above the total is refused; a valid one shows once the service has it', async () => {
+  await openEditDialog('Data Structures');
+  await submitEdit('5', '4');
+  await expect(banner(page, 'Attended classes cannot be greater than total classes.')).toBeVisible();
+  await expectCounts('Data Structures', '1/2', '50%', 'Please attend next 2 classes.');
+
+  await openEditDialog('Data Structures');
+  await page.getByLabel('Enter no of classes attended').fill('3');
+  await page.getByLabel('Enter total no of classes').fill('4');
+  await screenshot(page, 'edit-dialog');
+  await page.getByText('Edit Subject', { exact: true }).click();
+  await expect(banner(page, 'Subject edited successfully.')).toBeVisible();
+  await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
+
+  await page.reload();
+  await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
+});
+
+test('a subject is deleted only after the confirmation', async () => {
+  await addSubject(page, 'operating systems');
+  await expect(card(page, 'Operating Systems')).toBeVisible();
+
+  await card(page, 'Operating Systems').getByLabel('Delete subject').click();
+  await expect(page.getByText('Are you sure?', { exact: true })).toBeVisible();
+  await page.getByText('CANCEL', { exact: true }).click();
+  await expect(card(page, 'Operating Systems')).toBeVisible();
+
+  await card(page, 'Operating Systems').getByLabel('Delete subject').click();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(banner(page, 'Operating Systems deleted successfully.')).toBeVisible();
+  await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(card(page, 'Data Structures')).toBeVisible();
+  await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);
+});
+
+test('with the service stopped a mark is taken back with the red banner; once it is back the next mark is stored', async ({
+  stack,
+}) => {
+  await addSubject(page, 'linear algebra');
+  await expect(card(page, 'Linear Algebra')).toBeVisible();
+  await screenshot(page, 'home');
+
+  await stack.stopService();
+  try {
+    await card(page, 'Data Structures').getByLabel('Mark attended').click();
+    await expect(banner(page, RED_BANNER_TEXT)).toBeVisible();
+    await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
+  } finally {
+    await stack.startService();
+  }
+
+  await card(page, 'Data Structures').getByLabel('Mark attended').click();
+  await expectCounts('Data Structures', '4/5', '80%', "You can't miss any class.");
+  await page.reload();
+  await expectCounts('Data Structures', '4/5', '80%', "You can't miss any class.");
+});
+
+test('the profile shows the totals and dates, and the emailed link verifies the address', async ({
+  stack,
+}) => {
+  await page.getByText('Account', { exact: true }).click();
+  await expect(page.getByText(ada.email, { exact: true })).toBeVisible();
+  // Data Structures 4 of 5 and Linear Algebra 0 of 0.
+  await expect(page.getByTestId('total-attended')).toHaveText('4');
+  await expect(page.getByTestId('total-classes')).toHaveText('5');
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(page.getByText(new RegExp(`^${today} – \\d{2}:\\d{2}$`))).toHaveCount(2);
+  await expect(page.getByText('No', { exact: true })).toBeVisible();
+  await screenshot(page, 'profile');
+
+  await page.getByLabel('Send verification link').click();
+  await expect(banner(page, `Email verification link sent to ${ada.email}`)).toBeVisible();
+  const link = (await oobCodes(stack)).find(
+    (code) => code.email === ada.email && code.requestType === 'VERIFY_EMAIL',
+  );
+  expect(link, 'the emulator holds the verification link').toBeDefined();
+  const opened = await page.context().newPage();
+  await opened.goto(link!.oobLink);
+  await expect(opened.getByText(/verified/i)).toBeVisible();
+  await opened.close();
+
+  await page.getByText('Home', { exact: true }).click();
+  await page.getByText('Account', { exact: true }).click();
+  await expect(page.getByText('Yes', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Send verification link')).toHaveCount(0);
+});
+
+test('log-out goes through the confirmation, and "back" does not bring the subjects back', async () => {
+  await page.getByText('Home', { exact: true }).click();
+  await page.getByLabel('Open menu').click();
+  await page.getByText('LOGOUT', { exact: true }).click();
+  await expect(page.getByText('Confirm Logout?', { exact: true })).toBeVisible();
+  await page.getByText('CANCEL', { exact: true }).click();
+  await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
+
+  await page.getByText('LOGOUT', { exact: true }).click();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(page.getByText('Data Structures', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Welcome Ada', { exact: true })).toHaveCount(0);
+});
