@@ -15,10 +15,17 @@ export const SubjectList = Type.Array(SubjectRecord);
 export type SubjectList = Type.Static<typeof SubjectList>;
 
 export const MAX_SUBJECT_NAME_LENGTH = 100;
+/** Subjects one user may keep; far beyond any timetable, it bounds what one account can store. */
+export const MAX_SUBJECTS_PER_USER = 200;
 /** Largest count the service stores; it keeps room below PostgreSQL's int4 limit for later marks. */
 export const MAX_COUNT = 999_999_999;
 
-const SubjectName = Type.String({ minLength: 1, maxLength: MAX_SUBJECT_NAME_LENGTH });
+// PostgreSQL text cannot hold U+0000, so such a name is refused here rather than failing in storage.
+const SubjectName = Type.String({
+  minLength: 1,
+  maxLength: MAX_SUBJECT_NAME_LENGTH,
+  pattern: '^[^\\u0000]*$',
+});
 const RecordId = Type.String({ minLength: 1, maxLength: 64 });
 
 /**

@@ -1,0 +1,95 @@
+// The six attendance requests. Identity comes from the token alone (see auth.ts); every query is
+// scoped to its uid, so another user's record answers 404 exactly like a missing one.
+import {
+  CreateBody,
+  ErrorBody,
+  IdBody,
+  paths,
+  SubjectList,
+  SubjectRecord,
+  UpdateBody,
+} from '@tallyo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { SubjectsRepository } from '../db/subjects.ts';
+import { HttpError } from '../errors.ts';
+
+const failures = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+
+function found<T>(record: T | undefined): T {
+  if (record === undefined) throw new HttpError(404, 'There is no such subject.');
+  return record;
+}
+
+/**
+ * The e-mail in the list path, decoded once. An address with "/" arrives as more than one segment,
+ * so the whole rest of the path is taken from the raw URL rather than from one router parameter.
+ */
+function listedEmail(request: FastifyRequest): string {
+  const path = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(path.slice(paths.list.length));
+  } catch {
+    throw new HttpError(400, 'The e-mail in the path is not validly percent-encoded.');
+  }
+}
+
+export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      `${paths.list}*`,
+      { schema: { response: { 200: SubjectList, ...failures } } },
+      async (request) => {
+        const identity = request.identity;
+        if (listedEmail(request) !== identity.email) {
+          throw new HttpError(403, "The path names another user's e-mail.");
+        }
+        return subjects.list(identity.uid);
+      },
+    );
+
+    app.post(
+      paths.create,
+      { schema: { body: CreateBody, response: { 201: SubjectRecord, ...failures } } },
+      async (request, reply) => {
+        const identity = request.identity;
+        if (request.body.email !== identity.email) {
+          throw new HttpError(403, "The body names another user's e-mail.");
+        }
+        const record = await subjects.create(identity, request.body.subjectName);
+        if (!record) throw new HttpError(409, 'You already keep the largest number of subjects allowed.');
+        return reply.code(201).send(record);
+      },
+    );
+
+    app.patch(
+      paths.update,
+      { schema: { body: UpdateBody, response: { 200: SubjectRecord, ...failures } } },
+      async (request) => {
+        const attended = Number(request.body.attended);
+        const classes = Number(request.body.classes);
+        if (attended > classes) throw new HttpError(400, 'attended cannot be above classes.');
+        const { id, subjectName } = request.body;
+        return found(await subjects.update(request.identity.uid, id, { subjectName, attended, classes }));
+      },
+    );
+
+    app.delete(
+      paths.delete,
+      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
+      async (request) => found(await subjects.delete(request.identity.uid, request.body.id)),
+    );
+
+    app.patch(
+      paths.attended,
+      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
+      async (request) => found(await subjects.markAttended(request.identity.uid, request.body.id)),
+    );
+
+    app.patch(
+      paths.notAttended,
+      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
+      async (request) => found(await subjects.markNotAttended(request.identity.uid, request.body.id)),
+    );
+  };
+}
