@@ -29,7 +29,8 @@ const starting = startStack({
   host,
   port,
   dataDir,
-  projectId: process.env.FIREBASE_PROJECT_ID || undefined,
+  // The app's build and the service must name the same project; one setting is enough for both.
+  projectId: process.env.FIREBASE_PROJECT_ID || process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || undefined,
   log: (line) => say(`tallyo: ${line}`),
   onExpoLine: (line) => say(`expo │ ${line}`),
   onUnexpectedExit: (reason) => {

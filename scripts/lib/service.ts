@@ -37,7 +37,12 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   // PGlite's first start in a new folder initialises a database cluster: allow for it.
   if (!(await waitForHttp(`${url}/healthz`, child, 60_000))) {
     await child.stop('SIGKILL');
-    const reason = child.lastLines(1)[0]?.trim() || 'it did not answer its health check';
+    // The service's own one-line reason carries its name; ours already says which part failed.
+    const reason =
+      child
+        .lastLines(1)[0]
+        ?.trim()
+        .replace(/^tallyo service: /, '') || 'it did not answer its health check';
     throw new StartupError(`the attendance service did not start: ${oneLine(reason)}`);
   }
   return {

@@ -18,14 +18,18 @@ const SKIPPED = new Set([
 
 type Stamp = { newestInput: number; settings: Record<string, string> };
 
-function newestMtime(path: string): number {
+/**
+ * A folder's own time counts (a deleted file shows only there), except the top one's: the build
+ * itself and the dev server's cache are made in it.
+ */
+function newestMtime(path: string, top = true): number {
   const info = statSync(path, { throwIfNoEntry: false });
   if (!info) return 0;
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
+  let newest = top ? 0 : info.mtimeMs;
   for (const entry of readdirSync(path)) {
     if (SKIPPED.has(entry)) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
+    newest = Math.max(newest, newestMtime(join(path, entry), false));
   }
   return newest;
 }
@@ -48,13 +52,17 @@ function newestInput(): number {
 }
 
 export function isWebBuildFresh(outDir = webBuildDir, env = process.env): boolean {
-  if (!existsSync(join(outDir, 'index.html'))) return false;
+  const page = statSync(join(outDir, 'index.html'), { throwIfNoEntry: false });
+  if (!page) return false;
+  const settings = JSON.stringify(buildSettings(env));
+  if (!existsSync(join(outDir, STAMP))) {
+    // A build made by `expo export` itself (the app's own test script): newer than every input, and
+    // only trusted when no settings could have been baked into it differently.
+    return page.mtimeMs > newestInput() && settings === '{}';
+  }
   try {
     const stamp = JSON.parse(readFileSync(join(outDir, STAMP), 'utf8')) as Stamp;
-    return (
-      stamp.newestInput >= newestInput() &&
-      JSON.stringify(stamp.settings) === JSON.stringify(buildSettings(env))
-    );
+    return stamp.newestInput >= newestInput() && JSON.stringify(stamp.settings) === settings;
   } catch {
     return false;
   }
