@@ -1,7 +1,7 @@
 // The web app's benchmark (root `npm run bench`, after the workspaces' own): the build's JavaScript
 // beside an empty Expo web app built in the same run, and the time from navigation to an interactive
 // screen in headless Chromium over loopback.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import {
   mkdirSync,
   mkdtempSync,
@@ -76,7 +76,7 @@ const median = (values: number[]) => {
 async function timeToInteractive(
   browser: Browser,
   url: string,
-  storageState: Awaited<ReturnType<Page['context']>['storageState']> | undefined,
+  storageState: BrowserContextOptions['storageState'],
   ready: (page: Page) => Promise<void>,
 ): Promise<number[]> {
   const times: number[] = [];
