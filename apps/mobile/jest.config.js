@@ -1,5 +1,23 @@
+const path = require('node:path');
+const preset = require('jest-expo/jest-preset');
+
+// The contract's schemas come from typebox, which ships ES modules (.mjs) only, so jest has to
+// compile it like the React Native packages the preset already lets through.
+const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
+  // Jest resolves firebase/auth to its Node build; phones get the React Native one (with
+  // getReactNativePersistence), and that is the one the tests must load. The package's exports
+  // hide that file from a bare specifier, hence the full path.
+  moduleNameMapper: {
+    '^@firebase/auth$': path.join(
+      path.dirname(require.resolve('@firebase/auth/package.json')),
+      'dist/rn/index.js',
+    ),
+  },
+  transformIgnorePatterns: [nodeModules.replace('(?!(', '(?!(typebox|'), ...otherIgnores],
 };

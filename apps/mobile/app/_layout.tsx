@@ -1,18 +1,43 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { useState } from 'react';
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initializeAuthService } from '../src/services/auth_service';
 import { makeQueryClient } from '../src/services/query_client';
+import { palette } from '../src/utils/palette';
 import { SnackbarHost } from '../src/widgets/snackbar_widget';
+
+// The light theme in the blue family; the app has no dark theme.
+const theme = { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } };
 
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
+  const ready = useFirebaseReady();
+  // No screen exists until Firebase knows who is signed in, so the opening screen's single read
+  // of the current user sees the user kept from the last run.
+  if (!ready) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <QueryClientProvider client={queryClient}>
-        <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }} />
-        <SnackbarHost />
-      </QueryClientProvider>
-    </GestureHandlerRootView>
+    <ThemeProvider value={theme}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <QueryClientProvider client={queryClient}>
+          <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }} />
+          <SnackbarHost />
+        </QueryClientProvider>
+      </GestureHandlerRootView>
+    </ThemeProvider>
   );
+}
+
+function useFirebaseReady(): boolean {
+  const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    // An unsupported platform throws at once; it must end up in the same place as a refused start.
+    Promise.resolve()
+      .then(initializeAuthService)
+      .then(() => setReady(true), setFailure);
+  }, []);
+  // Start-up failures are not the app's to handle: rethrown, they reach the root error report.
+  if (failure) throw failure;
+  return ready;
 }

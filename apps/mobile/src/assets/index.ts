@@ -1,14 +1,22 @@
-// STAND-IN: the kit adds the pictures and points each entry at its file.
-import type { ImageSourcePropType } from 'react-native';
-const none = { uri: '' } as ImageSourcePropType;
+// Drawn by scripts/make_assets.ts; the file names are the ones the screens were designed with.
+import logo from './attendance-logo.png';
+import forgotPassword from './forgot-password.png';
+import googleLogo from './google-logo.png';
+import noImage from './image-not-avaliable.png';
+import loader from './loader.gif';
+import login from './login.png';
+import emptyList from './pikachu.png';
+import signup from './signup.webp';
+import bannerIcon from './svg-icon.png';
+
 export const assets = {
-  logo: none, // attendance-logo.png
-  loader: none, // loader.gif
-  login: none, // login.png
-  signup: none, // signup.webp
-  forgotPassword: none, // forgot-password.png
-  googleLogo: none, // google-logo.png
-  bannerIcon: none, // svg-icon.png
-  emptyList: none, // pikachu.png
-  noImage: none, // image-not-avaliable.png
+  logo,
+  loader,
+  login,
+  signup,
+  forgotPassword,
+  googleLogo,
+  bannerIcon,
+  emptyList,
+  noImage,
 };

@@ -1,5 +1,9 @@
-// STAND-IN: the signatures the screens build against; the real client replaces the bodies.
-import type { SubjectRecord } from '@tallyo/contract';
+// The client of the attendance service. Every call resolves, never rejects: a failure comes back
+// as a typed result so that a screen can tell "no network" from "refused" from "garbled".
+import { paths, type SubjectRecord } from '@tallyo/contract';
+import { settings } from '../settings';
+import { idToken } from './auth_service';
+import { charsetOf, decodeBody, encodePath, parseJson } from './attendance_service_wire';
 
 export type { SubjectRecord };
 
@@ -21,32 +25,182 @@ export type SubjectList = {
 
 /** One line for the console: what went wrong, without tokens or bodies. */
 export function describeFailure(failure: AttendanceFailure): string {
-  return failure.message;
+  switch (failure.kind) {
+    case 'cannot-connect':
+      return `cannot reach the attendance service: ${failure.message}`;
+    case 'rejected':
+      return `the attendance service refused (${failure.status}): ${failure.message}`;
+    case 'unreadable':
+      return `the attendance service's answer could not be read: ${failure.message}`;
+  }
 }
 
-const notYet: Result<never> = { ok: false, failure: { kind: 'cannot-connect', message: 'not built yet' } };
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Answer = { ok: true; value: unknown } | { ok: false; failure: AttendanceFailure };
 
-export async function listSubjects(_email: string): Promise<Result<SubjectList>> {
-  return notYet;
+const failed = (failure: AttendanceFailure): { ok: false; failure: AttendanceFailure } => ({
+  ok: false,
+  failure,
+});
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function send(method: Method, path: string, body?: Record<string, string>): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  let token: string | null;
+  try {
+    token = await idToken();
+  } catch (error) {
+    return failed({ kind: 'cannot-connect', message: `no ID token: ${reason(error)}` });
+  }
+  // Without a user the request still goes, and the service's 401 says why.
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
+
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(settings.attendanceUrl + encodePath(path), {
+      method,
+      headers,
+      body: body && JSON.stringify(body),
+    });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    return failed({ kind: 'cannot-connect', message: reason(error) });
+  }
+
+  const text = decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
+  let value: unknown;
+  let parsed = true;
+  try {
+    value = parseJson(text);
+  } catch {
+    parsed = false;
+  }
+  if (!response.ok) {
+    const message = parsed && isObject(value) && typeof value.message === 'string' ? value.message : '';
+    return failed({
+      kind: 'rejected',
+      status: response.status,
+      message: message || `HTTP ${response.status}`,
+    });
+  }
+  if (!parsed) return failed({ kind: 'unreadable', message: 'not JSON' });
+  return { ok: true, value };
 }
-export async function createSubject(_email: string, _subjectName: string): Promise<Result<SubjectRecord>> {
-  return notYet;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+export function isSubjectRecord(value: unknown): value is SubjectRecord {
+  return (
+    isObject(value) &&
+    typeof value._id === 'string' &&
+    typeof value.email === 'string' &&
+    typeof value.subjectName === 'string' &&
+    isInteger(value.attended) &&
+    isInteger(value.classes) &&
+    isInteger(value.__v)
+  );
+}
+
+/** Keeps only the six members, so extra ones never travel further into the app. */
+function asRecord(value: SubjectRecord): SubjectRecord {
+  const { _id, email, subjectName, attended, classes, __v } = value;
+  return { _id, email, subjectName, attended, classes, __v };
+}
+
+// The totals read a count through its decimal text, so "7" counts as well as 7; 2.5, null or a
+// missing member make the totals unknown rather than wrong.
+function countOf(value: unknown): number | null {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) {
+    const count = Number(value);
+    return Number.isSafeInteger(count) ? count : null;
+  }
+  return null;
+}
+
+function totalsOf(elements: unknown[]): SubjectList['totals'] {
+  let attended = 0;
+  let classes = 0;
+  for (const element of elements) {
+    const a = isObject(element) ? countOf(element.attended) : null;
+    const c = isObject(element) ? countOf(element.classes) : null;
+    if (a === null || c === null) return null;
+    attended += a;
+    classes += c;
+  }
+  return { attended, classes };
+}
+
+function recordFrom(answer: Answer): Result<SubjectRecord> {
+  if (!answer.ok) return answer;
+  return isSubjectRecord(answer.value)
+    ? { ok: true, value: asRecord(answer.value) }
+    : failed({ kind: 'unreadable', message: 'not a subject record' });
+}
+
+export async function listSubjects(email: string): Promise<Result<SubjectList>> {
+  const answer = await send('GET', paths.list + email);
+  if (!answer.ok) return answer;
+  if (!Array.isArray(answer.value)) return failed({ kind: 'unreadable', message: 'not a list' });
+  const subjects = answer.value.filter(isSubjectRecord).map(asRecord);
+  return {
+    ok: true,
+    value: {
+      subjects,
+      unreadable: answer.value.length - subjects.length,
+      totals: totalsOf(answer.value),
+    },
+  };
+}
+
+export async function createSubject(email: string, subjectName: string): Promise<Result<SubjectRecord>> {
+  return recordFrom(await send('POST', paths.create, { email, subjectName }));
+}
+
 export async function updateSubject(
-  _id: string,
-  _subjectName: string,
-  _attended: number,
-  _classes: number,
+  id: string,
+  subjectName: string,
+  attended: number,
+  classes: number,
 ): Promise<Result<SubjectRecord>> {
-  return notYet;
+  return recordFrom(
+    await send('PATCH', paths.update, {
+      id,
+      subjectName,
+      attended: String(attended),
+      classes: String(classes),
+    }),
+  );
 }
-export async function removeSubject(_id: string): Promise<Result<{ subjectName: string }>> {
-  return notYet;
+
+export async function removeSubject(id: string): Promise<Result<{ subjectName: string }>> {
+  const answer = await send('DELETE', paths.delete, { id });
+  if (!answer.ok) return answer;
+  return isObject(answer.value) && typeof answer.value.subjectName === 'string'
+    ? { ok: true, value: { subjectName: answer.value.subjectName } }
+    : failed({ kind: 'unreadable', message: 'no subjectName' });
 }
+
+async function mark(path: string, id: string): Promise<Result<SubjectRecord | null>> {
+  const answer = await send('PATCH', path, { id });
+  if (!answer.ok) {
+    // A mark is done once the service has taken it; only its answer's shape may be odd.
+    return answer.failure.kind === 'unreadable' ? { ok: true, value: null } : answer;
+  }
+  return { ok: true, value: isSubjectRecord(answer.value) ? asRecord(answer.value) : null };
+}
+
 /** The updated record when the answer holds one; null when it can't be read (the mark still counts). */
-export async function markAttended(_id: string): Promise<Result<SubjectRecord | null>> {
-  return notYet;
+export async function markAttended(id: string): Promise<Result<SubjectRecord | null>> {
+  return mark(paths.attended, id);
 }
-export async function markNotAttended(_id: string): Promise<Result<SubjectRecord | null>> {
-  return notYet;
+export async function markNotAttended(id: string): Promise<Result<SubjectRecord | null>> {
+  return mark(paths.notAttended, id);
 }

@@ -1,5 +1,4 @@
-// STAND-IN: the kit fills in the exact shades.
-/** The standard palette colours the screens name. */
+/** The Material palette shades the screens name (red 500, red accent 200, green 500, blue grey 500, blue 500). */
 export const palette = {
   red: '#F44336',
   accentRed: '#FF5252',
@@ -12,4 +11,6 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/** The three colours a banner may take: failure, the sign-in screen's lighter failure, success. */
 export type BannerColor = 'red' | 'accentRed' | 'green';

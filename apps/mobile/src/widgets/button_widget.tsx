@@ -1,5 +1,4 @@
-// STAND-IN: replaced by the real control.
-import { Pressable, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 export type ButtonWidgetProps = {
   label: string;
@@ -10,10 +9,42 @@ export type ButtonWidgetProps = {
   testID?: string;
 };
 
-export function ButtonWidget({ label, onPress, testID }: ButtonWidgetProps) {
+/**
+ * The wide white button of the forms. It is never disabled: a tap while busy still calls onPress, so a
+ * screen that wants to ignore repeated taps has to decide that itself.
+ */
+export function ButtonWidget({ label, onPress, isLoading, fontSize, testID }: ButtonWidgetProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID}>
-      <Text>{label}</Text>
+    <Pressable
+      accessibilityRole="button"
+      // keeps the button findable by its label while the label itself is swapped for the mark
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isLoading }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {isLoading ? <ProgressMark /> : <Text style={[styles.label, { fontSize }]}>{label}</Text>}
     </Pressable>
   );
 }
+
+/** The circular progress mark that stands in for a busy control's content; found by its role "progressbar". */
+export function ProgressMark() {
+  return <ActivityIndicator accessible accessibilityRole="progressbar" color="rgba(0, 0, 0, 0.54)" />;
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginTop: 10,
+    marginBottom: 20,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.26)' },
+  label: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: 'bold' },
+});

@@ -1,8 +1,16 @@
-// STAND-IN: replaced by the real control.
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSource } from 'expo-image';
+import type { ImageSourcePropType } from 'react-native';
 
 export type ImageWidgetProps = { source: ImageSourcePropType; testID?: string };
 
+/** A form's picture: full width, 200 high, the whole picture shown and centred. */
 export function ImageWidget({ source, testID }: ImageWidgetProps) {
-  return <Image source={source} testID={testID} />;
+  return (
+    <Image
+      source={source as ImageSource | number}
+      style={{ alignSelf: 'stretch', height: 200 }}
+      contentFit="contain"
+      testID={testID}
+    />
+  );
 }

@@ -1,8 +1,20 @@
-// STAND-IN: replaced by the real control.
-import { View } from 'react-native';
+import { Image, type ImageSource } from 'expo-image';
+import { assets } from '../assets';
 
 export type LoadingWidgetProps = { height: number; testID?: string };
 
+// loader.gif is drawn square by scripts/make_assets.ts
+const loaderAspectRatio = 1;
+
+/** The animated loader at the given height, its width following the picture's proportions. */
 export function LoadingWidget({ height, testID = 'loading' }: LoadingWidgetProps) {
-  return <View style={{ height }} testID={testID} />;
+  return (
+    <Image
+      source={assets.loader as ImageSource | number}
+      style={{ height, aspectRatio: loaderAspectRatio }}
+      contentFit="contain"
+      accessibilityLabel="Loading"
+      testID={testID}
+    />
+  );
 }

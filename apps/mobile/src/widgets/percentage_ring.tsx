@@ -1,5 +1,5 @@
-// STAND-IN: replaced by the real ring.
-import { Text } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
 
 export type PercentageRingProps = {
   /** 0 to 1; values outside are clamped */
@@ -10,9 +10,55 @@ export type PercentageRingProps = {
   size?: number;
   /** line width, 7 by default */
   lineWidth?: number;
+  labelStyle?: StyleProp<TextStyle>;
   testID?: string;
 };
 
-export function PercentageRing({ label, testID }: PercentageRingProps) {
-  return <Text testID={testID}>{label}</Text>;
+const trackColor = '#CFD8DC';
+
+/** A ring filled clockwise from the top over the given fraction, with the label in its middle. */
+export function PercentageRing({
+  fraction,
+  color,
+  label,
+  size = 70,
+  lineWidth = 7,
+  labelStyle,
+  testID,
+}: PercentageRingProps) {
+  // the line is centred on the radius, so the ring's outer edge touches the box
+  const radius = (size - lineWidth) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const filled = Math.min(1, Math.max(0, fraction)) * circumference;
+  const centre = size / 2;
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <Svg width={size} height={size}>
+        <Circle cx={centre} cy={centre} r={radius} stroke={trackColor} strokeWidth={lineWidth} fill="none" />
+        {filled > 0 && (
+          <Circle
+            testID="percentage-ring-arc"
+            cx={centre}
+            cy={centre}
+            r={radius}
+            stroke={color}
+            strokeWidth={lineWidth}
+            strokeLinecap="butt"
+            strokeDasharray={[filled, circumference]}
+            fill="none"
+            // a circle's stroke starts at three o'clock; turning it back a quarter starts it at the top
+            transform={`rotate(-90 ${centre} ${centre})`}
+          />
+        )}
+      </Svg>
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+        <Text style={[styles.label, labelStyle]}>{label}</Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 15, fontWeight: 'bold', color: '#FFFFFF' },
+});
