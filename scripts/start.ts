@@ -72,6 +72,10 @@ function printPhoneHelp(running: Stack) {
   say('');
   say('On a phone (same network as this machine):');
   if (!running.lanUrl) {
+    if (host === '0.0.0.0' || host === '::') {
+      say('  This machine has no network address besides loopback, so no phone can reach it.');
+      return;
+    }
     say(`  The gateway listens on ${host} only, which a phone cannot reach. Start with`);
     say(`    HOST=0.0.0.0 npm run dev`);
     say('  so that the app on the phone talks to this machine by its network address.');

@@ -1,5 +1,15 @@
 // What one account must not see of another, and the password-reset request.
-import { addSubject, banner, card, expect, idTokenOf, newStudent, signIn, signUp, test } from './fixtures.ts';
+import {
+  addSubject,
+  card,
+  expectBanner,
+  expect,
+  idTokenOf,
+  newStudent,
+  signIn,
+  signUp,
+  test,
+} from './fixtures.ts';
 
 test("a second student neither sees nor changes the first one's subjects", async ({
   browser,
@@ -65,14 +75,14 @@ test('the forgot-password screen answers for a known and for an unknown address'
     body: JSON.stringify({ email: known.email, password: known.password }),
   });
   const cases = [
-    { email: known.email, message: `Link sent to ${known.email}` },
-    { email: 'nobody.here@example.com', message: 'No such email registered.' },
-  ];
+    { email: known.email, message: `Link sent to ${known.email}`, colour: 'green' },
+    { email: 'nobody.here@example.com', message: 'No such email registered.', colour: 'red' },
+  ] as const;
   await page.goto('/sign-in');
   await page.getByText('Forgot Password?', { exact: true }).click();
   for (const c of cases) {
     await page.getByLabel('Enter Email').fill(c.email);
     await page.getByText('SEND PASSWORD RESET LINK', { exact: true }).click();
-    await expect(banner(page, c.message)).toBeVisible();
+    await expectBanner(page, c.message, c.colour);
   }
 });

@@ -72,9 +72,13 @@ export function card(page: Page, subjectName: string): Locator {
     .last();
 }
 
-/** The banner with `message`, showing. */
-export function banner(page: Page, message: string): Locator {
-  return page.getByText(message, { exact: true });
+const BANNER_COLOURS = { green: 'rgb(76, 175, 80)', red: 'rgb(244, 67, 54)', accentRed: 'rgb(255, 82, 82)' };
+
+/** Waits for the banner that says `message`, in its colour (banners queue, three seconds each). */
+export async function expectBanner(page: Page, message: string, colour: keyof typeof BANNER_COLOURS) {
+  const shown = page.getByTestId('snackbar').filter({ has: page.getByText(message, { exact: true }) });
+  await expect(shown).toBeVisible();
+  await expect(shown.locator('> div').first()).toHaveCSS('background-color', BANNER_COLOURS[colour]);
 }
 
 /** Signs in through the emulator's REST interface: tests that play a client other than the app. */

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import {
   addSubject,
-  banner,
+  expectBanner,
   card,
   expect,
   newStudent,
@@ -56,11 +56,11 @@ test('a new account by sign-up is greeted by name and has an empty list', async 
 
 test('a subject is added under its capitalised name; an empty name is refused', async () => {
   await addSubject(page, '');
-  await expect(banner(page, 'Subject name cannot be empty.')).toBeVisible();
+  await expectBanner(page, 'Subject name cannot be empty.', 'red');
   await expect(page.getByLabel('Mark attended')).toHaveCount(0);
 
   await addSubject(page, 'data structures');
-  await expect(banner(page, 'Data Structures added successfully.')).toBeVisible();
+  await expectBanner(page, 'Data Structures added successfully.', 'green');
   await expectCounts('Data Structures', '0/0', '0%', 'NA');
   await expect(page.getByTestId('empty-subjects')).toHaveCount(0);
 });
@@ -78,7 +78,7 @@ test('a tick and a cross change the card at once and are still there after a rel
 test('an edit above the total is refused; a valid one shows once the service has it', async () => {
   await openEditDialog('Data Structures');
   await submitEdit('5', '4');
-  await expect(banner(page, 'Attended classes cannot be greater than total classes.')).toBeVisible();
+  await expectBanner(page, 'Attended classes cannot be greater than total classes.', 'red');
   await expectCounts('Data Structures', '1/2', '50%', 'Please attend next 2 classes.');
 
   await openEditDialog('Data Structures');
@@ -86,7 +86,7 @@ test('an edit above the total is refused; a valid one shows once the service has
   await page.getByLabel('Enter total no of classes').fill('4');
   await screenshot(page, 'edit-dialog');
   await page.getByText('Edit Subject', { exact: true }).click();
-  await expect(banner(page, 'Subject edited successfully.')).toBeVisible();
+  await expectBanner(page, 'Subject edited successfully.', 'green');
   await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
 
   await page.reload();
@@ -104,7 +104,7 @@ test('a subject is deleted only after the confirmation', async () => {
 
   await card(page, 'Operating Systems').getByLabel('Delete subject').click();
   await page.getByText('OK', { exact: true }).click();
-  await expect(banner(page, 'Operating Systems deleted successfully.')).toBeVisible();
+  await expectBanner(page, 'Operating Systems deleted successfully.', 'green');
   await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);
   await page.reload();
   await expect(card(page, 'Data Structures')).toBeVisible();
@@ -121,7 +121,7 @@ test('with the service stopped a mark is taken back with the red banner; once it
   await stack.stopService();
   try {
     await card(page, 'Data Structures').getByLabel('Mark attended').click();
-    await expect(banner(page, RED_BANNER_TEXT)).toBeVisible();
+    await expectBanner(page, RED_BANNER_TEXT, 'red');
     await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
   } finally {
     await stack.startService();
@@ -147,7 +147,7 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
   await screenshot(page, 'profile');
 
   await page.getByLabel('Send verification link').click();
-  await expect(banner(page, `Email verification link sent to ${ada.email}`)).toBeVisible();
+  await expectBanner(page, `Email verification link sent to ${ada.email}`, 'green');
   const link = (await oobCodes(stack)).find(
     (code) => code.email === ada.email && code.requestType === 'VERIFY_EMAIL',
   );
