@@ -1,4 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { demo } from './src/settings_demo.ts';
+
+// The native Google sign-in on iOS returns to the app through the reversed iOS client id.
+const iosClientId =
+  process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID || demo.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID!;
+const iosUrlScheme = `com.googleusercontent.apps.${iosClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -13,6 +19,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { output: 'single', bundler: 'metro', lang: 'en-US', name: 'Tallyo App' },
   ios: { bundleIdentifier: 'app.tallyo.mobile', infoPlist: { CFBundleDevelopmentRegion: 'en_US' } },
   android: { package: 'app.tallyo.mobile' },
-  plugins: ['expo-router'],
+  plugins: ['expo-router', ['@react-native-google-signin/google-signin', { iosUrlScheme }]],
   experiments: { typedRoutes: false },
 });

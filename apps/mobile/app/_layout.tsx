@@ -10,6 +10,23 @@ import { SnackbarHost } from '../src/widgets/snackbar_widget';
 // The light theme in the blue family; the app has no dark theme.
 const theme = { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } };
 
+// Forms reached from the sign-in screen: a see-through bar holding only the back arrow, with the
+// form's background running up behind it.
+const backArrowOnly = {
+  headerShown: true,
+  headerTransparent: true,
+  headerTitle: '',
+  headerShadowVisible: false,
+  headerTintColor: palette.white,
+  headerBackButtonDisplayMode: 'minimal',
+} as const;
+const formsWithBackArrow = new Set(['signup-screen', 'forgot-password-screen']);
+const screenOptions = ({ route }: { route: { name: string } }) => ({
+  headerShown: false,
+  title: 'Tallyo App',
+  ...(formsWithBackArrow.has(route.name) ? backArrowOnly : {}),
+});
+
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
   const ready = useFirebaseReady();
@@ -20,7 +37,7 @@ export default function RootLayout() {
     <ThemeProvider value={theme}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <QueryClientProvider client={queryClient}>
-          <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }} />
+          <Stack screenOptions={screenOptions} />
           <SnackbarHost />
         </QueryClientProvider>
       </GestureHandlerRootView>

@@ -81,9 +81,12 @@ describe('settings', () => {
     expect(resolveSettings(env, origin).attendanceUrl).toBe('https://attendance.example.org/api');
   });
 
-  it.each(['attendance.example.org', 'ftp://example.org'])('refuses the address "%s"', (url) => {
-    expect(() => resolveSettings({ EXPO_PUBLIC_ATTENDANCE_URL: url }, origin)).toThrow(
-      /EXPO_PUBLIC_ATTENDANCE_URL/,
-    );
-  });
+  it.each(['attendance.example.org', 'ftp://example.org', 'http://', 'https://a.org/x?y=1'])(
+    'refuses the address "%s"',
+    (url) => {
+      expect(() => resolveSettings({ EXPO_PUBLIC_ATTENDANCE_URL: url }, origin)).toThrow(
+        /EXPO_PUBLIC_ATTENDANCE_URL/,
+      );
+    },
+  );
 });

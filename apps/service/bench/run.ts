@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import {
@@ -65,13 +66,14 @@ async function load(
     headers: Record<string, string>;
     body?: string;
   },
+  seconds = SECONDS,
 ): Promise<Figures> {
   let next = 0;
   const first = perConnection(0);
   const result = await autocannon({
     url: `${url}${first.path}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     method: first.method,
     headers: first.headers,
     ...(first.body ? { body: first.body } : {}),
@@ -176,44 +178,41 @@ try {
     'content-type': 'application/json',
   });
 
-  const figures: Figures[] = [];
-  figures.push(
-    await load('mark  PATCH /attendance/attended', base, (i) => ({
-      method: 'PATCH',
-      path: '/attendance/attended',
-      headers: headersOf(seats[i]!),
-      body: JSON.stringify({ id: seats[i]!.subjectIds[0] }),
-    })),
+  const markRequest = (i: number) => ({
+    method: 'PATCH' as const,
+    path: '/attendance/attended',
+    headers: headersOf(seats[i]!),
+    body: JSON.stringify({ id: seats[i]!.subjectIds[0] }),
+  });
+  const listRequest = (i: number) => ({
+    method: 'GET' as const,
+    path: `/attendance/get/${seats[i]!.user.email}`,
+    headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
+  });
+  // A short unrecorded run first: fresh pool connections and PostgreSQL backends are slower.
+  await load('warm-up', base, markRequest, Math.max(1, SECONDS / 5));
+
+  // Each request runs right after its ceiling, so both meet the same machine; the service is idle
+  // while the ceiling runs.
+  const markSql = await sqlCeiling(
+    'mark SQL on a pg pool',
+    (repo, seat) => repo.markAttended(seat.user.uid, seat.subjectIds[0]!),
+    seats,
   );
-  figures.push(
-    await load('list  GET /attendance/get/<email>', base, (i) => ({
-      method: 'GET',
-      path: `/attendance/get/${seats[i]!.user.email}`,
-      headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
-    })),
-  );
+  const mark = await load('mark  PATCH /attendance/attended', base, markRequest);
+  const listSql = await sqlCeiling('list SQL on a pg pool', (repo, seat) => repo.list(seat.user.uid), seats);
+  const list = await load('list  GET /attendance/get/<email>', base, listRequest);
   await stop(service);
   running.pop();
 
-  figures.push(
-    await sqlCeiling(
-      'mark SQL on a pg pool',
-      (repo, seat) => repo.markAttended(seat.user.uid, seat.subjectIds[0]!),
-      seats,
-    ),
-  );
-  figures.push(await sqlCeiling('list SQL on a pg pool', (repo, seat) => repo.list(seat.user.uid), seats));
-
   const empty = await child([emptyPath], { PATH: process.env.PATH }, /^(http:\/\/\S+)$/);
   running.push(empty.proc);
-  figures.push(
-    await load('empty Fastify route', empty.url, () => ({
-      method: 'PATCH',
-      path: '/empty',
-      headers: { 'content-type': 'application/json' },
-      body: '{"id":"1"}',
-    })),
-  );
+  const route = await load('empty Fastify route', empty.url, () => ({
+    method: 'PATCH',
+    path: '/empty',
+    headers: { 'content-type': 'application/json' },
+    body: '{"id":"1"}',
+  }));
   await stop(empty.proc);
   running.pop();
 
@@ -221,12 +220,11 @@ try {
   console.log(
     `${'run'.padEnd(36)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}`,
   );
-  for (const f of figures) {
+  for (const f of [mark, markSql, list, listSql, route]) {
     console.log(
       `${f.name.padEnd(36)}${f.rps.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.failures).padStart(8)}`,
     );
   }
-  const [mark, list, markSql, listSql, route] = figures as [Figures, Figures, Figures, Figures, Figures];
   const pct = (a: Figures, b: Figures) => `${((100 * a.rps) / b.rps).toFixed(0)} %`;
   console.log('');
   console.log(`mark / its SQL ceiling      ${pct(mark, markSql)}  (aim: at least 60 %)`);
@@ -234,6 +232,9 @@ try {
   console.log(`mark / empty Fastify route  ${pct(mark, route)}`);
   console.log(`list / empty Fastify route  ${pct(list, route)}`);
   console.log(`mark p99 ${mark.p99.toFixed(2)} ms (aim: under 25 ms)`);
+  // The figures only mean something beside how busy the machine was.
+  const load = loadavg().map((n) => n.toFixed(1));
+  console.log(`machine: ${availableParallelism()} CPUs, load average ${load.join(' ')}`);
 } finally {
   for (const proc of running) proc.kill('SIGTERM');
   await emulator.stop();

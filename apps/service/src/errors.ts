@@ -42,6 +42,10 @@ function validationMessage(issues: Validation[]): string {
   if (field === 'subjectName' && (issue.keyword === 'minLength' || issue.keyword === 'maxLength')) {
     return 'subjectName must have 1 to 100 characters.';
   }
+  if (field === 'subjectName' && issue.keyword === 'pattern') {
+    return 'subjectName cannot hold the character U+0000.';
+  }
+  if (field === '' && issue.keyword === 'type') return 'The body must be a JSON object.';
   return `${field || 'The body'} ${issue.message ?? 'is not valid'}.`;
 }
 

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { MAX_COUNT, MAX_SUBJECTS_PER_USER } from '@tallyo/contract';
 import { asUser, call, createSubject, listPath, newUser, startApp } from './helpers.ts';
 
 describe('limits', () => {
+  let shared: FastifyInstance;
+  before(async () => {
+    shared = await startApp({ CORS_ORIGINS: 'http://localhost:8081, https://tallyo.example' });
+  });
+
   test('the per-user rate limit answers 429 with Retry-After, and other users carry on', async () => {
     const app = await startApp({ RATE_LIMIT_PER_MINUTE: '3' });
     const [busy, calm] = await Promise.all([newUser(), newUser()]);
@@ -20,7 +26,7 @@ describe('limits', () => {
   });
 
   test(`a create beyond ${MAX_SUBJECTS_PER_USER} subjects is a 409, also when they race`, async () => {
-    const app = await startApp();
+    const app = shared;
     const user = await newUser();
     const creates = Array.from({ length: MAX_SUBJECTS_PER_USER + 10 }, (_, i) =>
       call(app, user, {
@@ -42,7 +48,7 @@ describe('limits', () => {
   });
 
   test('a mark past the largest count is a 409 that leaves the record as it was', async () => {
-    const app = await startApp();
+    const app = shared;
     const user = await newUser();
     const subject = await createSubject(app, user);
     const full = { id: subject._id, subjectName: 'Physics', attended: MAX_COUNT, classes: String(MAX_COUNT) };
@@ -63,9 +69,8 @@ describe('limits', () => {
   });
 
   test('CORS answers only the configured origins', async () => {
-    const app = await startApp({ CORS_ORIGINS: 'http://localhost:8081, https://tallyo.example' });
     const preflight = (origin: string) =>
-      app.inject({
+      shared.inject({
         method: 'OPTIONS',
         url: '/attendance/attended',
         headers: {

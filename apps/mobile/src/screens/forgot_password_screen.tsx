@@ -1,4 +1,58 @@
-// STAND-IN: the screen is built later; until then the route renders nothing.
+import { useEffect, useRef, useState } from 'react';
+import { assets } from '../assets';
+import { sendPasswordResetEmail } from '../services/auth_service';
+import { ButtonWidget } from '../widgets/button_widget';
+import { ImageWidget } from '../widgets/image_widget';
+import { snackbarWidget } from '../widgets/snackbar_widget';
+import { AuthForm, EmailField, messageFor, type MessageTable } from './auth_form';
+
+export const resetMessages: MessageTable = [
+  ['user-not-found', 'No such email registered.'],
+  ['invalid-email', 'Invalid email.'],
+  ['unknown', 'Please enter a valid email.'],
+];
+
 export function ForgotPasswordScreen() {
-  return null;
+  const [email, setEmailText] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The success banner names the address standing in the field when the answer arrives.
+  const latestEmail = useRef('');
+  // An answer that arrives after the screen was closed has nobody to tell.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  function setEmail(text: string) {
+    latestEmail.current = text;
+    setEmailText(text);
+  }
+
+  async function sendPasswordResetLink() {
+    setIsLoading(true);
+    try {
+      await sendPasswordResetEmail(email);
+      if (mounted.current) snackbarWidget(`Link sent to ${latestEmail.current}`, 'green');
+      setIsLoading(false);
+    } catch (error) {
+      setIsLoading(false);
+      if (mounted.current) snackbarWidget(messageFor(error, resetMessages), 'red');
+    }
+  }
+
+  return (
+    <AuthForm top={0.15} testID="forgot-password-screen">
+      <ImageWidget source={assets.forgotPassword} />
+      <EmailField value={email} onChangeText={setEmail} />
+      <ButtonWidget
+        label="SEND PASSWORD RESET LINK"
+        onPress={sendPasswordResetLink}
+        isLoading={isLoading}
+        fontSize={14.5}
+      />
+    </AuthForm>
+  );
 }

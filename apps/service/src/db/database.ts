@@ -60,8 +60,9 @@ export function openPostgres(connectionString: string, options: { max?: number }
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? POOL_SIZE,
-    // Fail fast while the server is away instead of queueing requests behind a dead address.
-    connectionTimeoutMillis: 2_000,
+    // Bounds both a connect to an unresponsive server and the wait for a free pooled connection, so
+    // it must exceed the queueing a burst causes; a refused connect fails at once regardless.
+    connectionTimeoutMillis: 10_000,
     keepAlive: true,
   });
   // An idle client whose server went away emits here; the pool has already dropped it, and without a

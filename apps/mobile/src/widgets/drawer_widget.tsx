@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageSource } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { assets } from '../assets';
+import { signOut, useAuthUser } from '../services/auth_service';
+import { palette } from '../utils/palette';
+import { ConfirmDialog } from './confirm_dialog';
+import { snackbarWidget } from './snackbar_widget';
+import { nameOf } from './user_name';
+
+export function DrawerWidget() {
+  // Read on every draw, so a name set after sign-up shows at once.
+  const user = useAuthUser();
+  const { height } = useWindowDimensions();
+  const [isConfirming, setConfirming] = useState(false);
+
+  const _logout = () => setConfirming(true);
+  const confirmed = async () => {
+    try {
+      await signOut();
+    } catch {
+      snackbarWidget('Some unknown error occurred. ', 'red');
+    }
+  };
+
+  return (
+    <ScrollView style={styles.drawer} testID="drawer">
+      <View style={styles.header}>
+        <Image
+          source={user?.photoURL ? { uri: user.photoURL } : (assets.noImage as ImageSource)}
+          style={styles.avatar}
+          contentFit="cover"
+          testID={user?.photoURL ? 'drawer-photo' : 'drawer-no-photo'}
+        />
+        <Text style={styles.text}>{nameOf(user)}</Text>
+        <Text style={styles.text}>{user?.email ?? ''}</Text>
+      </View>
+      <View style={styles.divider} />
+      <Pressable accessibilityRole="button" onPress={_logout} style={styles.entry}>
+        <MaterialIcons name="logout" size={24} color={palette.white} />
+        <Text style={styles.entryText}>LOGOUT</Text>
+      </Pressable>
+      <View style={{ height: height / 2 }} />
+      <Pressable accessibilityRole="button" disabled style={styles.entry}>
+        <MaterialIcons name="verified" size={24} color={palette.white} />
+        <Text style={[styles.entryText, styles.disabled]}>Version 1.0.2</Text>
+      </Pressable>
+      <ConfirmDialog
+        visible={isConfirming}
+        kind="question"
+        title="Confirm Logout?"
+        onClose={() => setConfirming(false)}
+        onOk={confirmed}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
+  text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: palette.white, marginHorizontal: 20 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, paddingVertical: 14 },
+  entryText: { color: palette.white, fontSize: 15, fontWeight: '500' },
+  disabled: { opacity: 0.7 },
+});
