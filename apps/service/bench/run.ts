@@ -79,7 +79,8 @@ async function load(
     ...(first.body ? { body: first.body } : {}),
     // Each connection acts as one user for the whole run: 64 connections over 64 users.
     setupClient(client) {
-      client.setRequest(perConnection(next++ % CONNECTIONS));
+      // setRequests, not setRequest: the iterator goes back to its request list after each request.
+      client.setRequests([perConnection(next++ % CONNECTIONS)]);
     },
   });
   if (process.env.BENCH_DEBUG) console.log(name, result.statusCodeStats, result.errors);
@@ -233,8 +234,8 @@ try {
   console.log(`list / empty Fastify route  ${pct(list, route)}`);
   console.log(`mark p99 ${mark.p99.toFixed(2)} ms (aim: under 25 ms)`);
   // The figures only mean something beside how busy the machine was.
-  const load = loadavg().map((n) => n.toFixed(1));
-  console.log(`machine: ${availableParallelism()} CPUs, load average ${load.join(' ')}`);
+  const busy = loadavg().map((n) => n.toFixed(1));
+  console.log(`machine: ${availableParallelism()} CPUs, load average ${busy.join(' ')}`);
 } finally {
   for (const proc of running) proc.kill('SIGTERM');
   await emulator.stop();

@@ -90,11 +90,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Keyed by user, not address: students behind one campus NAT must not share a budget. It runs
-  // after the token check so that the key is known.
+  // after the token check, so that the key is known, and before the body is read, so that
+  // refused bodies count too.
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
-    hook: 'preHandler',
+    hook: 'preParsing',
     keyGenerator: (request) => request.identity?.uid ?? request.ip,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${context.after}.`),

@@ -14,10 +14,16 @@ describe('limits', () => {
   test('the per-user rate limit answers 429 with Retry-After, and other users carry on', async () => {
     const app = await startApp({ RATE_LIMIT_PER_MINUTE: '3' });
     const [busy, calm] = await Promise.all([newUser(), newUser()]);
+    // A refused body spends the budget too, or bad requests would be free.
+    const requests = [
+      { method: 'GET', url: listPath(busy.email) },
+      { method: 'PATCH', url: '/attendance/attended', payload: { id: 7 } },
+      { method: 'GET', url: listPath(busy.email) },
+      { method: 'GET', url: listPath(busy.email) },
+    ] as const;
     const statuses = [];
-    for (let i = 0; i < 4; i++)
-      statuses.push((await call(app, busy, { method: 'GET', url: listPath(busy.email) })).status);
-    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    for (const request of requests) statuses.push((await call(app, busy, request)).status);
+    assert.deepEqual(statuses, [200, 400, 200, 429]);
     const limited = await call(app, busy, { method: 'GET', url: listPath(busy.email) });
     assert.equal((limited.body as { error: string }).error, 'too-many-requests');
     assert.match(String(limited.headers['retry-after']), /^[1-9][0-9]*$/);
