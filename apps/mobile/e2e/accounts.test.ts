@@ -1,6 +1,8 @@
 // What one account must not see of another, and the password-reset request.
 import {
   addSubject,
+  button,
+  field,
   card,
   expectBanner,
   expect,
@@ -29,7 +31,7 @@ test("a second student neither sees nor changes the first one's subjects", async
   const second = await browser.newPage({ baseURL });
   await signUp(second, alan);
   await expect(second.getByText('Welcome Alan', { exact: true })).toBeVisible();
-  await expect(second.getByTestId('empty-subjects')).toBeVisible();
+  await expect(second.getByTestId('empty-list')).toBeVisible();
   await expect(second.getByText('Compilers', { exact: true })).toHaveCount(0);
   await second.close();
 
@@ -79,10 +81,11 @@ test('the forgot-password screen answers for a known and for an unknown address'
     { email: 'nobody.here@example.com', message: 'No such email registered.', colour: 'red' },
   ] as const;
   await page.goto('/sign-in');
-  await page.getByText('Forgot Password?', { exact: true }).click();
+  await button(page, 'Forgot Password?').click();
+  const screen = page.getByTestId('forgot-password-screen');
   for (const c of cases) {
-    await page.getByLabel('Enter Email').fill(c.email);
-    await page.getByText('SEND PASSWORD RESET LINK', { exact: true }).click();
+    await field(screen, 'Enter Email').fill(c.email);
+    await button(screen, 'SEND PASSWORD RESET LINK').click();
     await expectBanner(page, c.message, c.colour);
   }
 });

@@ -40,36 +40,44 @@ export function newStudent(name: string): Student {
 
 export const RED_BANNER_TEXT = 'Some internal error occurred.Try again later.';
 
+/** A text field by its label; screens under the top one stay in the page, so only shown ones count. */
+export function field(within: Page | Locator, label: string): Locator {
+  return within.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export function button(within: Page | Locator, label: string): Locator {
+  return within.getByText(label, { exact: true }).filter({ visible: true });
+}
+
 export async function signUp(page: Page, student: Student): Promise<void> {
   await page.goto('/sign-in');
-  await page.getByText(' Signup').click();
-  await page.getByLabel('Enter Username').fill(student.name);
-  await page.getByLabel('Enter Email').fill(student.email);
-  await page.getByLabel('Enter Password').fill(student.password);
-  await page.getByText('SIGNUP', { exact: true }).click();
+  await page.getByTestId('signin-screen').getByText(' Signup').click();
+  const screen = page.getByTestId('signup-screen');
+  await field(screen, 'Enter Username').fill(student.name);
+  await field(screen, 'Enter Email').fill(student.email);
+  await field(screen, 'Enter Password').fill(student.password);
+  await button(screen, 'SIGNUP').click();
 }
 
 export async function signIn(page: Page, student: Student): Promise<void> {
   await page.goto('/sign-in');
-  await page.getByLabel('Enter Email').fill(student.email);
-  await page.getByLabel('Enter Password').fill(student.password);
-  await page.getByText('LOGIN', { exact: true }).click();
+  const screen = page.getByTestId('signin-screen');
+  await field(screen, 'Enter Email').fill(student.email);
+  await field(screen, 'Enter Password').fill(student.password);
+  await button(screen, 'LOGIN').click();
 }
 
 export async function addSubject(page: Page, name: string): Promise<void> {
-  await page.getByText('Add Subject').click();
-  const field = page.getByLabel('Enter subject name');
-  await field.fill(name);
-  await page.getByText('ADD SUBJECT', { exact: true }).click();
+  await page.getByTestId('add-subject').click();
+  await field(page, 'Enter subject name').fill(name);
+  await button(page, 'ADD SUBJECT').click();
 }
 
-/** The card of one subject: the innermost element that holds its name and its own tick button. */
+/** The card of one subject. */
 export function card(page: Page, subjectName: string): Locator {
   return page
-    .locator('div')
-    .filter({ has: page.getByText(subjectName, { exact: true }) })
-    .filter({ has: page.getByLabel('Mark attended') })
-    .last();
+    .locator('[data-testid^="subject-"]')
+    .filter({ has: page.getByText(subjectName, { exact: true }) });
 }
 
 const BANNER_COLOURS = { green: 'rgb(76, 175, 80)', red: 'rgb(244, 67, 54)', accentRed: 'rgb(255, 82, 82)' };
@@ -105,7 +113,9 @@ export async function oobCodes(stack: Stack): Promise<OobCode[]> {
 
 /** The README's pictures, refreshed by every run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  // Let the banner's and dialogs' animations settle so the picture shows the finished screen.
+  // The pictures show the screen, not a banner over it; banners go after three seconds each.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+  // Dialogs scale in; let them finish.
   await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(repoRoot, 'docs', 'screenshots', `${name}.png`) });
 }

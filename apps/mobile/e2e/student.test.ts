@@ -2,6 +2,8 @@
 import type { Page } from '@playwright/test';
 import {
   addSubject,
+  button,
+  field,
   expectBanner,
   card,
   expect,
@@ -34,23 +36,22 @@ async function expectCounts(subject: string, counts: string, label: string, stat
 
 async function openEditDialog(subject: string) {
   await card(page, subject).getByLabel('Edit subject').click();
-  await expect(page.getByLabel('Enter no of classes attended')).toBeVisible();
+  await expect(field(page, 'Enter no of classes attended')).toBeVisible();
 }
 
-async function submitEdit(attended: string, classes: string) {
-  await page.getByLabel('Enter no of classes attended').fill(attended);
-  await page.getByLabel('Enter total no of classes').fill(classes);
-  await page.getByText('Edit Subject', { exact: true }).click();
+async function fillEdit(attended: string, classes: string) {
+  await field(page, 'Enter no of classes attended').fill(attended);
+  await field(page, 'Enter total no of classes').fill(classes);
 }
 
 test('a new account by sign-up is greeted by name and has an empty list', async () => {
   await page.goto('/sign-in');
-  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await expect(button(page, 'LOGIN')).toBeVisible();
   await screenshot(page, 'sign-in');
 
   await signUp(page, ada);
   await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('empty-subjects')).toBeVisible();
+  await expect(page.getByTestId('empty-list')).toBeVisible();
   await expect(page.getByLabel('Mark attended')).toHaveCount(0);
 });
 
@@ -62,7 +63,7 @@ test('a subject is added under its capitalised name; an empty name is refused', 
   await addSubject(page, 'data structures');
   await expectBanner(page, 'Data Structures added successfully.', 'green');
   await expectCounts('Data Structures', '0/0', '0%', 'NA');
-  await expect(page.getByTestId('empty-subjects')).toHaveCount(0);
+  await expect(page.getByTestId('empty-list')).toHaveCount(0);
 });
 
 test('a tick and a cross change the card at once and are still there after a reload', async () => {
@@ -77,15 +78,15 @@ test('a tick and a cross change the card at once and are still there after a rel
 
 test('an edit above the total is refused; a valid one shows once the service has it', async () => {
   await openEditDialog('Data Structures');
-  await submitEdit('5', '4');
+  await fillEdit('5', '4');
+  await button(page, 'Edit Subject').click();
   await expectBanner(page, 'Attended classes cannot be greater than total classes.', 'red');
   await expectCounts('Data Structures', '1/2', '50%', 'Please attend next 2 classes.');
 
   await openEditDialog('Data Structures');
-  await page.getByLabel('Enter no of classes attended').fill('3');
-  await page.getByLabel('Enter total no of classes').fill('4');
+  await fillEdit('3', '4');
   await screenshot(page, 'edit-dialog');
-  await page.getByText('Edit Subject', { exact: true }).click();
+  await button(page, 'Edit Subject').click();
   await expectBanner(page, 'Subject edited successfully.', 'green');
   await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
 
@@ -98,12 +99,12 @@ test('a subject is deleted only after the confirmation', async () => {
   await expect(card(page, 'Operating Systems')).toBeVisible();
 
   await card(page, 'Operating Systems').getByLabel('Delete subject').click();
-  await expect(page.getByText('Are you sure?', { exact: true })).toBeVisible();
-  await page.getByText('CANCEL', { exact: true }).click();
+  await expect(button(page, 'Are you sure?')).toBeVisible();
+  await button(page, 'CANCEL').click();
   await expect(card(page, 'Operating Systems')).toBeVisible();
 
   await card(page, 'Operating Systems').getByLabel('Delete subject').click();
-  await page.getByText('OK', { exact: true }).click();
+  await button(page, 'OK').click();
   await expectBanner(page, 'Operating Systems deleted successfully.', 'green');
   await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);
   await page.reload();
@@ -136,7 +137,7 @@ test('with the service stopped a mark is taken back with the red banner; once it
 test('the profile shows the totals and dates, and the emailed link verifies the address', async ({
   stack,
 }) => {
-  await page.getByText('Account', { exact: true }).click();
+  await page.getByTestId('tab-Account').click();
   await expect(page.getByText(ada.email, { exact: true })).toBeVisible();
   // Data Structures 4 of 5 and Linear Algebra 0 of 0.
   await expect(page.getByTestId('total-attended')).toHaveText('4');
@@ -157,26 +158,26 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
   await expect(opened.getByText(/verified/i)).toBeVisible();
   await opened.close();
 
-  await page.getByText('Home', { exact: true }).click();
-  await page.getByText('Account', { exact: true }).click();
+  await page.getByTestId('tab-Home').click();
+  await page.getByTestId('tab-Account').click();
   await expect(page.getByText('Yes', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Send verification link')).toHaveCount(0);
 });
 
 test('log-out goes through the confirmation, and "back" does not bring the subjects back', async () => {
-  await page.getByText('Home', { exact: true }).click();
+  await page.getByTestId('tab-Home').click();
   await page.getByLabel('Open menu').click();
-  await page.getByText('LOGOUT', { exact: true }).click();
-  await expect(page.getByText('Confirm Logout?', { exact: true })).toBeVisible();
-  await page.getByText('CANCEL', { exact: true }).click();
+  await button(page, 'LOGOUT').click();
+  await expect(button(page, 'Confirm Logout?')).toBeVisible();
+  await button(page, 'CANCEL').click();
   await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
 
-  await page.getByText('LOGOUT', { exact: true }).click();
-  await page.getByText('OK', { exact: true }).click();
-  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
+  await button(page, 'LOGOUT').click();
+  await button(page, 'OK').click();
+  await expect(button(page, 'LOGIN')).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByText('LOGIN', { exact: true })).toBeVisible();
-  await expect(page.getByText('Data Structures', { exact: true })).toHaveCount(0);
-  await expect(page.getByText('Welcome Ada', { exact: true })).toHaveCount(0);
+  await expect(button(page, 'LOGIN')).toBeVisible();
+  await expect(page.getByText('Data Structures', { exact: true }).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText('Welcome Ada', { exact: true }).filter({ visible: true })).toHaveCount(0);
 });
