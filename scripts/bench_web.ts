@@ -72,23 +72,42 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-/** Milliseconds from the navigation's start until `ready` holds, in a fresh context (no cache). */
+type Timings = { cold: number[]; warm: number[] };
+
+/**
+ * Milliseconds from the navigation's start until `ready` holds: first in a fresh context (nothing
+ * cached), then once more in the same context (the bundles in the HTTP cache, as on a second visit).
+ */
 async function timeToInteractive(
   browser: Browser,
   url: string,
   storageState: BrowserContextOptions['storageState'],
   ready: (page: Page) => Promise<void>,
-): Promise<number[]> {
-  const times: number[] = [];
+): Promise<Timings> {
+  const timings: Timings = { cold: [], warm: [] };
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext({ storageState, viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await ready(page);
-    times.push(await page.evaluate(() => performance.now()));
+    for (const kind of ['cold', 'warm'] as const) {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      await ready(page);
+      timings[kind].push(await page.evaluate(() => performance.now()));
+      await page.close();
+    }
     await context.close();
   }
-  return times;
+  return timings;
+}
+
+function report(what: string, timings: Timings, aimMs?: number) {
+  for (const kind of ['cold', 'warm'] as const) {
+    const runs = timings[kind];
+    const middle = median(runs);
+    const aim = aimMs === undefined ? '' : `; aim ≤ ${aimMs} ms: ${middle <= aimMs ? 'met' : 'NOT met'}`;
+    console.log(
+      `  ${what}, ${kind} cache: median ${middle.toFixed(0)} ms (${runs.map((t) => t.toFixed(0)).join(', ')})${aim}`,
+    );
+  }
 }
 
 async function main() {
@@ -145,9 +164,7 @@ async function main() {
     const signIn = await timeToInteractive(browser, `${stack.url}/sign-in`, undefined, (page) =>
       page.getByText('LOGIN', { exact: true }).waitFor(),
     );
-    console.log(
-      `  sign-in screen interactive: median ${median(signIn).toFixed(0)} ms (${RUNS} runs: ${signIn.map((t) => t.toFixed(0)).join(', ')})`,
-    );
+    report('sign-in screen interactive', signIn);
 
     // Sign in once through the page; every timed run starts from the saved, signed-in browser state.
     const setup = await browser.newContext();
@@ -169,10 +186,7 @@ async function main() {
         .nth(SUBJECTS - 1)
         .waitFor(),
     );
-    const homeMedian = median(home);
-    console.log(
-      `  home with ${SUBJECTS} subjects interactive: median ${homeMedian.toFixed(0)} ms (${RUNS} runs: ${home.map((t) => t.toFixed(0)).join(', ')}); aim ≤ ${HOME_AIM_MS} ms: ${homeMedian <= HOME_AIM_MS ? 'met' : 'NOT met'}`,
-    );
+    report(`home with ${SUBJECTS} subjects interactive`, home, HOME_AIM_MS);
   } finally {
     await browser.close();
     await stack.stop();

@@ -1,4 +1,4 @@
-// What one account must not see of another, and the password-reset request.
+// What one account must not see of another, the password-reset request, and what a restart keeps.
 import {
   addSubject,
   button,
@@ -88,4 +88,27 @@ test('the forgot-password screen answers for a known and for an unknown address'
     await button(screen, 'SEND PASSWORD RESET LINK').click();
     await expectBanner(page, c.message, c.colour);
   }
+});
+
+test('a stop and a new start keep the accounts and the subjects', async ({
+  page,
+  browser,
+  baseURL,
+  restartStack,
+}) => {
+  const mary = newStudent('Mary Somerville');
+  await signUp(page, mary);
+  await addSubject(page, 'astronomy');
+  await card(page, 'Astronomy').getByLabel('Mark attended').click();
+  await expect(card(page, 'Astronomy').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+
+  await restartStack();
+
+  // The emulator keeps accounts but no sessions (an imported account's tokens start over), so the
+  // student signs in again: with the same password, to the same subjects and counts.
+  const again = await browser.newPage({ baseURL });
+  await signIn(again, mary);
+  await expect(again.getByText('Welcome Mary', { exact: true })).toBeVisible();
+  await expect(card(again, 'Astronomy').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+  await again.close();
 });

@@ -7,24 +7,51 @@ import { join, resolve } from 'node:path';
 import { freePort } from '../../../scripts/lib/auth_emulator.ts';
 import { repoRoot } from '../../../scripts/lib/paths.ts';
 import { startStack, type Stack } from '../../../scripts/lib/stack.ts';
+import { ensureWebBuild } from '../../../scripts/lib/web_build.ts';
 
 export { expect };
 
-export const test = base.extend<object, { stack: Stack }>({
-  stack: [
+type Worker = {
+  /** Follows restarts: always the stack that runs now. */
+  stack: Stack;
+  /** Stops everything, as Ctrl-C does, and starts it again on the same port and data folder. */
+  restartStack: () => Promise<void>;
+  running: { current: Stack; webRoot: string };
+};
+
+export const test = base.extend<object, Worker>({
+  running: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
     async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-e2e-'));
-      const stack = await startStack({ mode: 'static', port: await freePort(), dataDir });
+      const webRoot = await ensureWebBuild();
+      const running = {
+        current: await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot }),
+        webRoot,
+      };
       try {
-        await provide(stack);
+        await provide(running);
       } finally {
-        await stack.stop();
+        await running.current.stop();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
     // The first run of a checkout makes the web build.
     { scope: 'worker', timeout: 240_000 },
+  ],
+  stack: [
+    async ({ running }, provide) =>
+      provide(new Proxy({} as Stack, { get: (_target, key) => Reflect.get(running.current, key) })),
+    { scope: 'worker' },
+  ],
+  restartStack: [
+    async ({ running }, provide) =>
+      provide(async () => {
+        const { port, dataDir } = running.current;
+        await running.current.stop();
+        running.current = await startStack({ mode: 'static', port, dataDir, webRoot: running.webRoot });
+      }),
+    { scope: 'worker' },
   ],
   baseURL: async ({ stack }, provide) => provide(stack.url),
 });
