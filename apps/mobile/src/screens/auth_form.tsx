@@ -11,7 +11,7 @@ import { TextfieldWidget } from '../widgets/textfield_widget';
 /** Code to message, compared in order; the first match wins. */
 export type MessageTable = readonly (readonly [code: string, message: string])[];
 
-export const unknownErrorMessage = 'Some unknown error occurred.';
+const unknownErrorMessage = 'Some unknown error occurred.';
 const googleFailureMessage = 'Some internal error occurred. Please try again later.';
 
 export function messageFor(error: unknown, table: MessageTable): string {

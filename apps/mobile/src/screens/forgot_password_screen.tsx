@@ -6,7 +6,7 @@ import { ImageWidget } from '../widgets/image_widget';
 import { snackbarWidget } from '../widgets/snackbar_widget';
 import { AuthForm, EmailField, messageFor, type MessageTable } from './auth_form';
 
-export const resetMessages: MessageTable = [
+const resetMessages: MessageTable = [
   ['user-not-found', 'No such email registered.'],
   ['invalid-email', 'Invalid email.'],
   ['unknown', 'Please enter a valid email.'],

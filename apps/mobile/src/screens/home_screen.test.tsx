@@ -1,8 +1,7 @@
-import { notifyManager, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { makeQueryClient } from '../services/query_client';
+import { act, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
 import { attendance } from '../test/fake_attendance';
 import { auth } from '../test/fake_auth';
+import { renderScreen } from '../test/query_harness';
 import { snackbarWidget } from '../widgets/snackbar_widget';
 import { HomeScreen } from './home_screen';
 
@@ -14,26 +13,9 @@ const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
 type User = ReturnType<typeof userEvent.setup>;
 
-// Cache changes reach the screen in the same act() as the answer that caused them.
-notifyManager.setScheduler(queueMicrotask);
+afterEach(() => jest.restoreAllMocks());
 
-let client = makeQueryClient();
-afterEach(() => {
-  client.clear();
-  jest.restoreAllMocks();
-});
-
-async function setup() {
-  const user = userEvent.setup();
-  client = makeQueryClient();
-  await render(
-    <QueryClientProvider client={client}>
-      <HomeScreen />
-    </QueryClientProvider>,
-  );
-  await screen.findByTestId('home-screen');
-  return { user };
-}
+const setup = () => renderScreen(<HomeScreen />, 'home-screen');
 
 /** Waits for the list to be drawn: the loader goes once the list request has been answered. */
 async function loaded() {
@@ -221,6 +203,18 @@ describe('marks', () => {
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
   });
 
+  test("the service's answer takes the place of the card's guess", async () => {
+    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    const { user } = await setup();
+    await loaded();
+    attendance.change('s1', { attended: 5, classes: 6, __v: 4 });
+    attendance.hold();
+    await user.press(card('s1').getByLabelText('Mark attended'));
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    await act(async () => attendance.release());
+    expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
+  });
+
   test('a failed mark is taken back with a console line and the red banner; the others stay', async () => {
     attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -267,4 +261,66 @@ test('a delete cancelled in its dialog sends nothing', async () => {
   await user.press(screen.getByText('CANCEL'));
   expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
   expect(screen.getByText('Maths')).toBeTruthy();
+});
+
+test('the menu button opens the drawer over the screen; a tap beside it closes it', async () => {
+  const { user } = await setup();
+  expect(screen.queryByText('LOGOUT')).toBeNull();
+  await user.press(screen.getByLabelText('Open menu'));
+  expect(screen.getByText('LOGOUT')).toBeTruthy();
+  expect(screen.getByText('ada@uni.example')).toBeTruthy();
+  await user.press(screen.getByLabelText('Close menu'));
+  await waitFor(() => expect(screen.queryByText('LOGOUT')).toBeNull());
+});
+
+test('answers that come after the screen has gone show no banner', async () => {
+  attendance.seed(email, { subjectName: 'Maths' });
+  const { user, unmount } = await setup();
+  await loaded();
+  attendance.hold();
+  attendance.failNext('markAttended');
+  await addThroughSheet(user, 'physics');
+  await user.press(card('s1').getByLabelText('Mark attended'));
+  await act(async () => unmount());
+  await act(async () => attendance.release());
+  expect(banners()).toEqual([]);
+});
+
+test('a tap above the add sheet closes it and adds nothing', async () => {
+  const { user } = await setup();
+  await loaded();
+  await user.press(screen.getByTestId('add-subject'));
+  await user.type(screen.getByLabelText('Enter subject name'), 'maths');
+  await user.press(screen.getByTestId('add-backdrop'));
+  expect(screen.queryByTestId('add-sheet')).toBeNull();
+  expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
+});
+
+test('a delete whose answer cannot be read takes the card away and tells', async () => {
+  attendance.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+  attendance.failNext('remove', { kind: 'unreadable', message: 'not JSON' });
+  const { user } = await setup();
+  await loaded();
+  await deleteThroughDialog(user, 's1');
+  await act(async () => {});
+  expect(screen.queryByText('Maths')).toBeNull();
+  expect(screen.getByText('Physics')).toBeTruthy();
+  expect(banners()).toEqual([[internal, 'red']]);
+});
+
+test('an edit sends the capitalised name and the counts, and the card shows the answer', async () => {
+  attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+  const { user } = await setup();
+  await loaded();
+  await editThroughDialog(user, 's1', ['linear algebra', '2', '5']);
+  await act(async () => {});
+  expect(attendance.calls.find((c) => c.operation === 'update')?.args).toEqual([
+    's1',
+    'Linear Algebra',
+    2,
+    5,
+  ]);
+  expect(card('s1').getByText('Linear Algebra')).toBeTruthy();
+  expect(card('s1').getByText('Attendance 2/5')).toBeTruthy();
+  expect(card('s2').getByText('Physics')).toBeTruthy();
 });

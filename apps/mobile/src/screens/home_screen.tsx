@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -33,20 +33,9 @@ import { SideDrawer } from '../widgets/side_drawer';
 import { snackbarWidget } from '../widgets/snackbar_widget';
 import { SubjectWidget } from '../widgets/subject_widget';
 import { nameOf } from '../widgets/user_name';
+import { useAlive } from './use_alive';
 
 const internalError = () => snackbarWidget('Some internal error occurred.Try again later.', 'red');
-
-/** False once the screen has gone: answers that come later must not show a banner. */
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 export function HomeScreen() {
   const user = useAuthUser();

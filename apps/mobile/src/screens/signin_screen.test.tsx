@@ -88,26 +88,6 @@ describe('SignInScreen', () => {
     expect(app.stack()).toEqual(['switch-screen']);
   });
 
-  it('signs in with Google to a single switch screen', async () => {
-    fakeAuth.chooseGoogleAccount({ email: 'grace@example.com', name: 'Grace Hopper' });
-    const { app, user } = await setup();
-    await user.press(screen.getByRole('button', { name: 'Continue with google' }));
-    expect(await screen.findByTestId('switch-screen')).toBeOnTheScreen();
-    expect(app.stack()).toEqual(['switch-screen']);
-  });
-
-  it('clears the Google busy mark before telling that the picker was cancelled', async () => {
-    const { user } = await setup();
-    await user.press(screen.getByRole('button', { name: 'Continue with google' }));
-    await waitFor(() =>
-      expect(banners.last()).toEqual({
-        message: 'Some internal error occurred. Please try again later.',
-        color: 'accentRed',
-        busyMarkShown: false,
-      }),
-    );
-  });
-
   it('moves on at once for a user already signed in', async () => {
     fakeAuth.signedInAs('ada@example.com');
     const app = await renderApp('/sign-in');

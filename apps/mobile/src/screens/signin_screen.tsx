@@ -18,7 +18,7 @@ import {
   type MessageTable,
 } from './auth_form';
 
-export const loginMessages: MessageTable = [
+const loginMessages: MessageTable = [
   ['unknown', 'Please enter a valid email or password.'],
   ['network-request-failed', 'Please check your internet connection.'],
   ['user-not-found', "This email doesn't exists."],

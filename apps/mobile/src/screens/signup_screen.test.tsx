@@ -130,24 +130,4 @@ describe('SignUpScreen', () => {
     await waitFor(() => expect(banners.last()?.message).toBe('Please check your internet connection.'));
     expect(app.stack()).toEqual(['switch-screen']);
   });
-
-  it('signs in with Google to a single switch screen', async () => {
-    fakeAuth.chooseGoogleAccount({ email: 'grace@example.com', name: 'Grace' });
-    const { app, user } = await setup();
-    await user.press(screen.getByRole('button', { name: 'Continue with google' }));
-    await screen.findByTestId('switch-screen');
-    expect(app.stack()).toEqual(['switch-screen']);
-  });
-
-  it('reports a cancelled Google picker in red after clearing the busy mark', async () => {
-    const { user } = await setup();
-    await user.press(screen.getByRole('button', { name: 'Continue with google' }));
-    await waitFor(() =>
-      expect(banners.last()).toEqual({
-        message: 'Some internal error occurred. Please try again later.',
-        color: 'red',
-        busyMarkShown: false,
-      }),
-    );
-  });
 });

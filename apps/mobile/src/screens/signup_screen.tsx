@@ -17,7 +17,7 @@ import {
   type MessageTable,
 } from './auth_form';
 
-export const signupMessages: MessageTable = [
+const signupMessages: MessageTable = [
   ['unknown', 'Please enter a valid email or password.'],
   ['network-request-failed', 'Please check your internet connection.'],
   ['email-already-in-use', 'This email belongs to someone else.'],

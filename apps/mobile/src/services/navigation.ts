@@ -1,5 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
+import type { AuthUser } from './auth_service';
 
 /** The two screens the stack is reset to when the sign-in state changes sides. */
 export type Destination = '/switch-screen' | '/sign-in';
@@ -30,7 +31,7 @@ export const showSignIn = () => showAlone('/sign-in');
  * its account, the reports of that account's creation are left to the sign-up path, which moves
  * on once the display name is set.
  */
-export function followSignInReport(user: unknown) {
+export function followSignInReport(user: AuthUser | null) {
   if (user !== null && holds === 0) showSwitchScreen();
 }
 

@@ -4,6 +4,7 @@
 // stored counts and raise __v, unknown ids are rejected with 404, and the list leaves out records
 // that break the type rules while still totalling counts sent as decimal strings.
 import type { AttendanceFailure, Result, SubjectList, SubjectRecord } from '../services/attendance_service';
+import { createGate } from './gate';
 
 type Operation = 'list' | 'create' | 'update' | 'remove' | 'markAttended' | 'markNotAttended';
 
@@ -47,12 +48,13 @@ function createFake() {
   let records: StoredRecord[] = [];
   let nextId = 1;
   let failures = new Map<Operation, AttendanceFailure[]>();
-  let held: (() => void)[] | null = null;
+  const gate = createGate();
   const calls: { operation: Operation; args: unknown[] }[] = [];
+  const find = (id: string) => records.find((record) => record._id === id);
 
   async function answer<T>(operation: Operation, args: unknown[], work: () => Result<T>): Promise<Result<T>> {
     calls.push({ operation, args });
-    if (held) await new Promise<void>((resolve) => held?.push(resolve));
+    await gate.pass();
     const failure = failures.get(operation)?.shift();
     if (failure) return { ok: false, failure };
     return work();
@@ -62,7 +64,6 @@ function createFake() {
     ok: false,
     failure: { kind: 'rejected', status: 404, message: `no subject ${id}` },
   });
-  const find = (id: string) => records.find((record) => record._id === id);
   const mark = (id: string, attended: number): Result<SubjectRecord | null> => {
     const record = find(id);
     if (!record) return notFound(id);
@@ -116,7 +117,7 @@ function createFake() {
       records = [];
       nextId = 1;
       failures = new Map();
-      held = null;
+      gate.release();
       calls.length = 0;
     },
     /** Stores records as given; missing members default to a valid subject of `email`. */
@@ -134,19 +135,17 @@ function createFake() {
       }
     },
     stored: () => records.map((record) => ({ ...record })),
+    /** A change made elsewhere, as another device of the same user would make it. */
+    change(id: string, patch: StoredRecord) {
+      Object.assign(find(id) ?? {}, patch);
+    },
     /** The next call of `operation` fails with `failure`; calls queue up. */
     failNext(operation: Operation, failure: AttendanceFailure = cannotConnect) {
       failures.set(operation, [...(failures.get(operation) ?? []), failure]);
     },
     /** Holds every answer from now on until `release`, which lets them all through in order. */
-    hold() {
-      held = [];
-    },
-    release() {
-      const waiting = held ?? [];
-      held = null;
-      waiting.forEach((resolve) => resolve());
-    },
+    hold: gate.hold,
+    release: gate.release,
   };
 }
 

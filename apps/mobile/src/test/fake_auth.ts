@@ -5,8 +5,9 @@
 import { useSyncExternalStore } from 'react';
 import type { AuthUser } from '../services/auth_service';
 import { AuthFailure } from '../services/auth_service_failure';
+import { createGate } from './gate';
 
-type Operation = 'signOut' | 'sendVerificationEmail';
+type Operation = 'signOut' | 'sendVerificationEmail' | 'reloadUser';
 
 export const student: AuthUser = {
   uid: 'u1',
@@ -21,8 +22,11 @@ export const student: AuthUser = {
 function createFake() {
   let user: AuthUser | null = null;
   let failures = new Map<Operation, AuthFailure[]>();
+  // What the service knows and the client has not read yet, as a link followed in a mail program.
+  let remote: Partial<AuthUser> = {};
   const listeners = new Set<(user: AuthUser | null) => void>();
   const calls: Operation[] = [];
+  const gate = createGate();
 
   const tell = () => listeners.forEach((listener) => listener(user ? { ...user } : null));
   const subscribe = (listener: (user: AuthUser | null) => void) => {
@@ -33,7 +37,7 @@ function createFake() {
   };
   const call = async (operation: Operation) => {
     calls.push(operation);
-    await Promise.resolve();
+    await gate.pass();
     const failure = failures.get(operation)?.shift();
     if (failure) throw failure;
   };
@@ -54,6 +58,12 @@ function createFake() {
     async sendVerificationEmail() {
       await call('sendVerificationEmail');
     },
+    async reloadUser() {
+      await call('reloadUser');
+      if (user) user = { ...user, ...remote };
+      remote = {};
+      tell();
+    },
     async signOut() {
       await call('signOut');
       user = null;
@@ -67,7 +77,9 @@ function createFake() {
     reset() {
       user = null;
       failures = new Map();
+      remote = {};
       calls.length = 0;
+      gate.release();
     },
     signIn(given: Partial<AuthUser> = {}) {
       user = { ...student, ...given };
@@ -78,9 +90,16 @@ function createFake() {
       if (user) user = { ...user, ...change };
       tell();
     },
+    /** A change on the service's side, seen by the client after its next reload. */
+    changeRemotely(change: Partial<AuthUser>) {
+      remote = { ...remote, ...change };
+    },
     failNext(operation: Operation, failure: AuthFailure) {
       failures.set(operation, [...(failures.get(operation) ?? []), failure]);
     },
+    /** Holds every call from now on until `release`. */
+    hold: gate.hold,
+    release: gate.release,
   };
 }
 

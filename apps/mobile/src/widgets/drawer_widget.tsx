@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { assets } from '../assets';
 import { signOut, useAuthUser } from '../services/auth_service';
 import { palette } from '../utils/palette';
 import { ConfirmDialog } from './confirm_dialog';
 import { snackbarWidget } from './snackbar_widget';
 import { nameOf } from './user_name';
+import { UserPicture } from './user_picture';
 
 export function DrawerWidget() {
   // Read on every draw, so a name set after sign-up shows at once.
@@ -27,12 +26,7 @@ export function DrawerWidget() {
   return (
     <ScrollView style={styles.drawer} testID="drawer">
       <View style={styles.header}>
-        <Image
-          source={user?.photoURL ? { uri: user.photoURL } : (assets.noImage as ImageSource)}
-          style={styles.avatar}
-          contentFit="cover"
-          testID={user?.photoURL ? 'drawer-photo' : 'drawer-no-photo'}
-        />
+        <UserPicture user={user} style={styles.avatar} />
         <Text style={styles.text}>{nameOf(user)}</Text>
         <Text style={styles.text}>{user?.email ?? ''}</Text>
       </View>

@@ -90,6 +90,7 @@ export function SubjectWidget(props: SubjectWidgetProps) {
           label={percentageLabel(attended, classes)}
           size={70}
           lineWidth={7}
+          labelStyle={styles.ringLabel}
         />
         <View style={styles.row}>
           <RoundButton
@@ -152,11 +153,11 @@ const styles = StyleSheet.create({
     height: 150,
     marginHorizontal: 8,
     marginVertical: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 15,
     flexDirection: 'row',
-    justifyContent: 'space-evenly',
+    justifyContent: 'space-between',
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     boxShadow: '0 0 6px rgba(255, 255, 255, 0.8)',
   },
@@ -165,5 +166,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: '700', color: '#212121' },
   text: { fontSize: 14, color: '#424242' },
   row: { flexDirection: 'row', gap: 10 },
+  ringLabel: { color: '#212121' },
   round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
 });

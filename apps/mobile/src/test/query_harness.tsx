@@ -1,0 +1,24 @@
+// Renders a screen under a fresh query client, as the root layout does, one client per test.
+import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { makeQueryClient } from '../services/query_client';
+
+// Cache changes reach the screen in the same act() as the answer that caused them.
+notifyManager.setScheduler(queueMicrotask);
+
+let client: QueryClient | null = null;
+
+// A query left in the cache holds a garbage-collection timer that would keep jest from exiting.
+afterEach(() => {
+  client?.clear();
+  client = null;
+});
+
+export async function renderScreen(ui: ReactElement, rootTestID: string) {
+  const user = userEvent.setup();
+  client = makeQueryClient();
+  const rendered = await render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  await screen.findByTestId(rootTestID);
+  return { user, unmount: rendered.unmount };
+}
