@@ -142,8 +142,10 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
   // Data Structures 4 of 5 and Linear Algebra 0 of 0.
   await expect(page.getByTestId('total-attended')).toHaveText('4');
   await expect(page.getByTestId('total-classes')).toHaveText('5');
+  // Created and last signed in, both minutes ago, written in UTC.
   const today = new Date().toISOString().slice(0, 10);
-  await expect(page.getByText(new RegExp(`^${today} – \\d{2}:\\d{2}$`))).toHaveCount(2);
+  const facts = await page.getByTestId('profile-screen').innerText();
+  expect(facts.match(new RegExp(`${today} – \\d{2}:\\d{2}`, 'g'))).toHaveLength(2);
   await expect(page.getByText('No', { exact: true })).toBeVisible();
   await screenshot(page, 'profile');
 
