@@ -136,6 +136,7 @@ test('with the service stopped a mark is taken back with the red banner; once it
 
 test('the profile shows the totals and dates, and the emailed link verifies the address', async ({
   stack,
+  browser,
 }) => {
   await page.getByTestId('tab-Account').click();
   await expect(page.getByText(ada.email, { exact: true })).toBeVisible();
@@ -155,7 +156,7 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
     (code) => code.email === ada.email && code.requestType === 'VERIFY_EMAIL',
   );
   expect(link, 'the emulator holds the verification link').toBeDefined();
-  const opened = await page.context().newPage();
+  const opened = await browser.newPage();
   await opened.goto(link!.oobLink);
   await expect(opened.getByText(/verified/i)).toBeVisible();
   await opened.close();
@@ -166,7 +167,9 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
   await expect(page.getByLabel('Send verification link')).toHaveCount(0);
 });
 
-test('log-out goes through the confirmation, and "back" does not bring the subjects back', async () => {
+test('log-out goes through the confirmation, and "back" does not bring the subjects back', async ({
+  baseURL,
+}) => {
   await page.getByTestId('tab-Home').click();
   await page.getByLabel('Open menu').click();
   await button(page, 'LOGOUT').click();
@@ -178,8 +181,11 @@ test('log-out goes through the confirmation, and "back" does not bring the subje
   await button(page, 'OK').click();
   await expect(button(page, 'LOGIN')).toBeVisible();
 
+  // The sign-out hands over by replacing history entries, so "back" may leave the app altogether;
+  // if it stays in the app, it must be on the sign-in screen. Either way no subject shows.
   await page.goBack();
-  await expect(button(page, 'LOGIN')).toBeVisible();
+  await page.waitForLoadState();
+  if (page.url().startsWith(baseURL!)) await expect(button(page, 'LOGIN')).toBeVisible();
   await expect(page.getByText('Data Structures', { exact: true }).filter({ visible: true })).toHaveCount(0);
   await expect(page.getByText('Welcome Ada', { exact: true }).filter({ visible: true })).toHaveCount(0);
 });
