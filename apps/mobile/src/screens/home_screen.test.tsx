@@ -85,6 +85,19 @@ describe('the list', () => {
   });
 });
 
+test('a failed load keeps the list loaded before', async () => {
+  attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+  const { unmount } = await setup();
+  await loaded();
+  await act(async () => unmount());
+  attendance.failNext('list');
+  await renderScreen(<HomeScreen />, 'home-screen', { sameClient: true });
+  await loaded();
+  expect(attendance.calls.map((c) => c.operation)).toEqual(['list', 'list']);
+  expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+  expect(banners()).toEqual([[internal, 'red']]);
+});
+
 describe('the greeting', () => {
   test.each([
     ['a two-word name gives its first word', { displayName: 'Ada Lovelace' }, 'Welcome Ada'],

@@ -15,9 +15,10 @@ afterEach(() => {
   client = null;
 });
 
-export async function renderScreen(ui: ReactElement, rootTestID: string) {
+/** `sameClient` keeps the cache of the screen rendered before, as the next tab of the app would. */
+export async function renderScreen(ui: ReactElement, rootTestID: string, { sameClient = false } = {}) {
   const user = userEvent.setup();
-  client = makeQueryClient();
+  if (!sameClient || !client) client = makeQueryClient();
   const rendered = await render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
   await screen.findByTestId(rootTestID);
   return { user, unmount: rendered.unmount };
