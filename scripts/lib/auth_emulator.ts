@@ -2,7 +2,7 @@
 // Each run gets its own firebase.json in a temporary folder, so ports can be chosen per run and
 // two runs on one machine never fight over the hub or logging ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,8 @@ export type AuthEmulator = {
   /** http://host:port, the form the JS SDK's connectAuthEmulator takes */
   url: string;
   projectId: string;
+  /** Settles when the emulator process ends, by stop() or otherwise. */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 };
 
@@ -68,14 +70,31 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     '--config',
     configPath,
   ];
-  if (options.dataDir) args.push('--import', options.dataDir, '--export-on-exit', options.dataDir);
+  if (options.dataDir) {
+    // An empty folder on the first run is not an export; importing it would only warn.
+    if (existsSync(join(options.dataDir, 'firebase-export-metadata.json')))
+      args.push('--import', options.dataDir);
+    args.push('--export-on-exit', options.dataDir);
+  }
 
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: configDir,
-    env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    env: {
+      ...process.env,
+      CI: '1',
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      // The CLI finds "its" hub through a file named after the project in the temporary folder, so
+      // two emulators of demo-tallyo on one machine would export through each other's hub.
+      TMPDIR: configDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl-C in the terminal must not reach it directly, since a second
+    // SIGINT (ours) makes the CLI quit at once without exporting.
+    detached: true,
   });
   let output = '';
+  child.once('error', (error) => (output += error.message));
   const collect = (chunk: Buffer) => {
     const text = chunk.toString();
     output += text;
@@ -111,6 +130,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     host: `127.0.0.1:${port}`,
     url,
     projectId,
+    exited,
     stop() {
       stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

@@ -1,0 +1,148 @@
+// One stack per test worker (the suite runs one worker), on a fresh data folder and a free port,
+// and the steps a student takes, written once.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from '../../../scripts/lib/auth_emulator.ts';
+import { repoRoot } from '../../../scripts/lib/paths.ts';
+import { startStack, type Stack } from '../../../scripts/lib/stack.ts';
+import { ensureWebBuild } from '../../../scripts/lib/web_build.ts';
+
+export { expect };
+
+type Worker = {
+  /** Follows restarts: always the stack that runs now. */
+  stack: Stack;
+  /** Stops everything, as Ctrl-C does, and starts it again on the same port and data folder. */
+  restartStack: () => Promise<void>;
+  running: { current: Stack; webRoot: string };
+};
+
+export const test = base.extend<object, Worker>({
+  running: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-e2e-'));
+      const webRoot = await ensureWebBuild();
+      const running = {
+        current: await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot }),
+        webRoot,
+      };
+      try {
+        await provide(running);
+      } finally {
+        await running.current.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    // The first run of a checkout makes the web build.
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  stack: [
+    async ({ running }, provide) =>
+      provide(new Proxy({} as Stack, { get: (_target, key) => Reflect.get(running.current, key) })),
+    { scope: 'worker' },
+  ],
+  restartStack: [
+    async ({ running }, provide) =>
+      provide(async () => {
+        const { port, dataDir } = running.current;
+        await running.current.stop();
+        running.current = await startStack({ mode: 'static', port, dataDir, webRoot: running.webRoot });
+      }),
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ stack }, provide) => provide(stack.url),
+});
+
+export type Student = { name: string; email: string; password: string };
+
+let counter = 0;
+export function newStudent(name: string): Student {
+  counter += 1;
+  const local = `${name.split(' ')[0]!.toLowerCase()}.${Date.now().toString(36)}${counter}`;
+  return { name, email: `${local}@example.com`, password: 'correct-horse-7' };
+}
+
+export const RED_BANNER_TEXT = 'Some internal error occurred.Try again later.';
+
+/** A text field by its label; screens under the top one stay in the page, so only shown ones count. */
+export function field(within: Page | Locator, label: string): Locator {
+  return within.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export function button(within: Page | Locator, label: string): Locator {
+  return within.getByText(label, { exact: true }).filter({ visible: true });
+}
+
+export async function signUp(page: Page, student: Student): Promise<void> {
+  await page.goto('/sign-in');
+  await page.getByTestId('signin-screen').getByText(' Signup').click();
+  const screen = page.getByTestId('signup-screen');
+  await field(screen, 'Enter Username').fill(student.name);
+  await field(screen, 'Enter Email').fill(student.email);
+  await field(screen, 'Enter Password').fill(student.password);
+  await button(screen, 'SIGNUP').click();
+}
+
+export async function signIn(page: Page, student: Student): Promise<void> {
+  await page.goto('/sign-in');
+  const screen = page.getByTestId('signin-screen');
+  await field(screen, 'Enter Email').fill(student.email);
+  await field(screen, 'Enter Password').fill(student.password);
+  await button(screen, 'LOGIN').click();
+}
+
+export async function addSubject(page: Page, name: string): Promise<void> {
+  await page.getByTestId('add-subject').click();
+  await field(page, 'Enter subject name').fill(name);
+  await button(page, 'ADD SUBJECT').click();
+}
+
+/** The card of one subject. */
+export function card(page: Page, subjectName: string): Locator {
+  return page
+    .locator('[data-testid^="subject-"]')
+    .filter({ has: page.getByText(subjectName, { exact: true }) });
+}
+
+const BANNER_COLOURS = { green: 'rgb(76, 175, 80)', red: 'rgb(244, 67, 54)', accentRed: 'rgb(255, 82, 82)' };
+
+/** Waits for the banner that says `message`, in its colour (banners queue, three seconds each). */
+export async function expectBanner(page: Page, message: string, colour: keyof typeof BANNER_COLOURS) {
+  const shown = page.getByTestId('snackbar').filter({ has: page.getByText(message, { exact: true }) });
+  await expect(shown).toBeVisible();
+  await expect(shown.locator('> div').first()).toHaveCSS('background-color', BANNER_COLOURS[colour]);
+}
+
+/** Signs in through the emulator's REST interface: tests that play a client other than the app. */
+export async function idTokenOf(stack: Stack, student: Student): Promise<string> {
+  const res = await fetch(
+    `${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: student.email, password: student.password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken: string };
+  expect(res.status).toBe(200);
+  return body.idToken;
+}
+
+type OobCode = { email: string; requestType: string; oobLink: string };
+
+export async function oobCodes(stack: Stack): Promise<OobCode[]> {
+  const res = await fetch(`${stack.url}/emulator/v1/projects/${stack.projectId}/oobCodes`);
+  return ((await res.json()) as { oobCodes: OobCode[] }).oobCodes;
+}
+
+/** The README's pictures, refreshed by every run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // The pictures show the screen, not a banner over it; banners go after three seconds each.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+  // Dialogs scale in; let them finish.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: resolve(repoRoot, 'docs', 'screenshots', `${name}.png`) });
+}

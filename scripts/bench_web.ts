@@ -1,0 +1,197 @@
+// The web app's benchmark (root `npm run bench`, after the workspaces' own): the build's JavaScript
+// beside an empty Expo web app built in the same run, and the time from navigation to an interactive
+// screen in headless Chromium over loopback.
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumPath } from '../apps/mobile/e2e/chromium.ts';
+import { freePort, signUpUser } from './lib/auth_emulator.ts';
+import { repoRoot } from './lib/paths.ts';
+import { startStack } from './lib/stack.ts';
+import { ensureWebBuild, exportWeb } from './lib/web_build.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SUBJECTS = 20;
+const SIZE_AIM = 2.5;
+const HOME_AIM_MS = 1500;
+
+type JsSize = { files: number; raw: number; gzip: number };
+
+function jsSize(dir: string): JsSize {
+  const size: JsSize = { files: 0, raw: 0, gzip: 0 };
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    const bytes = readFileSync(join(entry.parentPath, entry.name));
+    size.files += 1;
+    size.raw += bytes.length;
+    size.gzip += gzipSync(bytes).length;
+  }
+  return size;
+}
+
+/** An Expo web app with expo-router and one empty route, built with this repository's packages. */
+async function buildEmptyApp(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tallyo-empty-expo-'));
+  mkdirSync(join(dir, 'app'));
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'empty-expo-web', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'empty',
+        slug: 'empty',
+        platforms: ['web'],
+        web: { output: 'single', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(join(dir, 'app', 'index.tsx'), 'export default function Index() {\n  return null;\n}\n');
+  await exportWeb(dir, join(dir, 'dist'), { ...process.env, NODE_ENV: 'production' });
+  return dir;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+type Timings = { cold: number[]; warm: number[] };
+
+/**
+ * Milliseconds from the navigation's start until `ready` holds: first in a fresh context (nothing
+ * cached), then once more in the same context (the bundles in the HTTP cache, as on a second visit).
+ */
+async function timeToInteractive(
+  browser: Browser,
+  url: string,
+  storageState: BrowserContextOptions['storageState'],
+  ready: (page: Page) => Promise<void>,
+): Promise<Timings> {
+  const timings: Timings = { cold: [], warm: [] };
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ storageState, viewport: { width: 420, height: 860 } });
+    for (const kind of ['cold', 'warm'] as const) {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      await ready(page);
+      timings[kind].push(await page.evaluate(() => performance.now()));
+      await page.close();
+    }
+    await context.close();
+  }
+  return timings;
+}
+
+function report(what: string, timings: Timings, aimMs?: number) {
+  for (const kind of ['cold', 'warm'] as const) {
+    const runs = timings[kind];
+    const middle = median(runs);
+    const aim = aimMs === undefined ? '' : `; aim ≤ ${aimMs} ms: ${middle <= aimMs ? 'met' : 'NOT met'}`;
+    console.log(
+      `  ${what}, ${kind} cache: median ${middle.toFixed(0)} ms (${runs.map((t) => t.toFixed(0)).join(', ')})${aim}`,
+    );
+  }
+}
+
+async function main() {
+  console.log('web app benchmark');
+  const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
+  const emptyDir = await buildEmptyApp();
+  try {
+    const app = jsSize(join(appDist, '_expo'));
+    const empty = jsSize(join(emptyDir, 'dist', '_expo'));
+    const ratio = app.gzip / empty.gzip;
+    console.log(
+      `  JavaScript, Tallyo web build: ${kib(app.raw)} raw, ${kib(app.gzip)} gzip (${app.files} files)`,
+    );
+    console.log(
+      `  JavaScript, empty Expo app:   ${kib(empty.raw)} raw, ${kib(empty.gzip)} gzip (${empty.files} files)`,
+    );
+    console.log(
+      `  gzip ratio: ${ratio.toFixed(2)}× the empty app (aim ≤ ${SIZE_AIM}×): ${ratio <= SIZE_AIM ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
+  const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const email = 'bench@example.com';
+    const password = 'bench-password-1';
+    const user = await signUpUser(stack, email, password);
+    await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:update?key=bench`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: user.idToken, displayName: 'Bench Mark' }),
+    });
+    for (let i = 1; i <= SUBJECTS; i += 1) {
+      await fetch(`${stack.url}/attendance/create`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, subjectName: `Subject ${i}` }),
+      });
+    }
+
+    const signIn = await timeToInteractive(browser, `${stack.url}/sign-in`, undefined, (page) =>
+      page.getByText('LOGIN', { exact: true }).waitFor(),
+    );
+    report('sign-in screen interactive', signIn);
+
+    // Sign in once through the page; every timed run starts from the saved, signed-in browser state.
+    const setup = await browser.newContext();
+    const page = await setup.newPage();
+    await page.goto(`${stack.url}/sign-in`);
+    await page.getByLabel('Enter Email').fill(email);
+    await page.getByLabel('Enter Password').fill(password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await page
+      .getByLabel('Mark attended')
+      .nth(SUBJECTS - 1)
+      .waitFor();
+    const signedIn = await setup.storageState({ indexedDB: true });
+    await setup.close();
+
+    const home = await timeToInteractive(browser, `${stack.url}/switch-screen`, signedIn, (p) =>
+      p
+        .getByLabel('Mark attended')
+        .nth(SUBJECTS - 1)
+        .waitFor(),
+    );
+    report(`home with ${SUBJECTS} subjects interactive`, home, HOME_AIM_MS);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

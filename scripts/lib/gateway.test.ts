@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startGateway, type Gateway } from './gateway.ts';
+
+type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
+
+/** An upstream that answers with what it was sent, named so a test sees where a request went. */
+async function echoServer(name: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const seen: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      res.writeHead(201, { 'content-type': 'application/json', 'x-upstream': name });
+      res.end(JSON.stringify(seen));
+    });
+  });
+  server.on('upgrade', (_req, socket) => {
+    socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    socket.on('data', (chunk) => socket.write(`${name}:${chunk.toString()}`));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** A raw request: fetch would tidy away the paths that traversal attempts use. */
+function get(port: number, path: string, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method, headers: { authorization: 'Bearer t0ken' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('gateway', () => {
+  let root: string;
+  let service: Awaited<ReturnType<typeof echoServer>>;
+  let auth: Awaited<ReturnType<typeof echoServer>>;
+  let gateway: Gateway;
+
+  before(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tallyo-gateway-'));
+    root = join(base, 'web');
+    mkdirSync(join(root, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<html>app</html>');
+    writeFileSync(join(root, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(root, 'logo.png'), 'png');
+    writeFileSync(join(base, 'secret.txt'), 'secret');
+    service = await echoServer('service');
+    auth = await echoServer('auth');
+    gateway = await startGateway({
+      host: '127.0.0.1',
+      port: 0,
+      serviceUrl: service.url,
+      authUrl: auth.url,
+      web: { root },
+    });
+  });
+  after(async () => {
+    await gateway.close();
+    service.server.close();
+    auth.server.close();
+    rmSync(join(root, '..'), { recursive: true, force: true });
+  });
+
+  test('requests reach the part that owns their path, with method, query, body and token', async () => {
+    const cases = [
+      { path: '/attendance/get/a%40b.c', method: 'GET', upstream: 'service' },
+      { path: '/attendance/attended', method: 'PATCH', upstream: 'service', body: '{"id":"1"}' },
+      { path: '/healthz', method: 'GET', upstream: 'service' },
+      {
+        path: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+        method: 'POST',
+        upstream: 'auth',
+        body: '{}',
+      },
+      {
+        path: '/securetoken.googleapis.com/v1/token?key=k',
+        method: 'POST',
+        upstream: 'auth',
+        body: 'grant_type=x',
+      },
+      { path: '/emulator/v1/projects/demo-tallyo/oobCodes', method: 'GET', upstream: 'auth' },
+    ];
+    for (const c of cases) {
+      const res = await get(gateway.port, c.path, c.method, c.body);
+      assert.equal(res.headers['x-upstream'], c.upstream, c.path);
+      assert.equal(res.status, 201, c.path);
+      const seen = JSON.parse(res.body) as Seen;
+      assert.deepEqual([seen.method, seen.url, seen.body], [c.method, c.path, c.body ?? ''], c.path);
+      assert.equal(seen.headers.authorization, 'Bearer t0ken');
+      // The emulator writes e-mail links with the Host it was asked on: it must be the gateway's.
+      assert.equal(seen.headers.host, `127.0.0.1:${gateway.port}`);
+    }
+  });
+
+  test('the web build is served, with the page for deep links and 404 for missing files', async () => {
+    const cases = [
+      { path: '/', status: 200, body: '<html>app</html>', type: 'text/html; charset=utf-8' },
+      { path: '/sign-in', status: 200, body: '<html>app</html>', type: 'text/html; charset=utf-8' },
+      {
+        path: '/switch-screen?tab=1',
+        status: 200,
+        body: '<html>app</html>',
+        type: 'text/html; charset=utf-8',
+      },
+      {
+        path: '/_expo/static/js/entry-abc.js',
+        status: 200,
+        body: 'console.log(1)',
+        type: 'text/javascript; charset=utf-8',
+      },
+      { path: '/logo.png', status: 200, body: 'png', type: 'image/png' },
+      { path: '/_expo/static/js/gone.js', status: 404 },
+      { path: '/attendance', status: 200, body: '<html>app</html>' },
+    ];
+    for (const c of cases) {
+      const res = await get(gateway.port, c.path);
+      assert.equal(res.status, c.status, c.path);
+      if (c.body) assert.equal(res.body, c.body, c.path);
+      if (c.type) assert.equal(res.headers['content-type'], c.type, c.path);
+    }
+    const hashed = await get(gateway.port, '/_expo/static/js/entry-abc.js');
+    assert.match(String(hashed.headers['cache-control']), /immutable/);
+    assert.equal((await get(gateway.port, '/')).headers['cache-control'], 'no-cache');
+  });
+
+  test('no file outside the web build can be read', async () => {
+    for (const path of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/a/../../secret.txt',
+      '/%00.js',
+      '/%E0%A4%A.js',
+    ]) {
+      const res = await get(gateway.port, path);
+      assert.notEqual(res.body, 'secret', path);
+      assert.ok([400, 404].includes(res.status), `${path}: ${res.status}`);
+    }
+  });
+
+  test('only reading methods reach the web build', async () => {
+    assert.equal((await get(gateway.port, '/sign-in', 'POST', 'x')).status, 405);
+  });
+
+  test('a part that is down answers 502 with the error shape, not a hang', async () => {
+    const down = await startGateway({
+      host: '127.0.0.1',
+      port: 0,
+      serviceUrl: 'http://127.0.0.1:9',
+      authUrl: auth.url,
+      web: { root },
+    });
+    try {
+      const res = await get(down.port, '/attendance/attended', 'PATCH', '{}');
+      assert.equal(res.status, 502);
+      assert.deepEqual(JSON.parse(res.body), {
+        error: 'unavailable',
+        message: 'The attendance service is not answering.',
+      });
+    } finally {
+      await down.close();
+    }
+  });
+
+  test('in development, pages and WebSocket upgrades go to the dev server', async () => {
+    const expo = await echoServer('expo');
+    const dev = await startGateway({
+      host: '127.0.0.1',
+      port: 0,
+      serviceUrl: service.url,
+      authUrl: auth.url,
+      web: { devServerUrl: expo.url },
+    });
+    try {
+      const page = await get(dev.port, '/node_modules/expo-router/entry.bundle?platform=web');
+      assert.equal(page.headers['x-upstream'], 'expo');
+      assert.equal(JSON.parse(page.body).url, '/node_modules/expo-router/entry.bundle?platform=web');
+      assert.equal((await get(dev.port, '/healthz')).headers['x-upstream'], 'service');
+
+      const echoed = await new Promise<string>((resolve, reject) => {
+        const socket = connect(dev.port, '127.0.0.1', () => {
+          socket.write('GET /hot HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+        });
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString();
+          if (text.includes('\r\n\r\n') && !text.includes('expo:')) socket.write('ping');
+          if (text.includes('expo:ping')) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on('error', reject);
+      });
+      assert.match(echoed, /^HTTP\/1.1 101/);
+    } finally {
+      await dev.close();
+      expo.server.close();
+      expo.server.closeAllConnections();
+    }
+  });
+});
