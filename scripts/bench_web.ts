@@ -27,16 +27,28 @@ const HOME_AIM_MS = 1500;
 
 type JsSize = { files: number; raw: number; gzip: number };
 
-function jsSize(dir: string): JsSize {
+function sizeOf(paths: string[]): JsSize {
   const size: JsSize = { files: 0, raw: 0, gzip: 0 };
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
-    const bytes = readFileSync(join(entry.parentPath, entry.name));
+  for (const path of paths) {
+    const bytes = readFileSync(path);
     size.files += 1;
     size.raw += bytes.length;
     size.gzip += gzipSync(bytes).length;
   }
   return size;
+}
+
+/** Every script of the build, the lazily loaded route chunks included. */
+function allScripts(dist: string): string[] {
+  return readdirSync(join(dist, '_expo'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The scripts the page itself names: what every first visit downloads before any route's chunk. */
+function pageScripts(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((match) => join(dist, match[1]!));
 }
 
 /** An Expo web app with expo-router and one empty route, built with this repository's packages. */
@@ -115,18 +127,21 @@ async function main() {
   const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
   const emptyDir = await buildEmptyApp();
   try {
-    const app = jsSize(join(appDist, '_expo'));
-    const empty = jsSize(join(emptyDir, 'dist', '_expo'));
+    const app = sizeOf(allScripts(appDist));
+    const empty = sizeOf(allScripts(join(emptyDir, 'dist')));
+    const appPage = sizeOf(pageScripts(appDist));
+    const emptyPage = sizeOf(pageScripts(join(emptyDir, 'dist')));
+    const line = (what: string, size: JsSize) =>
+      console.log(`  ${what}: ${kib(size.raw)} raw, ${kib(size.gzip)} gzip (${size.files} files)`);
+    line('JavaScript, Tallyo web build, all of it', app);
+    line('JavaScript, empty Expo app, all of it  ', empty);
+    line('JavaScript, Tallyo, named by the page   ', appPage);
+    line('JavaScript, empty app, named by the page', emptyPage);
     const ratio = app.gzip / empty.gzip;
     console.log(
-      `  JavaScript, Tallyo web build: ${kib(app.raw)} raw, ${kib(app.gzip)} gzip (${app.files} files)`,
+      `  gzip ratio, all scripts: ${ratio.toFixed(2)}× the empty app (aim ≤ ${SIZE_AIM}×): ${ratio <= SIZE_AIM ? 'met' : 'NOT met'}`,
     );
-    console.log(
-      `  JavaScript, empty Expo app:   ${kib(empty.raw)} raw, ${kib(empty.gzip)} gzip (${empty.files} files)`,
-    );
-    console.log(
-      `  gzip ratio: ${ratio.toFixed(2)}× the empty app (aim ≤ ${SIZE_AIM}×): ${ratio <= SIZE_AIM ? 'met' : 'NOT met'}`,
-    );
+    console.log(`  gzip ratio, scripts named by the page: ${(appPage.gzip / emptyPage.gzip).toFixed(2)}×`);
   } finally {
     rmSync(emptyDir, { recursive: true, force: true });
   }

@@ -116,6 +116,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   };
 
   const servicePort = await freePort();
+  const serviceLog = join(layout.logs, 'service.log');
+  const authLog = join(layout.logs, 'auth.log');
   const launchService = async () => {
     serviceStoppedOnPurpose = false;
     service = await startService({
@@ -124,24 +126,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       projectId,
       authEmulatorHost: emulator?.host,
       corsOrigins: process.env.CORS_ORIGINS ? process.env.CORS_ORIGINS.split(',') : origins,
-      logFile: join(layout.logs, 'service.log'),
+      logFile: serviceLog,
       entry: options.serviceEntry,
     });
     const started = service;
     void started.child.exited.then((exit) => {
       if (!serviceStoppedOnPurpose && service === started) {
-        unexpected(
-          `the attendance service stopped (exit ${exit.code ?? exit.signal}): ${started.child.lastLines(1)[0] ?? ''}`,
-        );
+        unexpected(`the attendance service stopped (${exit.code ?? exit.signal}); see ${serviceLog}`);
       }
     });
   };
 
   try {
     const emulatorStart = projectId.startsWith('demo-')
-      ? startEmulator(layout.auth, join(layout.logs, 'auth.log'), projectId).then((started) => {
+      ? startEmulator(layout.auth, authLog, projectId).then((started) => {
           emulator = started;
-          void started.exited.then(() => unexpected('the Auth emulator stopped'));
+          void started.exited.then(() => unexpected(`the Auth emulator stopped; see ${authLog}`));
         })
       : Promise.resolve();
     let web: { root: string } | { devServerUrl: string };
