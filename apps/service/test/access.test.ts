@@ -80,18 +80,18 @@ describe('tokens', () => {
   const asAlice = (claims: Record<string, unknown>) =>
     `Bearer ${craftToken({ sub: alice.uid, user_id: alice.uid, email: alice.email, ...claims })}`;
   const refused: { name: string; authorization?: () => string }[] = [
-    { name: 'missing' },
-    { name: 'another scheme', authorization: () => 'Basic YWxpY2U6c2VjcmV0' },
-    { name: 'not a JWT', authorization: () => 'Bearer not-a-token' },
-    { name: 'expired', authorization: () => asAlice({ iat: 1_000_000_000, exp: 1_000_003_600 }) },
+    { name: 'a missing token' },
+    { name: 'a Basic credential', authorization: () => 'Basic YWxpY2U6c2VjcmV0' },
+    { name: 'a token that is not a JWT', authorization: () => 'Bearer not-a-token' },
+    { name: 'an expired token', authorization: () => asAlice({ iat: 1_000_000_000, exp: 1_000_003_600 }) },
     {
-      name: 'wrong-project',
+      name: "another project's token",
       authorization: () =>
         asAlice({ aud: `${projectId}-other`, iss: `https://securetoken.google.com/${projectId}-other` }),
     },
   ];
   for (const { name, authorization } of refused) {
-    test(`a ${name} token is refused with 401`, async () => {
+    test(`${name} is refused with 401`, async () => {
       const header = authorization?.();
       const res = await app.inject({
         method: 'GET',
