@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { failOnConsoleNoise } from '../test/auth/console_guard';
@@ -51,12 +52,16 @@ describe('SwitchScreen', () => {
     expect(mounts.home).toBe(1);
   });
 
-  it('leaves no signed-in screen behind after a sign-out', async () => {
+  it('leaves no signed-in screen and no cached subjects behind after a sign-out', async () => {
+    const clear = jest.spyOn(QueryClient.prototype, 'clear');
     const app = await openSignedIn();
+    expect(clear).not.toHaveBeenCalled();
     await act(async () => fakeAuth.signOutElsewhere());
     expect(await screen.findByTestId('signin-screen')).toBeOnTheScreen();
     expect(app.stack()).toEqual(['sign-in']);
     expect(router.canGoBack()).toBe(false);
+    expect(clear).toHaveBeenCalled();
+    clear.mockRestore();
   });
 
   it('sends a visitor who is not signed in to the sign-in screen at once', async () => {

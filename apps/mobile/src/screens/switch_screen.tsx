@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,14 +22,18 @@ const unselectedColor = 'rgba(255, 255, 255, 0.6)';
 export function SwitchScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
   useShownAs('/switch-screen');
 
   useEffect(
     () =>
       onAuthStateChanged((user) => {
-        if (user === null) showSignIn();
+        if (user !== null) return;
+        // The next account on this device must not find the previous one's subjects in the cache.
+        queryClient.clear();
+        showSignIn();
       }),
-    [],
+    [queryClient],
   );
 
   // The key makes a change of tab discard the body left and build the chosen one anew, so it loads
