@@ -16,7 +16,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   // en-US is the one locale the app supports: the page's lang on the web, the region on iOS.
-  web: { output: 'single', bundler: 'metro', lang: 'en-US', name: 'Tallyo App' },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    lang: 'en-US',
+    name: 'Tallyo App',
+    favicon: './src/assets/attendance-logo.png',
+  },
   ios: { bundleIdentifier: 'app.tallyo.mobile', infoPlist: { CFBundleDevelopmentRegion: 'en_US' } },
   android: { package: 'app.tallyo.mobile' },
   plugins: ['expo-router', ['@react-native-google-signin/google-signin', { iosUrlScheme }]],

@@ -19,7 +19,9 @@ export type Config = {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../../.data/', import.meta.url));
+// The same folder npm start gives the service inside the repository's .data/, so the service run
+// alone finds the subjects of the whole system.
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../../.data/service/', import.meta.url));
 
 /** A setting that stops the service from starting; its message is the one line shown to the operator. */
 export class ConfigError extends Error {}

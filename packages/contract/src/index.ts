@@ -1,4 +1,7 @@
 import Type from 'typebox';
+import { MAX_COUNT, MAX_SUBJECT_NAME_LENGTH } from './limits.ts';
+
+export * from './limits.ts';
 
 /** One subject as the service stores and returns it. */
 export const SubjectRecord = Type.Object({
@@ -13,12 +16,6 @@ export type SubjectRecord = Type.Static<typeof SubjectRecord>;
 
 export const SubjectList = Type.Array(SubjectRecord);
 export type SubjectList = Type.Static<typeof SubjectList>;
-
-export const MAX_SUBJECT_NAME_LENGTH = 100;
-/** Subjects one user may keep; far beyond any timetable, it bounds what one account can store. */
-export const MAX_SUBJECTS_PER_USER = 200;
-/** Largest count the service stores; it keeps room below PostgreSQL's int4 limit for later marks. */
-export const MAX_COUNT = 999_999_999;
 
 // PostgreSQL text cannot hold U+0000, so such a name is refused here rather than failing in storage.
 const SubjectName = Type.String({
@@ -70,12 +67,3 @@ export type ErrorCode = Type.Static<typeof ErrorCode>;
 
 export const ErrorBody = Type.Object({ error: ErrorCode, message: Type.String() });
 export type ErrorBody = Type.Static<typeof ErrorBody>;
-
-export const paths = {
-  list: '/attendance/get/',
-  create: '/attendance/create',
-  update: '/attendance/update',
-  delete: '/attendance/delete',
-  attended: '/attendance/attended',
-  notAttended: '/attendance/notattended',
-} as const;

@@ -1,6 +1,7 @@
 // The client of the attendance service. Every call resolves, never rejects: a failure comes back
 // as a typed result so that a screen can tell "no network" from "refused" from "garbled".
-import { paths, type SubjectRecord } from '@tallyo/contract';
+import type { SubjectRecord } from '@tallyo/contract';
+import { paths } from '@tallyo/contract/limits';
 import { settings } from '../settings';
 import { idToken } from './auth_service';
 import { charsetOf, decodeBody, encodePath, parseJson } from './attendance_service_wire';

@@ -3,6 +3,7 @@ import {
   Animated,
   BackHandler,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -56,9 +57,10 @@ export function SideDrawer({
     return () => slide.stop();
   }, [open, width, offset]);
 
-  // While open, the back button closes the drawer instead of leaving the screen.
+  // While open, the back button closes the drawer instead of leaving the screen. Browsers have no
+  // such button (their "back" is history), and react-native-web warns on every subscription.
   useEffect(() => {
-    if (!open) return;
+    if (!open || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;

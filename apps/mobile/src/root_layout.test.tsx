@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import RootLayout from './_layout';
+import RootLayout from '../app/_layout';
 
 let mockRelease: () => void = () => {};
-jest.mock('../src/services/auth_service', () => ({
+jest.mock('./services/auth_service', () => ({
   initializeAuthService: () => new Promise<void>((resolve) => (mockRelease = resolve)),
 }));
 
