@@ -15,7 +15,7 @@ describe('settings', () => {
       rateLimitPerMinute: 600,
       logLevel: 'info',
     });
-    assert.match(DEFAULT_DATA_DIR, /[/\\]\.data[/\\]$/);
+    assert.match(DEFAULT_DATA_DIR, /[/\\]\.data[/\\]service[/\\]$/);
     assert.doesNotMatch(DEFAULT_DATA_DIR, /apps[/\\]service/);
   });
 
