@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath } from '../apps/mobile/e2e/chromium.ts';
+import { chromiumLaunchOptions } from '../apps/mobile/e2e/chromium.ts';
 import { freePort, signUpUser } from './lib/auth_emulator.ts';
 import { repoRoot } from './lib/paths.ts';
 import { startStack } from './lib/stack.ts';
@@ -148,17 +148,7 @@ async function main() {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
   const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const email = 'bench@example.com';
     const password = 'bench-password-1';

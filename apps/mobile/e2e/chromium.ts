@@ -18,3 +18,21 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/**
+ * Launch options for Chromium on a machine without internet: without the background-networking
+ * flags it keeps trying (and failing) to reach Google's hosts.
+ */
+export function chromiumLaunchOptions() {
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  };
+}
