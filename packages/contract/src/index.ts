@@ -1,7 +1,7 @@
 import Type from 'typebox';
-import { MAX_COUNT, MAX_SUBJECT_NAME_LENGTH } from './limits.ts';
+import { MAX_COUNT, MAX_SUBJECT_NAME_LENGTH } from './constants.ts';
 
-export * from './limits.ts';
+export * from './constants.ts';
 
 /** One subject as the service stores and returns it. */
 export const SubjectRecord = Type.Object({

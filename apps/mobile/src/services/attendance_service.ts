@@ -1,7 +1,7 @@
 // The client of the attendance service. Every call resolves, never rejects: a failure comes back
 // as a typed result so that a screen can tell "no network" from "refused" from "garbled".
 import type { SubjectRecord } from '@tallyo/contract';
-import { paths } from '@tallyo/contract/limits';
+import { paths } from '@tallyo/contract/constants';
 import { settings } from '../settings';
 import { idToken } from './auth_service';
 import { charsetOf, decodeBody, encodePath, parseJson } from './attendance_service_wire';
