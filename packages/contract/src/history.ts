@@ -35,8 +35,14 @@ export type MarkHeaders = Type.Static<typeof MarkHeaders>;
 export const MarkBody = Type.Object({ id: RecordId, at: Type.Optional(Instant) });
 export type MarkBody = Type.Static<typeof MarkBody>;
 
-export const SubjectParams = Type.Object({ subjectId: Type.String({ minLength: 1, maxLength: 64 }) });
-export const EntryParams = Type.Object({ entryId: Type.String({ minLength: 1, maxLength: 64 }) });
+// One name for both, since the history's three requests share one path: GET names a subject there,
+// DELETE and PATCH an entry.
+export const SubjectParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, description: "the subject's _id" }),
+});
+export const EntryParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, description: "the entry's id" }),
+});
 
 /** Query values are text; the limit is checked as text, since types are never coerced. */
 export const HistoryQuery = Type.Object({

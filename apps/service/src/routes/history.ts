@@ -18,7 +18,7 @@ import { failures, found } from './subjects.ts';
 export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
-      `${paths.history}:subjectId`,
+      `${paths.history}:id`,
       {
         schema: {
           params: SubjectParams,
@@ -31,7 +31,7 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
         if (before !== undefined && !parseInstant(before)) {
           throw new HttpError(400, 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.');
         }
-        const page = await history.page(request.identity.uid, request.params.subjectId, {
+        const page = await history.page(request.identity.uid, request.params.id, {
           ...(before === undefined ? {} : { before }),
           limit: limit === undefined ? DEFAULT_HISTORY_PAGE : Number(limit),
         });
@@ -40,13 +40,13 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
     );
 
     app.delete(
-      `${paths.history}:entryId`,
+      `${paths.history}:id`,
       { schema: { params: EntryParams, response: { 200: EntryChange, ...failures } } },
-      async (request) => found(await history.takeBack(request.identity.uid, request.params.entryId), 'entry'),
+      async (request) => found(await history.takeBack(request.identity.uid, request.params.id), 'entry'),
     );
 
     app.patch(
-      `${paths.history}:entryId`,
+      `${paths.history}:id`,
       {
         schema: { params: EntryParams, body: EntryChangeBody, response: { 200: EntryChange, ...failures } },
       },
@@ -54,7 +54,7 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
         const { kind, at } = request.body;
         const problem = at === undefined ? undefined : markTimeProblem(at);
         if (problem) throw new HttpError(400, `at ${problem}.`);
-        const change = await history.changeMark(request.identity.uid, request.params.entryId, {
+        const change = await history.changeMark(request.identity.uid, request.params.id, {
           ...(kind === undefined ? {} : { kind }),
           ...(at === undefined ? {} : { at }),
         });

@@ -11,6 +11,7 @@ import {
   SubjectRecord,
   UpdateBody,
 } from '@tallyo/contract';
+import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { SubjectsRepository } from '../db/subjects.ts';
@@ -32,6 +33,11 @@ function markOptions(request: FastifyRequest<{ Body: MarkBody; Headers: MarkHead
   const key = request.headers['idempotency-key'];
   return { ...(key === undefined ? {} : { key }), ...(at === undefined ? {} : { at }) };
 }
+
+// For the OpenAPI document only: the address is read from the raw URL (see listedEmail).
+const ListParams = Type.Object({
+  '*': Type.String({ description: "the user's e-mail address, each /-separated piece percent-encoded" }),
+});
 
 const markSchema = {
   headers: MarkHeaders,
@@ -56,7 +62,7 @@ export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncT
   return async (app) => {
     app.get(
       `${paths.list}*`,
-      { schema: { response: { 200: SubjectList, ...failures } } },
+      { schema: { params: ListParams, response: { 200: SubjectList, ...failures } } },
       async (request) => {
         const identity = request.identity;
         if (listedEmail(request) !== identity.email) {
