@@ -48,8 +48,6 @@ export function historyRepository(db: Database) {
       options: { before?: string; limit: number },
     ): Promise<HistoryPage | undefined> {
       if (!isSubjectId(subjectId)) return undefined;
-      const owned = await db.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [subjectId, uid]);
-      if (owned.rows.length === 0) return undefined;
       const { before, limit } = options;
       const rows = await entriesOf(
         `SELECT ${ENTRY} FROM entries
@@ -57,6 +55,12 @@ export function historyRepository(db: Database) {
          ORDER BY at DESC, id DESC LIMIT $3`,
         before ? [subjectId, uid, limit + 1, before] : [subjectId, uid, limit + 1],
       );
+      // Entries carry their owner (the foreign key is (uid, subject_id)), so any row proves the
+      // subject is the user's; only an empty page needs to ask whether it is theirs at all.
+      if (rows.length === 0) {
+        const owned = await db.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [subjectId, uid]);
+        return owned.rows.length === 0 ? undefined : { entries: [], next: null };
+      }
       if (rows.length <= limit) return { entries: rows, next: null };
       const entries = rows.slice(0, limit);
       const last = entries[limit - 1]!;
