@@ -121,6 +121,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       security: [{ firebaseIdToken: [] }],
     },
+    // Routes answered without a token say so, rather than inheriting the document's bearer rule.
+    transform: ({ schema, url, route }) => ({
+      schema: route.config?.public ? { ...schema, security: [] } : schema,
+      url,
+    }),
   });
   await app.register(healthRoutes(subjects));
   await app.register(subjectRoutes(subjects));

@@ -46,6 +46,11 @@ test('the OpenAPI document is valid OpenAPI 3 and covers every request of the co
     );
     assert.equal(operation.requestBody !== undefined, hasBody, `${method} ${path} body`);
   }
+  assert.deepEqual(
+    (doc.paths['/healthz']!.get as { security?: unknown }).security,
+    [],
+    'the health check needs no token',
+  );
   const marks = doc.paths['/attendance/attended']!.patch!.parameters ?? [];
   assert.ok(marks.some((p) => p.in === 'header' && p.name === 'idempotency-key'));
 
