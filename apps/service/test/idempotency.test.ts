@@ -59,6 +59,16 @@ describe('a mark sent again with its key', () => {
     assert.deepEqual([late.body.attended, late.body.classes], [0, 0]);
   });
 
+  test('answers 404 once its subject was deleted, so a queued retry is refused for good', async () => {
+    const subject = await createSubject(app, user);
+    const key = randomUUID();
+    await mark(app, user, subject._id, 'missed', { key });
+    await call(app, user, { method: 'DELETE', url: '/attendance/delete', payload: { id: subject._id } });
+    const late = await mark(app, user, subject._id, 'missed', { key });
+    assert.equal(late.status, 404);
+    assert.equal(late.body.error, 'not-found');
+  });
+
   test('with another subject or another kind is 422 and counts nothing', async () => {
     const [physics, music] = [await createSubject(app, user), await createSubject(app, user, 'Music')];
     const key = randomUUID();
