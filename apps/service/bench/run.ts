@@ -36,7 +36,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 type Figures = { name: string; rps: number; p50: number; p99: number; failures: number };
 type Seat = { user: EmulatorUser; subjectIds: string[] };
 type Repositories = { subjects: SubjectsRepository; history: HistoryRepository };
-type Request = {
+type LoadRequest = {
   path: string;
   method: 'GET' | 'PATCH' | 'DELETE';
   headers: Record<string, string>;
@@ -71,7 +71,7 @@ async function stop(proc: ChildProcess) {
 async function load(
   name: string,
   url: string,
-  perConnection: (i: number) => Request,
+  perConnection: (i: number) => LoadRequest,
   seconds = SECONDS,
 ): Promise<Figures> {
   let next = 0;
@@ -283,7 +283,7 @@ try {
   });
 
   // Every mark carries its own Idempotency-Key, as the app sends it.
-  const markRequest = (i: number): Request => ({
+  const markRequest = (i: number): LoadRequest => ({
     method: 'PATCH' as const,
     path: '/attendance/attended',
     headers: headersOf(seats[i]!),
