@@ -4,6 +4,7 @@
 // processes, so the load generator does not share their event loop.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
 import { availableParallelism, loadavg } from 'node:os';
@@ -16,6 +17,7 @@ import {
   type EmulatorUser,
 } from '../../../scripts/lib/auth_emulator.ts';
 import { openPostgres, POOL_SIZE } from '../src/db/database.ts';
+import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
 
 const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
@@ -33,6 +35,15 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
 type Figures = { name: string; rps: number; p50: number; p99: number; failures: number };
 type Seat = { user: EmulatorUser; subjectIds: string[] };
+type Repositories = { subjects: SubjectsRepository; history: HistoryRepository };
+type LoadRequest = {
+  path: string;
+  method: 'GET' | 'PATCH' | 'DELETE';
+  headers: Record<string, string>;
+  body?: string;
+  /** Changes each request before it is sent: a fresh key, the next entry to undo. */
+  setupRequest?: (request: autocannon.Request) => autocannon.Request;
+};
 
 /** Starts a child that prints a line matching `ready`; answers the line's URL. */
 async function child(
@@ -60,12 +71,7 @@ async function stop(proc: ChildProcess) {
 async function load(
   name: string,
   url: string,
-  perConnection: (i: number) => {
-    path: string;
-    method: 'GET' | 'PATCH';
-    headers: Record<string, string>;
-    body?: string;
-  },
+  perConnection: (i: number) => LoadRequest,
   seconds = SECONDS,
 ): Promise<Figures> {
   let next = 0;
@@ -96,11 +102,11 @@ async function load(
 /** The same statement as the request, issued by CONNECTIONS concurrent callers on a bare pool. */
 async function sqlCeiling(
   name: string,
-  statement: (repo: SubjectsRepository, seat: Seat) => Promise<unknown>,
+  statement: (repo: Repositories, seat: Seat) => Promise<unknown>,
   seats: Seat[],
 ): Promise<Figures> {
   const db = openPostgres(databaseUrl!, { max: POOL_SIZE });
-  const repo = subjectsRepository(db);
+  const repo = { subjects: subjectsRepository(db), history: historyRepository(db) };
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + SECONDS * 1000;
@@ -122,6 +128,103 @@ async function sqlCeiling(
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return { name, rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+}
+
+const HISTORY_ENTRIES = 500;
+
+/**
+ * History read: each user imports a subject of 500 entries, then the newest page of 50 is read,
+ * through the service and as the same queries on a bare pool.
+ */
+async function historyScenario(base: string, seats: Seat[]): Promise<[Figures, Figures]> {
+  const subjectOf = new Map<Seat, string>();
+  const start = Date.UTC(2024, 0, 1);
+  for (const seat of seats) {
+    const history = Array.from({ length: HISTORY_ENTRIES }, (_, i) => ({
+      kind: i % 4 === 0 ? ('missed' as const) : ('attended' as const),
+      at: new Date(start + i * 3_600_000).toISOString(),
+      attended: i % 4 === 0 ? 0 : 1,
+      classes: 1,
+    }));
+    const attended = history.reduce((sum, entry) => sum + entry.attended, 0);
+    const file = {
+      format: 'tallyo-export',
+      version: 1,
+      exportedAt: new Date().toISOString(),
+      goal: 75,
+      subjects: [{ subjectName: 'History', attended, classes: HISTORY_ENTRIES, goal: null, history }],
+    };
+    const res = await fetch(`${base}/attendance/import`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${seat.user.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(file),
+    });
+    if (res.status !== 200) throw new Error(`import answered ${res.status}`);
+    subjectOf.set(seat, ((await res.json()) as { subjects: { _id: string }[] }).subjects[0]!._id);
+  }
+  const sql = await sqlCeiling(
+    'history SQL on a pg pool',
+    (repo, seat) => repo.history.page(seat.user.uid, subjectOf.get(seat)!, { limit: 50 }),
+    seats,
+  );
+  const http = await load('history GET /attendance/history/<id>', base, (i) => ({
+    method: 'GET',
+    path: `/attendance/history/${subjectOf.get(seats[i]!)}?limit=50`,
+    headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
+  }));
+  return [sql, http];
+}
+
+/**
+ * Undo: each request takes back a mark that no other request takes. The marks are written straight
+ * into the database beforehand (ids known to the load generator, counts raised to match), enough for
+ * each connection to undo about 400 a second through both runs.
+ */
+async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figures]> {
+  const perRun = Math.ceil(SECONDS * 400);
+  const db = openPostgres(databaseUrl!);
+  const supply = async () => {
+    const queues = new Map<Seat, string[]>();
+    for (const seat of seats) {
+      const ids = Array.from({ length: perRun }, () => randomUUID());
+      await db.query(
+        `WITH added AS (
+           INSERT INTO entries (uid, id, subject_id, kind, at, attended, classes)
+           SELECT $1, id, $2, 'attended', now(), 1, 1 FROM unnest($3::uuid[]) AS id RETURNING 1
+         )
+         UPDATE subjects SET attended = attended + (SELECT count(*) FROM added)::int,
+           classes = classes + (SELECT count(*) FROM added)::int
+         WHERE id = $2 AND uid = $1`,
+        [seat.user.uid, seat.subjectIds[2], ids],
+      );
+      queues.set(seat, ids);
+    }
+    return queues;
+  };
+  try {
+    const forSql = await supply();
+    const sql = await sqlCeiling(
+      'undo SQL on a pg pool',
+      (repo, seat) => repo.history.takeBack(seat.user.uid, forSql.get(seat)!.pop() ?? randomUUID()),
+      seats,
+    );
+    const forHttp = await supply();
+    const http = await load('undo  DELETE /attendance/history/<id>', base, (i) => {
+      const queue = forHttp.get(seats[i]!)!;
+      return {
+        method: 'DELETE',
+        path: `/attendance/history/${queue.at(-1)}`,
+        headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
+        setupRequest: (request) => ({
+          ...request,
+          path: `/attendance/history/${queue.pop() ?? randomUUID()}`,
+        }),
+      };
+    });
+    return [sql, http];
+  } finally {
+    await db.close();
+  }
 }
 
 const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
@@ -179,11 +282,16 @@ try {
     'content-type': 'application/json',
   });
 
-  const markRequest = (i: number) => ({
+  // Every mark carries its own Idempotency-Key, as the app sends it.
+  const markRequest = (i: number): LoadRequest => ({
     method: 'PATCH' as const,
     path: '/attendance/attended',
     headers: headersOf(seats[i]!),
     body: JSON.stringify({ id: seats[i]!.subjectIds[0] }),
+    setupRequest: (request) => ({
+      ...request,
+      headers: { ...request.headers, 'idempotency-key': randomUUID() },
+    }),
   });
   const listRequest = (i: number) => ({
     method: 'GET' as const,
@@ -197,12 +305,18 @@ try {
   // while the ceiling runs.
   const markSql = await sqlCeiling(
     'mark SQL on a pg pool',
-    (repo, seat) => repo.markAttended(seat.user.uid, seat.subjectIds[0]!),
+    (repo, seat) => repo.subjects.markAttended(seat.user.uid, seat.subjectIds[0]!, { key: randomUUID() }),
     seats,
   );
   const mark = await load('mark  PATCH /attendance/attended', base, markRequest);
-  const listSql = await sqlCeiling('list SQL on a pg pool', (repo, seat) => repo.list(seat.user.uid), seats);
+  const listSql = await sqlCeiling(
+    'list SQL on a pg pool',
+    (repo, seat) => repo.subjects.list(seat.user.uid),
+    seats,
+  );
   const list = await load('list  GET /attendance/get/<email>', base, listRequest);
+  const [historySql, history] = await historyScenario(base, seats);
+  const [undoSql, undo] = await undoScenario(base, seats);
   await stop(service);
   running.pop();
 
@@ -221,7 +335,7 @@ try {
   console.log(
     `${'run'.padEnd(36)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}`,
   );
-  for (const f of [mark, markSql, list, listSql, route]) {
+  for (const f of [mark, markSql, list, listSql, history, historySql, undo, undoSql, route]) {
     console.log(
       `${f.name.padEnd(36)}${f.rps.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.failures).padStart(8)}`,
     );
@@ -230,6 +344,8 @@ try {
   console.log('');
   console.log(`mark / its SQL ceiling      ${pct(mark, markSql)}  (aim: at least 60 %)`);
   console.log(`list / its SQL ceiling      ${pct(list, listSql)}`);
+  console.log(`history / its SQL ceiling   ${pct(history, historySql)}`);
+  console.log(`undo / its SQL ceiling      ${pct(undo, undoSql)}`);
   console.log(`mark / empty Fastify route  ${pct(mark, route)}`);
   console.log(`list / empty Fastify route  ${pct(list, route)}`);
   console.log(`mark p99 ${mark.p99.toFixed(2)} ms (aim: under 25 ms)`);

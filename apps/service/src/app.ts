@@ -2,6 +2,8 @@
 // Nothing here listens; server.ts does, and the tests inject requests straight into the result.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import { BODY_LIMIT } from '@tallyo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
@@ -9,9 +11,16 @@ import { tokenVerifier, type Identity } from './auth.ts';
 import type { Config } from './config.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
+import { accountRepository } from './db/account.ts';
+import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { handleError, HttpError, sendError } from './errors.ts';
 import { healthRoutes } from './routes/health.ts';
+import { accountRoutes } from './routes/account.ts';
+import { exportRoutes } from './routes/exports.ts';
+import { goalRoutes } from './routes/goals.ts';
+import { historyRoutes } from './routes/history.ts';
+import { openapiRoutes } from './routes/openapi.ts';
 import { subjectRoutes } from './routes/subjects.ts';
 
 declare module 'fastify' {
@@ -25,8 +34,6 @@ declare module 'fastify' {
     public?: boolean;
   }
 }
-
-export const BODY_LIMIT = 16 * 1024;
 
 export type BuildOptions = {
   /** Where the logs go instead of stdout (the tests read them). */
@@ -46,6 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
   const subjects = subjectsRepository(db);
+  const history = historyRepository(db);
+  const account = accountRepository(db);
   const verifier = tokenVerifier({
     projectId: config.firebaseProjectId,
     authEmulatorHost: config.authEmulatorHost,
@@ -76,8 +85,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // The browser app reads the export's file name.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 
@@ -101,7 +112,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       new HttpError(429, `Too many requests; try again in ${context.after}.`),
   });
 
+  // Before the routes: it collects their schemas as they are added.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Tallyo attendance service', version: '2.0.0' },
+      components: {
+        securitySchemes: { firebaseIdToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+      security: [{ firebaseIdToken: [] }],
+    },
+    // Routes answered without a token say so, rather than inheriting the document's bearer rule.
+    transform: ({ schema, url, route }) => ({
+      schema: route.config?.public ? { ...schema, security: [] } : schema,
+      url,
+    }),
+  });
   await app.register(healthRoutes(subjects));
   await app.register(subjectRoutes(subjects));
+  await app.register(historyRoutes(history));
+  await app.register(goalRoutes(account, subjects));
+  await app.register(exportRoutes(account));
+  await app.register(accountRoutes(account, verifier));
+  await app.register(openapiRoutes());
   return app;
 }

@@ -11,6 +11,8 @@ export type Verdict =
 
 export type TokenVerifier = {
   verify(authorization: string | undefined): Promise<Verdict>;
+  /** Drops every cached token of the user, so their next request is checked afresh. */
+  forgetUser(uid: string): void;
   close(): Promise<void>;
 };
 
@@ -84,6 +86,9 @@ export function tokenVerifier(options: {
         });
       }
       return check(match[1]);
+    },
+    forgetUser(uid) {
+      for (const [token, cached] of cache) if (cached.identity.uid === uid) cache.delete(token);
     },
     close: () => deleteApp(app),
   };

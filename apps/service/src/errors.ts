@@ -9,6 +9,7 @@ const CODES: Record<number, ErrorCode> = {
   403: 'forbidden',
   404: 'not-found',
   409: 'conflict',
+  422: 'idempotency-key-reused',
   413: 'payload-too-large',
   429: 'too-many-requests',
   503: 'unavailable',
@@ -29,15 +30,43 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
 
 type Validation = NonNullable<FastifyError['validation']>[number];
 
-function validationMessage(issues: Validation[]): string {
+/** `/subjects/3/history/12/kind` as a reader writes it: `subjects[3].history[12].kind`. */
+function placeOf(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((piece) => piece.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce(
+      (place, piece) => (/^[0-9]+$/.test(piece) ? `${place}[${piece}]` : place ? `${place}.${piece}` : piece),
+      '',
+    );
+}
+
+function validationMessage(issues: Validation[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'The request body is not valid.';
-  const field = issue.instancePath.split('/').filter(Boolean).join('.');
+  const field = placeOf(issue.instancePath);
+  if (context === 'headers') return 'The Idempotency-Key header must be a UUID.';
+  if (context === 'querystring') {
+    if (field === 'limit') return 'limit must be a whole number from 1 to 200.';
+    if (field === 'before') return 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+  }
+  if (issue.keyword === 'const') {
+    // A union of literals fails once per literal; name them all.
+    const allowed = issues
+      .filter((other) => other.keyword === 'const' && other.instancePath === issue.instancePath)
+      .map((other) => JSON.stringify(other.params.allowedValue));
+    return `${field || 'The body'} must be ${allowed.length > 1 ? 'one of ' : ''}${allowed.join(', ')}.`;
+  }
+  if (field === 'at' && issue.keyword === 'pattern') {
+    return 'at must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+  }
   if (field === 'attended' || field === 'classes') {
     return `${field} must be a whole number from 0 to 999999999, as a decimal string or a JSON integer.`;
   }
   if (issue.keyword === 'required') {
-    return `The body lacks "${String(issue.params.missingProperty)}".`;
+    const missing = String(issue.params.missingProperty);
+    return field ? `${field} lacks "${missing}".` : `The body lacks "${missing}".`;
   }
   if (field === 'subjectName' && (issue.keyword === 'minLength' || issue.keyword === 'maxLength')) {
     return 'subjectName must have 1 to 100 characters.';
@@ -55,7 +84,7 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
-    return reply.code(400).send(errorBody(400, validationMessage(error.validation)));
+    return reply.code(400).send(errorBody(400, validationMessage(error.validation, error.validationContext)));
   }
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
@@ -73,8 +102,16 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
       return reply.code(400).send(errorBody(400, 'The body is not valid JSON.'));
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return reply.code(400).send(errorBody(400, 'The body must be JSON, sent as application/json.'));
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return reply.code(413).send(errorBody(413, 'The body is larger than 16 KiB.'));
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+      const kib = request.routeOptions.bodyLimit / 1024;
+      const size = kib >= 1024 ? `${kib / 1024} MiB` : `${kib} KiB`;
+      return reply.code(413).send(errorBody(413, `The body is larger than ${size}.`));
+    }
+  }
+  // Two writes that waited on each other (an undo beside the deletion of its subject): PostgreSQL
+  // gave one of them up, and sending it again succeeds.
+  if (error.code === '40P01') {
+    return reply.code(503).send(errorBody(503, 'The change met another one; try again.'));
   }
   const status = error.statusCode ?? 500;
   if (status === 429) {

@@ -15,4 +15,29 @@ export const paths = {
   delete: '/attendance/delete',
   attended: '/attendance/attended',
   notAttended: '/attendance/notattended',
+  history: '/attendance/history/',
+  settings: '/attendance/settings',
+  goal: '/attendance/goal',
+  export: '/attendance/export',
+  exportCsv: '/attendance/export.csv',
+  import: '/attendance/import',
+  account: '/attendance/account',
+  openapi: '/attendance/openapi.json',
 } as const;
+
+/** A goal is a whole percentage; a subject without its own follows the account's. */
+export const MIN_GOAL = 1;
+export const MAX_GOAL = 99;
+export const DEFAULT_GOAL = 75;
+
+export const DEFAULT_HISTORY_PAGE = 50;
+export const MAX_HISTORY_PAGE = 200;
+
+/** A mark may carry when the class was: not before this instant... */
+export const EARLIEST_MARK = '2000-01-01T00:00:00.000Z';
+/** ...and not further ahead of the service's clock than this, which allows for a device's drift. */
+export const MAX_MARK_AHEAD_MS = 5 * 60 * 1000;
+
+/** Bodies are small everywhere but the import, which carries a whole account. */
+export const BODY_LIMIT = 16 * 1024;
+export const IMPORT_BODY_LIMIT = 2 * 1024 * 1024;

@@ -6,8 +6,11 @@ import type { Database } from './database.ts';
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
 const LOCK_KEY = 72_616_001;
 
-export async function migrate(db: Database): Promise<string[]> {
-  const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+/** `upTo` stops after that file, to give a test a database as an earlier release left it. */
+export async function migrate(db: Database, options: { upTo?: string } = {}): Promise<string[]> {
+  const files = (await readdir(MIGRATIONS_DIR))
+    .filter((name) => name.endsWith('.sql') && (options.upTo === undefined || name <= options.upTo))
+    .sort();
   const applied: string[] = [];
   for (const name of files) {
     const sql = await readFile(new URL(name, MIGRATIONS_DIR), 'utf8');

@@ -1,40 +1,99 @@
-// The subjects repository: one statement per operation, each scoped to the owner's uid, so a record
-// of another user is indistinguishable from one that does not exist.
-import { MAX_SUBJECTS_PER_USER, type SubjectRecord } from '@tallyo/contract';
-import type { Queryable } from './database.ts';
+// The subjects repository, each operation scoped to the owner's uid, so a record of another user is
+// indistinguishable from one that does not exist. Every change of the counts writes its history entry
+// in the same statement or transaction: at every moment a subject's counts are the sums of its entries.
+import { MAX_SUBJECTS_PER_USER, type MarkKind, type SubjectRecord } from '@tallyo/contract';
+import { HttpError } from '../errors.ts';
+import type { Database } from './database.ts';
+import { isSubjectId, recordColumns, toRecord, type RecordRow } from './shapes.ts';
 
 export type Owner = { uid: string; email: string };
 
 export type SubjectsRepository = ReturnType<typeof subjectsRepository>;
 
-const RECORD = `id::text AS "_id", email, subject_name AS "subjectName", attended, classes, version AS "__v"`;
+export type MarkOptions = {
+  /** The Idempotency-Key, which becomes the entry's id; a key used before counts nothing. */
+  key?: string;
+  /** When the class was; the database's now when absent. */
+  at?: string;
+};
 
-// Ids are bigserial; anything that is not one could never match, and must not reach a ::bigint cast.
-const ID = /^[1-9][0-9]{0,17}$/;
+const RECORD = recordColumns('subjects');
+const STEP: Record<MarkKind, 0 | 1> = { attended: 1, missed: 0 };
 
-export function subjectsRepository(db: Queryable) {
+// The key is claimed in the same statement as the count. A concurrent send of the same key waits on
+// the primary key until the first commits and then claims nothing, so its UPDATE finds no row.
+const KEYED_MARK = `
+  WITH claimed AS (
+    INSERT INTO mark_keys (uid, key, subject_id, kind)
+    SELECT uid, $3::uuid, id, $4::text FROM subjects WHERE id = $1 AND uid = $2
+    ON CONFLICT (uid, key) DO NOTHING
+    RETURNING subject_id
+  ), counted AS (
+    UPDATE subjects SET attended = attended + $5::int, classes = classes + 1, version = version + 1
+    WHERE id = (SELECT subject_id FROM claimed) AND uid = $2
+    RETURNING *
+  ), entry AS (
+    INSERT INTO entries (uid, id, subject_id, kind, at, attended, classes)
+    SELECT uid, $3::uuid, id, $4::text, COALESCE($6::timestamptz, now()), $5::int, 1 FROM counted
+  )
+  SELECT ${recordColumns('counted')} FROM counted`;
+
+const MARK = `
+  WITH counted AS (
+    UPDATE subjects SET attended = attended + $3::int, classes = classes + 1, version = version + 1
+    WHERE id = $1 AND uid = $2
+    RETURNING *
+  ), entry AS (
+    INSERT INTO entries (uid, subject_id, kind, at, attended, classes)
+    SELECT uid, id, $4::text, COALESCE($5::timestamptz, now()), $3::int, 1 FROM counted
+  )
+  SELECT ${recordColumns('counted')} FROM counted`;
+
+export function subjectsRepository(db: Database) {
   async function one(sql: string, params: unknown[]): Promise<SubjectRecord | undefined> {
-    const { rows } = await db.query<SubjectRecord>(sql, params);
-    return rows[0];
+    const { rows } = await db.query<RecordRow>(sql, params);
+    return rows[0] && toRecord(rows[0]);
   }
 
-  async function mark(uid: string, id: string, attendedStep: 0 | 1): Promise<SubjectRecord | undefined> {
-    if (!ID.test(id)) return undefined;
-    return one(
-      `UPDATE subjects SET attended = attended + $3, classes = classes + 1, version = version + 1
-       WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
-      [id, uid, attendedStep],
+  const find = (uid: string, id: string) =>
+    one(`SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`, [id, uid]);
+
+  async function mark(
+    uid: string,
+    id: string,
+    kind: MarkKind,
+    { key, at }: MarkOptions = {},
+  ): Promise<SubjectRecord | undefined> {
+    if (!isSubjectId(id)) return undefined;
+    if (key === undefined) return one(MARK, [id, uid, STEP[kind], kind, at ?? null]);
+    const counted = await one(KEYED_MARK, [id, uid, key, kind, STEP[kind], at ?? null]);
+    if (counted) return counted;
+    // Nothing counted: either the key was used already (a retry) or there is no such subject.
+    const { rows } = await db.query<{ subjectId: string; kind: MarkKind }>(
+      `SELECT subject_id::text AS "subjectId", kind FROM mark_keys WHERE uid = $1 AND key = $2::uuid`,
+      [uid, key],
     );
+    const used = rows[0];
+    if (!used) return undefined;
+    if (used.subjectId !== id || used.kind !== kind) {
+      throw new HttpError(
+        422,
+        `This Idempotency-Key was used for ${used.kind === 'attended' ? 'an attended' : 'a missed'} mark of another subject or kind; send each mark with a key of its own.`,
+      );
+    }
+    return find(uid, id);
   }
 
   return {
     async list(uid: string): Promise<SubjectRecord[]> {
-      const { rows } = await db.query<SubjectRecord>(
+      const { rows } = await db.query<RecordRow>(
         `SELECT ${RECORD} FROM subjects WHERE uid = $1 ORDER BY id`,
         [uid],
       );
-      return rows;
+      return rows.map(toRecord);
     },
+
+    find: (uid: string, id: string) => (isSubjectId(id) ? find(uid, id) : Promise.resolve(undefined)),
 
     /** The new record, or undefined when the owner already keeps the most subjects allowed. */
     create(owner: Owner, subjectName: string): Promise<SubjectRecord | undefined> {
@@ -52,33 +111,65 @@ export function subjectsRepository(db: Queryable) {
       );
     },
 
+    /**
+     * A count edit, recorded as a `set` entry of its differences. With `version`, an edit made on a
+     * stale copy is refused (409) and changes nothing.
+     */
     async update(
       uid: string,
       id: string,
-      change: { subjectName: string; attended: number; classes: number },
+      change: { subjectName: string; attended: number; classes: number; version?: number },
     ): Promise<SubjectRecord | undefined> {
-      if (!ID.test(id)) return undefined;
-      return one(
-        `UPDATE subjects SET subject_name = $3, attended = $4, classes = $5, version = version + 1
-         WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
-        [id, uid, change.subjectName, change.attended, change.classes],
-      );
+      if (!isSubjectId(id)) return undefined;
+      return db.transaction(async (tx) => {
+        // The lock keeps a concurrent mark out between reading the counts and recording the difference.
+        const { rows } = await tx.query<{ attended: number; classes: number; version: number }>(
+          'SELECT attended, classes, version FROM subjects WHERE id = $1 AND uid = $2 FOR UPDATE',
+          [id, uid],
+        );
+        const old = rows[0];
+        if (!old) return undefined;
+        if (change.version !== undefined && change.version !== old.version) {
+          throw new HttpError(409, 'The subject changed meanwhile; load it again and repeat the edit.');
+        }
+        const updated = await tx.query<RecordRow>(
+          `UPDATE subjects SET subject_name = $3, attended = $4, classes = $5, version = version + 1
+           WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
+          [id, uid, change.subjectName, change.attended, change.classes],
+        );
+        if (change.attended !== old.attended || change.classes !== old.classes) {
+          await tx.query(
+            `INSERT INTO entries (uid, subject_id, kind, at, attended, classes) VALUES ($1, $2, 'set', now(), $3, $4)`,
+            [uid, id, change.attended - old.attended, change.classes - old.classes],
+          );
+        }
+        return toRecord(updated.rows[0]!);
+      });
     },
 
     async delete(uid: string, id: string): Promise<SubjectRecord | undefined> {
-      if (!ID.test(id)) return undefined;
+      if (!isSubjectId(id)) return undefined;
       return one(
         `WITH gone AS (DELETE FROM subjects WHERE id = $1 AND uid = $2 RETURNING *),
          counted AS (
            UPDATE subject_owners SET subjects = subjects - 1 WHERE uid IN (SELECT uid FROM gone)
          )
-         SELECT ${RECORD} FROM gone`,
+         SELECT ${recordColumns('gone')} FROM gone`,
         [id, uid],
       );
     },
 
-    markAttended: (uid: string, id: string) => mark(uid, id, 1),
-    markNotAttended: (uid: string, id: string) => mark(uid, id, 0),
+    markAttended: (uid: string, id: string, options?: MarkOptions) => mark(uid, id, 'attended', options),
+    markNotAttended: (uid: string, id: string, options?: MarkOptions) => mark(uid, id, 'missed', options),
+
+    /** A subject's own goal, or null to follow the account's. */
+    async setGoal(uid: string, id: string, goal: number | null): Promise<SubjectRecord | undefined> {
+      if (!isSubjectId(id)) return undefined;
+      return one(
+        `UPDATE subjects SET goal = $3, version = version + 1 WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
+        [id, uid, goal],
+      );
+    },
 
     async ping(): Promise<void> {
       await db.query('SELECT 1');

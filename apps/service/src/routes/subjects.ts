@@ -4,22 +4,46 @@ import {
   CreateBody,
   ErrorBody,
   IdBody,
+  MarkBody,
+  MarkHeaders,
   paths,
   SubjectList,
   SubjectRecord,
   UpdateBody,
 } from '@tallyo/contract';
+import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { SubjectsRepository } from '../db/subjects.ts';
 import { HttpError } from '../errors.ts';
+import { markTimeProblem } from '../lib/instant.ts';
 
-const failures = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+export const failures = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
-function found<T>(record: T | undefined): T {
-  if (record === undefined) throw new HttpError(404, 'There is no such subject.');
+export function found<T>(record: T | undefined, what = 'subject'): T {
+  if (record === undefined) throw new HttpError(404, `There is no such ${what}.`);
   return record;
 }
+
+/** The mark's options from its request: the key, and `at` once it is known to be a possible time. */
+function markOptions(request: FastifyRequest<{ Body: MarkBody; Headers: MarkHeaders }>) {
+  const { at } = request.body;
+  const problem = at === undefined ? undefined : markTimeProblem(at);
+  if (problem) throw new HttpError(400, `at ${problem}.`);
+  const key = request.headers['idempotency-key'];
+  return { ...(key === undefined ? {} : { key }), ...(at === undefined ? {} : { at }) };
+}
+
+// For the OpenAPI document only: the address is read from the raw URL (see listedEmail).
+const ListParams = Type.Object({
+  '*': Type.String({ description: "the user's e-mail address, each /-separated piece percent-encoded" }),
+});
+
+const markSchema = {
+  headers: MarkHeaders,
+  body: MarkBody,
+  response: { 200: SubjectRecord, ...failures, 422: ErrorBody },
+};
 
 /**
  * The e-mail in the list path, decoded once. An address with "/" arrives as more than one segment,
@@ -38,7 +62,7 @@ export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncT
   return async (app) => {
     app.get(
       `${paths.list}*`,
-      { schema: { response: { 200: SubjectList, ...failures } } },
+      { schema: { params: ListParams, response: { 200: SubjectList, ...failures } } },
       async (request) => {
         const identity = request.identity;
         if (listedEmail(request) !== identity.email) {
@@ -69,8 +93,15 @@ export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncT
         const attended = Number(request.body.attended);
         const classes = Number(request.body.classes);
         if (attended > classes) throw new HttpError(400, 'attended cannot be above classes.');
-        const { id, subjectName } = request.body;
-        return found(await subjects.update(request.identity.uid, id, { subjectName, attended, classes }));
+        const { id, subjectName, __v: version } = request.body;
+        return found(
+          await subjects.update(request.identity.uid, id, {
+            subjectName,
+            attended,
+            classes,
+            ...(version === undefined ? {} : { version }),
+          }),
+        );
       },
     );
 
@@ -80,16 +111,12 @@ export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncT
       async (request) => found(await subjects.delete(request.identity.uid, request.body.id)),
     );
 
-    app.patch(
-      paths.attended,
-      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
-      async (request) => found(await subjects.markAttended(request.identity.uid, request.body.id)),
+    app.patch(paths.attended, { schema: markSchema }, async (request) =>
+      found(await subjects.markAttended(request.identity.uid, request.body.id, markOptions(request))),
     );
 
-    app.patch(
-      paths.notAttended,
-      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
-      async (request) => found(await subjects.markNotAttended(request.identity.uid, request.body.id)),
+    app.patch(paths.notAttended, { schema: markSchema }, async (request) =>
+      found(await subjects.markNotAttended(request.identity.uid, request.body.id, markOptions(request))),
     );
   };
 }

@@ -1,0 +1,25 @@
+// The deletion of everything the service keeps of a user.
+import { AccountDeleted, paths } from '@tallyo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TokenVerifier } from '../auth.ts';
+import type { AccountRepository } from '../db/account.ts';
+import { failures } from './subjects.ts';
+
+export function accountRoutes(
+  account: AccountRepository,
+  verifier: TokenVerifier,
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.delete(
+      paths.account,
+      { schema: { response: { 200: AccountDeleted, ...failures } } },
+      async (request) => {
+        const removed = await account.delete(request.identity.uid);
+        // Once the data is gone the user's cached tokens go too, so the next request is checked
+        // afresh against the identity provider, where the app deletes the user next.
+        verifier.forgetUser(request.identity.uid);
+        return removed;
+      },
+    );
+  };
+}

@@ -1,0 +1,65 @@
+// A subject's history: read it page by page, take a mark back, change a mark.
+import {
+  DEFAULT_HISTORY_PAGE,
+  EntryChange,
+  EntryChangeBody,
+  EntryParams,
+  HistoryPage,
+  HistoryQuery,
+  paths,
+  SubjectParams,
+} from '@tallyo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { HistoryRepository } from '../db/history.ts';
+import { HttpError } from '../errors.ts';
+import { markTimeProblem, parseInstant } from '../lib/instant.ts';
+import { failures, found } from './subjects.ts';
+
+export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      `${paths.history}:id`,
+      {
+        schema: {
+          params: SubjectParams,
+          querystring: HistoryQuery,
+          response: { 200: HistoryPage, ...failures },
+        },
+      },
+      async (request) => {
+        const { before, limit } = request.query;
+        if (before !== undefined && !parseInstant(before)) {
+          throw new HttpError(400, 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.');
+        }
+        const page = await history.page(request.identity.uid, request.params.id, {
+          ...(before === undefined ? {} : { before }),
+          limit: limit === undefined ? DEFAULT_HISTORY_PAGE : Number(limit),
+        });
+        return found(page);
+      },
+    );
+
+    app.delete(
+      `${paths.history}:id`,
+      { schema: { params: EntryParams, response: { 200: EntryChange, ...failures } } },
+      async (request) => found(await history.takeBack(request.identity.uid, request.params.id), 'entry'),
+    );
+
+    app.patch(
+      `${paths.history}:id`,
+      {
+        schema: { params: EntryParams, body: EntryChangeBody, response: { 200: EntryChange, ...failures } },
+      },
+      async (request) => {
+        const { kind, at } = request.body;
+        const problem = at === undefined ? undefined : markTimeProblem(at);
+        if (problem) throw new HttpError(400, `at ${problem}.`);
+        const change = await history.changeMark(request.identity.uid, request.params.id, {
+          ...(kind === undefined ? {} : { kind }),
+          ...(at === undefined ? {} : { at }),
+        });
+        return found(change, 'entry');
+      },
+    );
+  };
+}

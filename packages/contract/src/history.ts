@@ -1,0 +1,68 @@
+// History entries, marks with their key and time, and the requests that read and change entries.
+import Type from 'typebox';
+import { MAX_COUNT } from './constants.ts';
+import { RecordId, SubjectRecord } from './subjects.ts';
+
+/** An ISO 8601 instant with its zone: `Z` or an offset. Fractions beyond milliseconds are refused. */
+export const Instant = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?(Z|[+-][0-9]{2}:[0-9]{2})$',
+});
+
+export const EntryKind = Type.Union([Type.Literal('attended'), Type.Literal('missed'), Type.Literal('set')]);
+export type EntryKind = Type.Static<typeof EntryKind>;
+
+export const MarkKind = Type.Union([Type.Literal('attended'), Type.Literal('missed')]);
+export type MarkKind = Type.Static<typeof MarkKind>;
+
+/** One change of a subject's counts; `attended` and `classes` are what it added. */
+export const HistoryEntry = Type.Object({
+  id: Type.String(),
+  subjectId: Type.String(),
+  kind: EntryKind,
+  at: Type.String(),
+  attended: Type.Integer(),
+  classes: Type.Integer(),
+});
+export type HistoryEntry = Type.Static<typeof HistoryEntry>;
+
+export const UUID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+
+export const MarkHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: UUID_PATTERN })),
+});
+export type MarkHeaders = Type.Static<typeof MarkHeaders>;
+
+export const MarkBody = Type.Object({ id: RecordId, at: Type.Optional(Instant) });
+export type MarkBody = Type.Static<typeof MarkBody>;
+
+// One name for both, since the history's three requests share one path: GET names a subject there,
+// DELETE and PATCH an entry.
+export const SubjectParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, description: "the subject's _id" }),
+});
+export const EntryParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, description: "the entry's id" }),
+});
+
+/** Query values are text; the limit is checked as text, since types are never coerced. */
+export const HistoryQuery = Type.Object({
+  before: Type.Optional(Instant),
+  limit: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
+});
+export type HistoryQuery = Type.Static<typeof HistoryQuery>;
+
+export const HistoryPage = Type.Object({
+  entries: Type.Array(HistoryEntry),
+  /** Pass as `before` for the next, older page; null on the last page. */
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+export type HistoryPage = Type.Static<typeof HistoryPage>;
+
+export const EntryChangeBody = Type.Object({ kind: Type.Optional(MarkKind), at: Type.Optional(Instant) });
+export type EntryChangeBody = Type.Static<typeof EntryChangeBody>;
+
+/** The answer of an undo or a change of a mark: the subject after it, and the entry. */
+export const EntryChange = Type.Object({ subject: SubjectRecord, entry: HistoryEntry });
+export type EntryChange = Type.Static<typeof EntryChange>;
+
+export const EntryCount = Type.Integer({ minimum: -MAX_COUNT, maximum: MAX_COUNT });
