@@ -2,10 +2,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initializeAuthService } from '../src/services/auth_service';
-import { makeQueryClient } from '../src/services/query_client';
-import { palette } from '../src/utils/palette';
-import { SnackbarHost } from '../src/widgets/snackbar_widget';
+import { initializeAuthService } from '../src/lib/auth';
+import { makeQueryClient } from '../src/lib/query-client';
+import { palette } from '../src/theme/palette';
+import { BannerHost } from '../src/components/ui/banner';
 
 // The light theme in the blue family; the app has no dark theme.
 const theme = { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } };
@@ -38,7 +38,7 @@ export default function RootLayout() {
       <GestureHandlerRootView style={{ flex: 1 }}>
         <QueryClientProvider client={queryClient}>
           <Stack screenOptions={screenOptions} />
-          <SnackbarHost />
+          <BannerHost />
         </QueryClientProvider>
       </GestureHandlerRootView>
     </ThemeProvider>

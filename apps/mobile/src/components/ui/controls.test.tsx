@@ -1,0 +1,88 @@
+import { screen, render, userEvent } from '@testing-library/react-native';
+import { Button } from './button';
+import { GoogleButton } from './google-button';
+import { Loader } from './loader';
+import { TextField } from './text-field';
+
+describe.each([
+  {
+    name: 'Button',
+    label: 'LOGIN',
+    draw: (isLoading: boolean, onPress: () => void) => (
+      <Button label="LOGIN" onPress={onPress} isLoading={isLoading} fontSize={16} />
+    ),
+  },
+  {
+    name: 'GoogleButton',
+    label: 'Continue with google',
+    draw: (isLoading: boolean, onPress: () => void) => (
+      <GoogleButton onPress={onPress} isLoading={isLoading} />
+    ),
+  },
+])('$name', ({ label, draw }) => {
+  it('shows its label and no progress mark when idle', async () => {
+    await render(draw(false, jest.fn()));
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  });
+
+  it('swaps the label for the progress mark while busy', async () => {
+    await render(draw(true, jest.fn()));
+    expect(screen.queryByText(label)).not.toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: label })).toBeBusy();
+  });
+
+  it('calls its action on every tap, the second one while busy', async () => {
+    const user = userEvent.setup();
+    const onPress = jest.fn();
+    await render(draw(false, onPress));
+    await user.press(screen.getByRole('button', { name: label }));
+    await screen.rerender(draw(true, onPress));
+    await user.press(screen.getByRole('button', { name: label }));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TextField', () => {
+  it.each([
+    { isPassword: true, secure: true, keyboard: 'default', corrects: false },
+    { isPassword: false, secure: false, keyboard: 'email-address', corrects: true },
+  ])('password flag $isPassword', async ({ isPassword, secure, keyboard, corrects }) => {
+    await render(
+      <TextField
+        label="Enter Password"
+        icon="lock"
+        isPassword={isPassword}
+        value=""
+        onChangeText={jest.fn()}
+      />,
+    );
+    const field = screen.getByLabelText('Enter Password');
+    expect(field).toHaveProp('secureTextEntry', secure);
+    expect(field).toHaveProp('keyboardType', keyboard);
+    expect(field).toHaveProp('autoCorrect', corrects);
+    expect(field).toHaveProp('spellCheck', corrects);
+  });
+
+  it('carries its label as the placeholder of the input that holds the testID', async () => {
+    await render(
+      <TextField
+        label="Enter Email"
+        icon="email"
+        isPassword={false}
+        value=""
+        onChangeText={jest.fn()}
+        testID="email"
+      />,
+    );
+    expect(screen.getByPlaceholderText('Enter Email')).toBe(screen.getByTestId('email'));
+  });
+});
+
+describe('Loader', () => {
+  it('keeps the loader square at the height it is given', async () => {
+    await render(<Loader height={64} />);
+    expect(screen.getByTestId('loading')).toHaveStyle({ height: 64, aspectRatio: 1 });
+  });
+});
