@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AuthFailure, signInWithGoogle } from '../../lib/auth';
-import { showSwitchScreen } from '../../lib/navigation';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { TextField } from '../../components/ui/text-field';
 
@@ -33,7 +32,6 @@ export function useGoogleSignIn(showError: (message: string) => void) {
     setIsGoogleLoading(true);
     try {
       await signInWithGoogle();
-      showSwitchScreen();
       setIsGoogleLoading(false);
     } catch {
       setIsGoogleLoading(false);

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { assets } from '../../assets';
-import { onAuthStateChanged, signInWithEmail } from '../../lib/auth';
-import { followSignInReport, showSwitchScreen, useShownAs } from '../../lib/navigation';
+import { signInWithEmail } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
@@ -32,14 +31,12 @@ export function SignInScreen() {
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const { isGoogleLoading, googleSignIn } = useGoogleSignIn(showError);
-  useShownAs('/sign-in');
-  useEffect(() => onAuthStateChanged(followSignInReport), []);
 
   async function login() {
     setIsLoading(true);
     try {
+      // Once signed in, the router's guard replaces this screen with the tab screen.
       await signInWithEmail(email, password);
-      showSwitchScreen();
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);

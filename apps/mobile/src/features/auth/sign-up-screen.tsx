@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { assets } from '../../assets';
-import { createAccount, currentUser, onAuthStateChanged, updateDisplayName } from '../../lib/auth';
-import { followSignInReport, holdSignInReports, showSwitchScreen } from '../../lib/navigation';
+import { createAccount, currentUser, updateDisplayName } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
 import { showBanner } from '../../components/ui/banner';
 import { TextField } from '../../components/ui/text-field';
+import { useHoldSignIn } from './sign-in-hold';
 import {
   AuthForm,
   EmailField,
@@ -35,7 +35,7 @@ export function SignUpScreen() {
   // The field can change while the account is being made; the name set and the check after a
   // failure use its text at that moment, not at the tap.
   const latestUsername = useRef('');
-  useEffect(() => onAuthStateChanged(followSignInReport), []);
+  const holdSignIn = useHoldSignIn();
 
   function setUsername(text: string) {
     latestUsername.current = text;
@@ -49,9 +49,9 @@ export function SignUpScreen() {
       setIsLoading(false);
       return;
     }
-    // The new account's sign-in report would otherwise show the switch screen before the account
-    // has its name, and the greeting would start without it.
-    const release = holdSignInReports();
+    // The new account is signed in before it has its name; the tab screen waits for the name, and
+    // comes also after a failed naming, since the account exists and is signed in.
+    const release = holdSignIn();
     try {
       await createAccount(email, password);
       if (currentUser()) await updateDisplayName(latestUsername.current);
@@ -64,8 +64,6 @@ export function SignUpScreen() {
     } finally {
       release();
     }
-    // Also after a failed naming: the account exists and is signed in.
-    if (currentUser()) showSwitchScreen();
   }
 
   return (

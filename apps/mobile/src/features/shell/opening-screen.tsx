@@ -1,21 +1,22 @@
-import { useEffect, useState } from 'react';
 import { Image, type ImageSource } from 'expo-image';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { assets } from '../../assets';
 import { currentUser } from '../../lib/auth';
-import { showAlone } from '../../lib/navigation';
 import { palette } from '../../theme/palette';
 import { Loader } from '../../components/ui/loader';
 
 const openingDelayMs = 2000;
 
 export function OpeningScreen() {
-  // Read once: where the screen goes is decided by who was signed in when it was made.
+  // Read once: where the screen goes is decided by who was signed in when it was made. It hands
+  // over by taking its own place, so nothing is left under the next screen.
   const [user] = useState(currentUser);
   const { width, height } = useWindowDimensions();
 
   useEffect(() => {
-    const timer = setTimeout(() => showAlone(user ? '/switch-screen' : '/sign-in'), openingDelayMs);
+    const timer = setTimeout(() => router.replace(user ? '/switch-screen' : '/sign-in'), openingDelayMs);
     return () => clearTimeout(timer);
   }, [user]);
 

@@ -6,11 +6,28 @@ import RootLayout from '../../../app/_layout';
 let mockRelease: () => void = () => {};
 jest.mock('../../lib/auth', () => ({
   initializeAuthService: () => new Promise<void>((resolve) => (mockRelease = resolve)),
+  useAuthUser: () => null,
 }));
 
 describe('the root layout', () => {
   it('shows the first route only once the signed-in user has been restored', async () => {
-    await renderRouter({ _layout: RootLayout, index: () => <Text>opening</Text> }, { initialUrl: '/' });
+    const elsewhere = () => null;
+    const routes = [
+      'sign-in',
+      'signup-screen',
+      'forgot-password-screen',
+      'switch-screen',
+      'home-screen',
+      'profile-screen',
+    ];
+    await renderRouter(
+      {
+        _layout: RootLayout,
+        index: () => <Text>opening</Text>,
+        ...Object.fromEntries(routes.map((name) => [name, elsewhere])),
+      },
+      { initialUrl: '/' },
+    );
     expect(screen.queryByText('opening')).toBeNull();
     mockRelease();
     expect(await screen.findByText('opening')).toBeTruthy();

@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQueryClient } from '@tanstack/react-query';
 import type { ComponentProps } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { onAuthStateChanged } from '../../lib/auth';
-import { showSignIn, useShownAs } from '../../lib/navigation';
 import { palette } from '../../theme/palette';
 import { HomeScreen } from '../subjects/home-screen';
 import { ProfileScreen } from '../account/profile-screen';
@@ -22,19 +19,6 @@ const unselectedColor = 'rgba(255, 255, 255, 0.6)';
 export function TabScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
-  useShownAs('/switch-screen');
-
-  useEffect(
-    () =>
-      onAuthStateChanged((user) => {
-        if (user !== null) return;
-        // The next account on this device must not find the previous one's subjects in the cache.
-        queryClient.clear();
-        showSignIn();
-      }),
-    [queryClient],
-  );
 
   // The key makes a change of tab discard the body left and build the chosen one anew, so it loads
   // its data again; a tap on the tab already shown keeps the key and therefore the body's state.
