@@ -1,3 +1,6 @@
+import { auth } from './src/test/fake-auth';
+import { service } from './src/test/fake-service';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -14,3 +17,14 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     signOut: jest.fn(async () => null),
   },
 }));
+
+// One fake per boundary: the auth boundary is swapped for its fake, and the attendance service is
+// answered at the fetch level, so the app's own client runs. The tests of the boundary itself
+// take the real module with jest.unmock.
+jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
+
+beforeEach(() => {
+  auth.reset();
+  service.reset();
+  service.install();
+});

@@ -1,13 +1,24 @@
-// An in-memory authentication boundary for component tests, used in place of the real one with
-// jest.mock('../lib/auth', () => require('./fake-auth').authModule).
-// Like the real boundary it hands out users by value and tells subscribers of every change, and a
-// failing call rejects with an AuthFailure that prints as "[code] message".
+// The one stand-in for src/lib/auth in component tests (jest.setup.ts swaps it in). It keeps the
+// real SDK's timing: a sign-in state listener hears the current user on a later microtask, never
+// during the subscribe call, and every later sign-in and sign-out the same way; useAuthUser
+// follows at once, as the real boundary does after each call. It knows no Firebase rule: every
+// call succeeds unless the test scripts its failure, so a test checks the app, not the fake.
 import { useSyncExternalStore } from 'react';
-import type { AuthUser } from '../lib/auth';
-import { AuthFailure } from '../lib/auth/failure';
-import { createGate } from './gate';
+import type { AuthUser, Unsubscribe } from '../lib/auth';
+import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
 
-type Operation = 'signOut' | 'sendVerificationEmail' | 'reloadUser';
+export type { AuthUser, Unsubscribe };
+export { AuthFailure, toAuthFailure };
+
+export type Operation =
+  | 'signIn'
+  | 'create'
+  | 'displayName'
+  | 'reset'
+  | 'google'
+  | 'signOut'
+  | 'sendVerificationEmail'
+  | 'reloadUser';
 
 export const student: AuthUser = {
   uid: 'u1',
@@ -19,89 +30,174 @@ export const student: AuthUser = {
   lastSignInTime: new Date('2024-03-06T00:30:00Z'),
 };
 
-function createFake() {
-  let user: AuthUser | null = null;
-  let failures = new Map<Operation, AuthFailure[]>();
-  // What the service knows and the client has not read yet, as a link followed in a mail program.
-  let remote: Partial<AuthUser> = {};
-  const listeners = new Set<(user: AuthUser | null) => void>();
-  const calls: Operation[] = [];
-  const gate = createGate();
+const googleUser: Partial<AuthUser> = {
+  uid: 'g1',
+  email: 'grace@gmail.example',
+  displayName: 'Grace Hopper',
+};
 
-  const tell = () => listeners.forEach((listener) => listener(user ? { ...user } : null));
-  const subscribe = (listener: (user: AuthUser | null) => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
-  const call = async (operation: Operation) => {
-    calls.push(operation);
-    await gate.pass();
-    const failure = failures.get(operation)?.shift();
-    if (failure) throw failure;
-  };
+const state = {
+  current: null as AuthUser | null,
+  // what the service knows and the client has not read yet, as a link followed in a mail program
+  remote: {} as Partial<AuthUser>,
+  listeners: new Set<(user: AuthUser | null) => void>(),
+  watchers: new Set<() => void>(),
+  failures: new Map<Operation, AuthFailure[]>(),
+  held: new Map<Operation | 'all', (() => void)[]>(),
+  calls: [] as [Operation, ...string[]][],
+};
 
-  const authModule = {
-    AuthFailure,
-    currentUser: () => (user ? { ...user } : null),
-    onAuthStateChanged(listener: (user: AuthUser | null) => void) {
-      listener(user ? { ...user } : null);
-      return subscribe(listener);
-    },
-    // The snapshot must keep its identity between changes, so it hands out the stored object.
-    useAuthUser: () =>
-      useSyncExternalStore(
-        (onChange) => subscribe(onChange),
-        () => user,
-      ),
-    async sendVerificationEmail() {
-      await call('sendVerificationEmail');
-    },
-    async reloadUser() {
-      await call('reloadUser');
-      if (user) user = { ...user, ...remote };
-      remote = {};
-      tell();
-    },
-    async signOut() {
-      await call('signOut');
-      user = null;
-      tell();
-    },
-  };
+const copy = (user: AuthUser | null) => (user ? { ...user } : null);
 
-  return {
-    authModule,
-    calls,
-    reset() {
-      user = null;
-      failures = new Map();
-      remote = {};
-      calls.length = 0;
-      gate.release();
-    },
-    signIn(given: Partial<AuthUser> = {}) {
-      user = { ...student, ...given };
-      tell();
-    },
-    /** A change of the signed-in user, as a display-name update or a reload brings. */
-    update(change: Partial<AuthUser>) {
-      if (user) user = { ...user, ...change };
-      tell();
-    },
-    /** A change on the service's side, seen by the client after its next reload. */
-    changeRemotely(change: Partial<AuthUser>) {
-      remote = { ...remote, ...change };
-    },
-    failNext(operation: Operation, failure: AuthFailure) {
-      failures.set(operation, [...(failures.get(operation) ?? []), failure]);
-    },
-    /** Holds every call from now on until `release`. */
-    hold: gate.hold,
-    release: gate.release,
-  };
+function setUser(user: AuthUser | null, { report = true } = {}) {
+  state.current = user;
+  state.watchers.forEach((watcher) => watcher());
+  if (!report) return;
+  const heard = copy(user);
+  for (const listener of [...state.listeners]) {
+    queueMicrotask(() => {
+      if (state.listeners.has(listener)) listener(heard);
+    });
+  }
 }
 
-export const auth = createFake();
-export const authModule = auth.authModule;
+async function begin(operation: Operation, ...args: string[]) {
+  state.calls.push([operation, ...args]);
+  const gate = state.held.get(operation) ?? state.held.get('all');
+  if (gate) await new Promise<void>((resolve) => gate.push(resolve));
+  // an answer never comes within the call that asked for it
+  await Promise.resolve();
+  const failure = state.failures.get(operation)?.shift();
+  if (failure) throw failure;
+}
+
+export async function initializeAuthService(): Promise<void> {}
+
+export function currentUser(): AuthUser | null {
+  return copy(state.current);
+}
+
+export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  state.listeners.add(listener);
+  queueMicrotask(() => {
+    if (state.listeners.has(listener)) listener(currentUser());
+  });
+  return () => state.listeners.delete(listener);
+}
+
+const watch = (watcher: () => void) => {
+  state.watchers.add(watcher);
+  return () => state.watchers.delete(watcher);
+};
+export function useAuthUser(): AuthUser | null {
+  return useSyncExternalStore(watch, () => state.current);
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
+  await begin('signIn', email, password);
+  setUser({ ...student, uid: `uid-${email}`, email });
+  return currentUser()!;
+}
+
+export async function createAccount(email: string, password: string): Promise<AuthUser> {
+  await begin('create', email, password);
+  const now = new Date();
+  setUser({
+    ...student,
+    uid: `uid-${email}`,
+    email,
+    displayName: null,
+    creationTime: now,
+    lastSignInTime: now,
+  });
+  return currentUser()!;
+}
+
+export async function updateDisplayName(name: string): Promise<void> {
+  await begin('displayName', name);
+  if (!state.current) throw new AuthFailure('no-current-user', 'Nobody is signed in.');
+  // Like Firebase, a profile change fires no sign-in report; only useAuthUser hears of it.
+  setUser({ ...state.current, displayName: name }, { report: false });
+}
+
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  await begin('reset', email);
+}
+
+export async function sendVerificationEmail(): Promise<void> {
+  await begin('sendVerificationEmail');
+}
+
+export async function reloadUser(): Promise<void> {
+  await begin('reloadUser');
+  if (state.current) setUser({ ...state.current, ...state.remote }, { report: false });
+  state.remote = {};
+}
+
+export async function signOut(): Promise<void> {
+  await begin('signOut');
+  setUser(null);
+}
+
+export async function signInWithGoogle(): Promise<AuthUser> {
+  await begin('google');
+  setUser({ ...student, ...googleUser });
+  return currentUser()!;
+}
+
+export async function idToken(): Promise<string | null> {
+  return state.current ? `token-${state.current.uid}` : null;
+}
+
+/** The test's handle on the fake. */
+export const auth = {
+  reset() {
+    state.current = null;
+    state.remote = {};
+    state.listeners.clear();
+    state.watchers.clear();
+    state.failures.clear();
+    auth.release();
+    state.calls = [];
+  },
+  /** Someone is signed in, as a user kept from the last run is. */
+  signIn(given: Partial<AuthUser> = {}) {
+    setUser({ ...student, ...given });
+  },
+  /** A change of the signed-in user, as a display-name update or a reload brings. */
+  update(change: Partial<AuthUser>) {
+    if (state.current) setUser({ ...state.current, ...change }, { report: false });
+  },
+  /** A change on the service's side, seen by the client after its next reload. */
+  changeRemotely(change: Partial<AuthUser>) {
+    state.remote = { ...state.remote, ...change };
+  },
+  /** A sign-out from elsewhere (another tab, a revoked session). */
+  signOutElsewhere() {
+    setUser(null);
+  },
+  /** The next call of `operation` fails with this code (null: a failure that names no code). */
+  failNext(operation: Operation, code: string | null, message = 'injected failure') {
+    const failures = state.failures.get(operation) ?? [];
+    state.failures.set(operation, [...failures, new AuthFailure(code, message)]);
+  },
+  /** Calls of `operation` (of every one, without it) wait until the returned release. */
+  hold(operation: Operation | 'all' = 'all'): () => void {
+    state.held.set(operation, []);
+    return () => {
+      const waiting = state.held.get(operation) ?? [];
+      state.held.delete(operation);
+      waiting.forEach((resolve) => resolve());
+    };
+  },
+  release() {
+    for (const operation of [...state.held.keys()]) {
+      const waiting = state.held.get(operation) ?? [];
+      state.held.delete(operation);
+      waiting.forEach((resolve) => resolve());
+    }
+  },
+  calls: () => state.calls,
+  operations: () => state.calls.map(([operation]) => operation),
+  user: () => state.current,
+};

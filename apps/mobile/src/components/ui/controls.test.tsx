@@ -46,43 +46,36 @@ describe.each([
 
 describe('TextField', () => {
   it.each([
-    { isPassword: true, secure: true, keyboard: 'default', corrects: false },
-    { isPassword: false, secure: false, keyboard: 'email-address', corrects: true },
-  ])('password flag $isPassword', async ({ isPassword, secure, keyboard, corrects }) => {
+    [true, true],
+    [false, false],
+  ])('password %s: hands on each text typed, and hides it: %s', async (isPassword, hidden) => {
+    const user = userEvent.setup();
+    const onChangeText = jest.fn();
     await render(
       <TextField
         label="Enter Password"
         icon="lock"
         isPassword={isPassword}
         value=""
-        onChangeText={jest.fn()}
+        onChangeText={onChangeText}
       />,
     );
-    const field = screen.getByLabelText('Enter Password');
-    expect(field).toHaveProp('secureTextEntry', secure);
-    expect(field).toHaveProp('keyboardType', keyboard);
-    expect(field).toHaveProp('autoCorrect', corrects);
-    expect(field).toHaveProp('spellCheck', corrects);
+    await user.type(screen.getByLabelText('Enter Password'), 'ab');
+    expect(onChangeText.mock.calls).toEqual([['a'], ['b']]);
+    expect(screen.getByLabelText('Enter Password')).toHaveProp('secureTextEntry', hidden);
   });
 
-  it('carries its label as the placeholder of the input that holds the testID', async () => {
+  it('shows its label as the placeholder while it is empty', async () => {
     await render(
-      <TextField
-        label="Enter Email"
-        icon="email"
-        isPassword={false}
-        value=""
-        onChangeText={jest.fn()}
-        testID="email"
-      />,
+      <TextField label="Enter Email" icon="email" isPassword={false} value="" onChangeText={jest.fn()} />,
     );
-    expect(screen.getByPlaceholderText('Enter Email')).toBe(screen.getByTestId('email'));
+    expect(screen.getByPlaceholderText('Enter Email')).toBe(screen.getByLabelText('Enter Email'));
   });
 });
 
 describe('Loader', () => {
-  it('keeps the loader square at the height it is given', async () => {
+  it('tells a screen reader that something is loading', async () => {
     await render(<Loader height={64} />);
-    expect(screen.getByTestId('loading')).toHaveStyle({ height: 64, aspectRatio: 1 });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   });
 });

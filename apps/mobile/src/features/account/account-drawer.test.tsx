@@ -1,23 +1,11 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { AuthFailure } from '../../lib/auth/failure';
+import { act, screen } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
+import { banners as shown, setup as render } from '../../test/setup';
 import { AccountDrawer } from './account-drawer';
-import { showBanner } from '../../components/ui/banner';
 
-jest.mock('../../lib/auth', () => require('../../test/fake-auth').authModule);
-jest.mock('../../components/ui/banner', () => ({ showBanner: jest.fn(), BannerHost: () => null }));
+const setup = () => render(<AccountDrawer />);
 
-async function setup() {
-  const user = userEvent.setup();
-  await render(<AccountDrawer />);
-  return { user };
-}
-
-beforeEach(() => {
-  auth.reset();
-  auth.signIn();
-  jest.mocked(showBanner).mockClear();
-});
+beforeEach(() => auth.signIn());
 
 test('shows the current user, and a name set later at once', async () => {
   auth.signIn({ displayName: null });
@@ -38,22 +26,22 @@ describe('log-out', () => {
     [
       'OK with a failing sign-out tells',
       'OK',
-      new AuthFailure('network-request-failed', 'offline'),
+      'network-request-failed',
       ['signOut'],
       [['Some unknown error occurred. ', 'red']],
     ],
     ['CANCEL keeps the user', 'CANCEL', null, [], []],
     ['a tap outside keeps the user', 'confirm-dialog-backdrop', null, [], []],
   ])('%s', async (_case, way, failure, calls, banners) => {
-    if (failure) auth.failNext('signOut', failure);
+    if (failure) auth.failNext('signOut', failure, 'offline');
     const { user } = await setup();
     await user.press(screen.getByText('LOGOUT'));
     expect(screen.getByText('Confirm Logout?')).toBeTruthy();
     await user.press(way === 'confirm-dialog-backdrop' ? screen.getByTestId(way) : screen.getByText(way));
     await act(async () => {});
     expect(screen.queryByText('Confirm Logout?')).toBeNull();
-    expect(auth.calls).toEqual(calls);
-    expect(jest.mocked(showBanner).mock.calls).toEqual(banners);
+    expect(auth.operations()).toEqual(calls);
+    expect(shown.pairs()).toEqual(banners);
   });
 });
 

@@ -1,24 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { AuthFailure } from '../../lib/auth/failure';
-import { attendance } from '../../test/fake-attendance';
 import { auth } from '../../test/fake-auth';
-import { renderScreen } from '../../test/query-harness';
+import { service } from '../../test/fake-service';
+import { banners as shown, setup as render } from '../../test/setup';
 import { palette } from '../../theme/palette';
-import { showBanner } from '../../components/ui/banner';
 import { formatInstant, ProfileScreen } from './profile-screen';
-
-jest.mock('../../lib/attendance/client', () => require('../../test/fake-attendance').attendanceModule);
-jest.mock('../../lib/auth', () => require('../../test/fake-auth').authModule);
-jest.mock('../../components/ui/banner', () => ({ showBanner: jest.fn(), BannerHost: () => null }));
 
 const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
-const banners = () => jest.mocked(showBanner).mock.calls;
+const banners = () => shown.pairs();
 
 async function setup() {
-  const rendered = await renderScreen(<ProfileScreen />, 'profile-screen');
-  await waitFor(() => expect(attendance.calls.map((c) => c.operation)).toEqual(['list']));
-  await waitFor(() => expect(auth.calls).toContain('reloadUser'));
+  const rendered = await render(<ProfileScreen />);
+  await waitFor(() => expect(service.routes()).toEqual(['list']));
+  await waitFor(() => expect(auth.operations()).toContain('reloadUser'));
   await act(async () => {});
   return rendered;
 }
@@ -27,12 +21,7 @@ const totals = () =>
   [screen.getByTestId('total-attended'), screen.getByTestId('total-classes')].map((t) => t.props.children);
 const colorOf = (text: string) => screen.getByText(text).props.style.color;
 
-beforeEach(() => {
-  attendance.reset();
-  auth.reset();
-  auth.signIn();
-  jest.mocked(showBanner).mockClear();
-});
+beforeEach(() => auth.signIn());
 
 test('shows the account: name, address, dates in UTC, unverified in red, the send button', async () => {
   await setup();
@@ -79,23 +68,19 @@ describe('totals', () => {
     ],
     ['a count of null leaves the totals and tells', [{ attended: null }], ['0', '0'], [[internal, 'red']]],
   ])('%s', async (_case, records, expected, expectedBanners) => {
-    attendance.seed(email, ...records);
+    service.seed(email, ...records);
     await setup();
-    expect(totals()).toEqual(expected);
-    expect(banners()).toEqual(expectedBanners);
+    await waitFor(() => expect(totals()).toEqual(expected));
+    await waitFor(() => expect(banners()).toEqual(expectedBanners));
   });
 });
 
 describe('banners', () => {
   test.each([
     ['the link was sent', null, [[`Email verification link sent to ${email}`, 'green']]],
-    [
-      'sending failed',
-      new AuthFailure('too-many-requests', 'Try again later.'),
-      [['[too-many-requests] Try again later.', 'red']],
-    ],
-  ])('%s', async (_case, failure, expected) => {
-    if (failure) auth.failNext('sendVerificationEmail', failure);
+    ['sending failed', 'too-many-requests', [['[too-many-requests] Try again later.', 'red']]],
+  ])('%s', async (_case, code, expected) => {
+    if (code) auth.failNext('sendVerificationEmail', code, 'Try again later.');
     const { user } = await setup();
     auth.hold();
     await user.press(screen.getByLabelText('Send verification link'));
@@ -106,10 +91,10 @@ describe('banners', () => {
   });
 
   test('a failed load tells and keeps the totals at 0', async () => {
-    attendance.failNext('list');
+    service.failNext('list');
     await setup();
+    await waitFor(() => expect(banners()).toEqual([[internal, 'red']]));
     expect(totals()).toEqual(['0', '0']);
-    expect(banners()).toEqual([[internal, 'red']]);
   });
 });
 

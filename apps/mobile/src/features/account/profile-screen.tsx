@@ -34,7 +34,6 @@ export function ProfileScreen() {
   // Follows the signed-in user, so an address verified meanwhile shows as verified.
   const user = useAuthUser();
   const [isSending, setSending] = useState(false);
-  const [totals, setTotals] = useState({ totalAttended: 0, totalClasses: 0 });
   const alive = useAlive();
 
   // The address is verified in a mail program, which the client learns of only by reloading the
@@ -43,12 +42,12 @@ export function ProfileScreen() {
     reloadUser().catch(() => {});
   }, []);
 
-  useSubjects(user?.email, (outcome) => {
-    const sums = outcome.ok ? outcome.list.totals : null;
-    // A list that cannot be totalled leaves the earlier totals standing.
-    if (sums) setTotals({ totalAttended: sums.attended, totalClasses: sums.classes });
-    else showBanner('Some internal error occurred.Try again later.', 'red');
+  const subjects = useSubjects(user?.email, (outcome) => {
+    if (!outcome.ok || outcome.list.totals === null) {
+      showBanner('Some internal error occurred.Try again later.', 'red');
+    }
   });
+  const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
 
   const sendEmailVerificationLink = async () => {
     setSending(true);
@@ -98,9 +97,9 @@ export function ProfileScreen() {
             </View>
           </View>
           <View style={styles.totals}>
-            <Total value={totals.totalAttended} label="Attended" testID="total-attended" />
+            <Total value={totals.attended} label="Attended" testID="total-attended" />
             <View style={styles.divider} />
-            <Total value={totals.totalClasses} label="Classes" testID="total-classes" />
+            <Total value={totals.classes} label="Classes" testID="total-classes" />
           </View>
         </View>
       </ScrollView>

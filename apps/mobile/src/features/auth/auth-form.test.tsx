@@ -1,19 +1,12 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
-import { banners } from '../../test/auth/banner-spy';
-import { failOnConsoleNoise } from '../../test/auth/console-guard';
-import { fakeAuth } from '../../test/auth/fake-auth';
-import { renderApp } from '../../test/auth/render-app';
+import { failOnConsoleNoise } from '../../test/console-guard';
+import { auth } from '../../test/fake-auth';
+import { banners, renderApp } from '../../test/setup';
 
-jest.mock('../../lib/auth', () => require('../../test/auth/fake-auth'));
-jest.mock('../../components/ui/banner', () => require('../../test/auth/banner-spy'));
-jest.mock('../subjects/home-screen', () => require('../../test/auth/tab-bodies'));
-jest.mock('../account/profile-screen', () => require('../../test/auth/tab-bodies'));
+jest.mock('../subjects/home-screen', () => require('../../test/tab-bodies'));
+jest.mock('../account/profile-screen', () => require('../../test/tab-bodies'));
 
 failOnConsoleNoise();
-beforeEach(() => {
-  fakeAuth.reset();
-  banners.reset();
-});
 
 // The Google button behaves alike on both forms; only the banner's colour tells them apart.
 const forms = [
@@ -32,7 +25,6 @@ async function openForm(testID: string, link: string | null) {
 
 describe.each(forms)('Google on the $form screen', ({ testID, link, color }) => {
   it('signs in to a single switch screen', async () => {
-    fakeAuth.chooseGoogleAccount({ email: 'grace@example.com', name: 'Grace Hopper' });
     const { app, pressGoogle } = await openForm(testID, link);
     await pressGoogle();
     await screen.findByTestId('switch-screen');
@@ -41,6 +33,7 @@ describe.each(forms)('Google on the $form screen', ({ testID, link, color }) => 
 
   it('clears its busy mark before telling that the picker was cancelled', async () => {
     const { app, pressGoogle } = await openForm(testID, link);
+    auth.failNext('google', null, 'The Google sign-in was cancelled.');
     await pressGoogle();
     await waitFor(() =>
       expect(banners.last()).toEqual({

@@ -1,19 +1,14 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { banners } from '../../test/auth/banner-spy';
-import { failOnConsoleNoise } from '../../test/auth/console-guard';
-import { fakeAuth } from '../../test/auth/fake-auth';
-import { renderApp } from '../../test/auth/render-app';
-import { mounts } from '../../test/auth/tab-bodies';
+import { failOnConsoleNoise } from '../../test/console-guard';
+import { auth } from '../../test/fake-auth';
+import { banners, renderApp } from '../../test/setup';
+import { mounts } from '../../test/tab-bodies';
 
-jest.mock('../../lib/auth', () => require('../../test/auth/fake-auth'));
-jest.mock('../../components/ui/banner', () => require('../../test/auth/banner-spy'));
-jest.mock('../subjects/home-screen', () => require('../../test/auth/tab-bodies'));
-jest.mock('../account/profile-screen', () => require('../../test/auth/tab-bodies'));
+jest.mock('../subjects/home-screen', () => require('../../test/tab-bodies'));
+jest.mock('../account/profile-screen', () => require('../../test/tab-bodies'));
 
 failOnConsoleNoise();
 beforeEach(() => {
-  fakeAuth.reset();
-  banners.reset();
   mounts.home = 0;
 });
 
@@ -36,15 +31,15 @@ describe('SignUpScreen', () => {
   it('names the new account before the single switch screen comes up', async () => {
     const { app, fill, signup } = await setup();
     await fill('Ada Lovelace', 'ada@example.com', 'secret1');
-    const release = fakeAuth.hold('displayName');
+    const release = auth.hold('displayName');
     await signup();
     // the account exists and is reported; the screens must still wait for its name
-    await waitFor(() => expect(fakeAuth.calls().map(([op]) => op)).toContain('displayName'));
+    await waitFor(() => expect(auth.calls().map(([op]) => op)).toContain('displayName'));
     expect(screen.queryByTestId('switch-screen')).toBeNull();
     await act(async () => release());
 
     await screen.findByTestId('switch-screen');
-    expect(fakeAuth.user()?.displayName).toBe('Ada Lovelace');
+    expect(auth.user()?.displayName).toBe('Ada Lovelace');
     expect(app.stack()).toEqual(['switch-screen']);
     expect(mounts.home).toBe(1);
   });
@@ -60,7 +55,7 @@ describe('SignUpScreen', () => {
         busyMarkShown: false,
       }),
     );
-    expect(fakeAuth.calls()).toEqual([]);
+    expect(auth.calls()).toEqual([]);
   });
 
   it('takes a user name of blanks unchanged', async () => {
@@ -68,7 +63,7 @@ describe('SignUpScreen', () => {
     await fill('   ', 'ada@example.com', 'secret1');
     await signup();
     await screen.findByTestId('switch-screen');
-    expect(fakeAuth.user()?.displayName).toBe('   ');
+    expect(auth.user()?.displayName).toBe('   ');
   });
 
   it.each([
@@ -81,29 +76,18 @@ describe('SignUpScreen', () => {
   ])('code %p: clears the busy mark, then shows "%s" in red', async (code, message) => {
     const { app, fill, signup } = await setup();
     await fill('Ada', 'ada@example.com', 'secret1');
-    fakeAuth.failNext('create', code);
+    auth.failNext('create', code);
     await signup();
     await waitFor(() => expect(banners.last()).toEqual({ message, color: 'red', busyMarkShown: false }));
     expect(app.stack()).toEqual(['sign-in', 'signup-screen']);
-  });
-
-  it.each([
-    ['an address in use', 'taken@example.com', 'secret1', 'This email belongs to someone else.'],
-    ['a weak password', 'ada@example.com', '123', 'Please give a strong password.'],
-  ])('reports %s as the service answers it', async (_case, email, password, message) => {
-    fakeAuth.addAccount('taken@example.com', 'secret1');
-    const { fill, signup } = await setup();
-    await fill('Ada', email, password);
-    await signup();
-    await waitFor(() => expect(banners.last()?.message).toBe(message));
   });
 
   describe('with the user name cleared while the account is made', () => {
     async function clearDuringCreation(failWith?: string) {
       const { user, fill, signup } = await setup();
       await fill('Ada', 'ada@example.com', 'secret1');
-      if (failWith) fakeAuth.failNext('create', failWith);
-      const release = fakeAuth.hold('create');
+      if (failWith) auth.failNext('create', failWith);
+      const release = auth.hold('create');
       await signup();
       await user.clear(screen.getByLabelText('Enter Username'));
       await act(async () => release());
@@ -117,14 +101,14 @@ describe('SignUpScreen', () => {
     it('sets the empty text as the display name on a success', async () => {
       await clearDuringCreation();
       await screen.findByTestId('switch-screen');
-      expect(fakeAuth.user()?.displayName).toBe('');
+      expect(auth.user()?.displayName).toBe('');
     });
   });
 
   it('still shows the switch screen, once, when naming the new account fails', async () => {
     const { app, fill, signup } = await setup();
     await fill('Ada', 'ada@example.com', 'secret1');
-    fakeAuth.failNext('displayName', 'network-request-failed');
+    auth.failNext('displayName', 'network-request-failed');
     await signup();
     await screen.findByTestId('switch-screen');
     await waitFor(() => expect(banners.last()?.message).toBe('Please check your internet connection.'));

@@ -1,15 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
-import { failOnConsoleNoise } from '../../test/auth/console-guard';
-import { fakeAuth } from '../../test/auth/fake-auth';
-import { renderApp } from '../../test/auth/render-app';
+import { failOnConsoleNoise } from '../../test/console-guard';
+import { auth } from '../../test/fake-auth';
+import { renderApp } from '../../test/setup';
 
-jest.mock('../../lib/auth', () => require('../../test/auth/fake-auth'));
-jest.mock('../subjects/home-screen', () => require('../../test/auth/tab-bodies'));
-jest.mock('../account/profile-screen', () => require('../../test/auth/tab-bodies'));
+jest.mock('../subjects/home-screen', () => require('../../test/tab-bodies'));
+jest.mock('../account/profile-screen', () => require('../../test/tab-bodies'));
 
 failOnConsoleNoise();
 beforeEach(() => {
-  fakeAuth.reset();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -31,7 +29,7 @@ describe('OpeningScreen', () => {
   });
 
   it('goes straight to the switch screen for a user still signed in', async () => {
-    fakeAuth.signedInAs('ada@example.com');
+    auth.signIn({ email: 'ada@example.com' });
     const app = await openApp();
     expect(await screen.findByTestId('switch-screen')).toBeOnTheScreen();
     expect(app.stack()).toEqual(['switch-screen']);

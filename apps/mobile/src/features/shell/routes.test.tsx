@@ -1,15 +1,13 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { failOnConsoleNoise } from '../../test/auth/console-guard';
-import { fakeAuth } from '../../test/auth/fake-auth';
-import { renderApp } from '../../test/auth/render-app';
+import { failOnConsoleNoise } from '../../test/console-guard';
+import { auth } from '../../test/fake-auth';
+import { renderApp } from '../../test/setup';
 
-jest.mock('../../lib/auth', () => require('../../test/auth/fake-auth'));
-jest.mock('../subjects/home-screen', () => require('../../test/auth/tab-bodies'));
-jest.mock('../account/profile-screen', () => require('../../test/auth/tab-bodies'));
+jest.mock('../subjects/home-screen', () => require('../../test/tab-bodies'));
+jest.mock('../account/profile-screen', () => require('../../test/tab-bodies'));
 
 failOnConsoleNoise();
-beforeEach(() => fakeAuth.reset());
 
 describe('addresses typed or reloaded', () => {
   it.each([
@@ -20,7 +18,7 @@ describe('addresses typed or reloaded', () => {
     ['/signup-screen', true, 'switch-screen', ['switch-screen']],
     ['/forgot-password-screen', true, 'switch-screen', ['switch-screen']],
   ])('%s (signed in: %s) shows %s alone', async (url, signedIn, shown, stack) => {
-    if (signedIn) fakeAuth.signedInAs('ada@example.com');
+    if (signedIn) auth.signIn({ email: 'ada@example.com' });
     const app = await renderApp(url);
     expect(await screen.findByTestId(shown)).toBeOnTheScreen();
     await waitFor(() => expect(app.stack()).toEqual(stack));

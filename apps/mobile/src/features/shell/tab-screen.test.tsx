@@ -1,24 +1,22 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { failOnConsoleNoise } from '../../test/auth/console-guard';
-import { fakeAuth } from '../../test/auth/fake-auth';
-import { renderApp } from '../../test/auth/render-app';
-import { mounts } from '../../test/auth/tab-bodies';
+import { failOnConsoleNoise } from '../../test/console-guard';
+import { auth } from '../../test/fake-auth';
+import { renderApp } from '../../test/setup';
+import { mounts } from '../../test/tab-bodies';
 
-jest.mock('../../lib/auth', () => require('../../test/auth/fake-auth'));
-jest.mock('../subjects/home-screen', () => require('../../test/auth/tab-bodies'));
-jest.mock('../account/profile-screen', () => require('../../test/auth/tab-bodies'));
+jest.mock('../subjects/home-screen', () => require('../../test/tab-bodies'));
+jest.mock('../account/profile-screen', () => require('../../test/tab-bodies'));
 
 failOnConsoleNoise();
 beforeEach(() => {
-  fakeAuth.reset();
   mounts.home = 0;
   mounts.account = 0;
 });
 
 async function openSignedIn() {
-  fakeAuth.signedInAs('ada@example.com', 'Ada Lovelace');
+  auth.signIn({ email: 'ada@example.com' });
   const app = await renderApp('/switch-screen');
   await screen.findByTestId('home-body');
   return app;
@@ -56,7 +54,7 @@ describe('TabScreen', () => {
     const clear = jest.spyOn(QueryClient.prototype, 'clear');
     const app = await openSignedIn();
     expect(clear).not.toHaveBeenCalled();
-    await act(async () => fakeAuth.signOutElsewhere());
+    await act(async () => auth.signOutElsewhere());
     expect(await screen.findByTestId('signin-screen')).toBeOnTheScreen();
     expect(app.stack()).toEqual(['sign-in']);
     expect(router.canGoBack()).toBe(false);

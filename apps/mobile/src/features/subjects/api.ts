@@ -1,88 +1,68 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { hashKey, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import {
+  AttendanceError,
   createSubject,
   listSubjects,
   markAttended,
   markNotAttended,
   removeSubject,
   updateSubject,
-  type AttendanceFailure,
-  type Result,
-  type SubjectList,
+  type LoadedSubjects,
   type SubjectRecord,
 } from '../../lib/attendance/client';
 
 /** The one key of a user's subjects: the home and profile screens share it. */
-export const subjectsKey = (email: string) => ['subjects', email] as const;
+export const subjectKeys = {
+  all: (email: string) => ['subjects', email] as const,
+};
 
-/** A failed request, carried through TanStack Query, which only knows thrown errors. */
-export class AttendanceError extends Error {
-  readonly failure: AttendanceFailure;
-  constructor(failure: AttendanceFailure) {
-    super(failure.message);
-    this.name = 'AttendanceError';
-    this.failure = failure;
-  }
+const noEmail = () => new AttendanceError('rejected', 'the signed-in user has no e-mail address');
+
+export function fetchAllSubjects(email: string): Promise<LoadedSubjects> {
+  return listSubjects(email);
 }
 
-async function unwrap<T>(result: Promise<Result<T>>): Promise<T> {
-  const settled = await result;
-  if (!settled.ok) throw new AttendanceError(settled.failure);
-  return settled.value;
-}
-
-function noEmail(): AttendanceError {
-  return new AttendanceError({
-    kind: 'rejected',
-    status: 0,
-    message: 'the signed-in user has no e-mail address',
-  });
-}
-
-/** The position of the first record with `id`, or the list's length when none has it. */
-export function findIndex(subjects: readonly SubjectRecord[], id: string): number {
-  const at = subjects.findIndex((subject) => subject._id === id);
-  return at === -1 ? subjects.length : at;
-}
-
-export async function fetchAllSubjects(email: string): Promise<SubjectList> {
-  return unwrap(listSubjects(email));
-}
-
-export type LoadOutcome = { ok: true; list: SubjectList } | { ok: false };
+export type LoadOutcome = { ok: true; list: LoadedSubjects } | { ok: false };
 
 /**
- * The user's subjects. `onSettled` runs once for each list request that ends while the caller is
+ * The user's subjects. `onLoad` runs once for each list request that ends while the caller is
  * mounted, so every screen reports its own load exactly once, also when the data comes from a
- * cache filled by the other screen.
+ * cache filled by the other screen. Edits and marks write the cache by hand, which is no load.
  */
-export function useSubjects(email: string | null | undefined, onSettled?: (outcome: LoadOutcome) => void) {
+export function useSubjects(email: string | null | undefined, onLoad?: (outcome: LoadOutcome) => void) {
+  const client = useQueryClient();
+  const key = subjectKeys.all(email ?? '');
   const query = useQuery({
-    queryKey: subjectsKey(email ?? ''),
-    queryFn: () => fetchAllSubjects(email ?? ''),
+    queryKey: key,
+    queryFn: () => (email ? fetchAllSubjects(email) : Promise.reject(noEmail())),
     enabled: !!email,
   });
-  const settledRef = useRef(onSettled);
-  const wasFetching = useRef(query.isFetching);
+  const report = useRef(onLoad);
   useEffect(() => {
-    settledRef.current = onSettled;
+    report.current = onLoad;
   });
-  // Edits and marks write the cache without fetching, so only the end of a fetch counts as a load.
+  const hash = email ? hashKey(key) : null;
   useEffect(() => {
-    const ended = wasFetching.current && !query.isFetching;
-    wasFetching.current = query.isFetching;
-    if (!ended) return;
-    settledRef.current?.(query.isError || !query.data ? { ok: false } : { ok: true, list: query.data });
-  }, [query.isFetching, query.isError, query.data]);
+    if (hash === null) return;
+    return client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.query.queryHash !== hash) return;
+      const { action } = event;
+      if (action.type === 'success' && !action.manual) {
+        report.current?.({ ok: true, list: action.data as LoadedSubjects });
+      } else if (action.type === 'error') {
+        report.current?.({ ok: false });
+      }
+    });
+  }, [client, hash]);
   return query;
 }
 
-function updateList(client: QueryClient, email: string, change: (list: SubjectList) => SubjectList) {
-  client.setQueryData<SubjectList>(subjectsKey(email), (list) => (list ? change(list) : list));
+function updateList(client: QueryClient, email: string, change: (list: LoadedSubjects) => LoadedSubjects) {
+  client.setQueryData<LoadedSubjects>(subjectKeys.all(email), (list) => (list ? change(list) : list));
 }
 
-function replaceRecord(list: SubjectList, id: string, change: (record: SubjectRecord) => SubjectRecord) {
+function replaceRecord(list: LoadedSubjects, id: string, change: (record: SubjectRecord) => SubjectRecord) {
   return { ...list, subjects: list.subjects.map((record) => (record._id === id ? change(record) : record)) };
 }
 
@@ -90,7 +70,7 @@ export function useAddSubject(email: string | null | undefined) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (subjectName: string) =>
-      email ? unwrap(createSubject(email, subjectName)) : Promise.reject(noEmail()),
+      email ? createSubject(email, subjectName) : Promise.reject(noEmail()),
     onSuccess: (record) => {
       if (email) updateList(client, email, (list) => ({ ...list, subjects: [...list.subjects, record] }));
     },
@@ -103,15 +83,11 @@ export function useEditSubject(email: string | null | undefined) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async ({ id, subjectName, attended, classes }: EditVariables) => {
-      const record = await unwrap(updateSubject(id, subjectName, attended, classes));
-      const list = email ? client.getQueryData<SubjectList>(subjectsKey(email)) : undefined;
+      const record = await updateSubject(id, subjectName, attended, classes);
+      const list = email ? client.getQueryData<LoadedSubjects>(subjectKeys.all(email)) : undefined;
       // The subject may have gone (deleted meanwhile, or a new list came): nothing to put it in place of.
-      if (!list || findIndex(list.subjects, id) === list.subjects.length) {
-        throw new AttendanceError({
-          kind: 'rejected',
-          status: 404,
-          message: `subject ${id} is no longer listed`,
-        });
+      if (!list?.subjects.some((subject) => subject._id === id)) {
+        throw new AttendanceError('rejected', `subject ${id} is no longer listed`, 404);
       }
       return record;
     },
@@ -128,11 +104,11 @@ export function useDeleteSubject(email: string | null | undefined) {
       updateList(client, email, (list) => ({ ...list, subjects: list.subjects.filter((s) => s._id !== id) }));
   };
   return useMutation({
-    mutationFn: (id: string) => unwrap(removeSubject(id)),
+    mutationFn: (id: string) => removeSubject(id),
     onSuccess: (_answer, id) => drop(id),
     onError: (error, id) => {
       // An answer that came but could not be read still means the service deleted the subject.
-      if (error instanceof AttendanceError && error.failure.kind === 'unreadable') drop(id);
+      if (error instanceof AttendanceError && error.kind === 'unreadable') drop(id);
     },
   });
 }
@@ -172,7 +148,7 @@ export function useMarkSubject(email: string | null | undefined) {
   };
   const mutation = useMutation({
     mutationFn: ({ id, kind }: { id: string; kind: MarkKind }) =>
-      unwrap(kind === 'attended' ? markAttended(id) : markNotAttended(id)),
+      kind === 'attended' ? markAttended(id) : markNotAttended(id),
     onSuccess: (answer, { id }) => {
       const stillPending = count(id, -1) > 0;
       if (!answer || !email) return;

@@ -1,13 +1,8 @@
 import { act, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
-import { attendance } from '../../test/fake-attendance';
 import { auth } from '../../test/fake-auth';
-import { renderScreen } from '../../test/query-harness';
-import { showBanner } from '../../components/ui/banner';
+import { service } from '../../test/fake-service';
+import { banners as shown, setup as render } from '../../test/setup';
 import { HomeScreen } from './home-screen';
-
-jest.mock('../../lib/attendance/client', () => require('../../test/fake-attendance').attendanceModule);
-jest.mock('../../lib/auth', () => require('../../test/fake-auth').authModule);
-jest.mock('../../components/ui/banner', () => ({ showBanner: jest.fn(), BannerHost: () => null }));
 
 const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
@@ -15,7 +10,11 @@ type User = ReturnType<typeof userEvent.setup>;
 
 afterEach(() => jest.restoreAllMocks());
 
-const setup = () => renderScreen(<HomeScreen />, 'home-screen');
+async function setup({ sameClient = false } = {}) {
+  const rendered = await render(<HomeScreen />, { sameClient });
+  await screen.findByTestId('home-screen');
+  return rendered;
+}
 
 /** Waits for the list to be drawn: the loader goes once the list request has been answered. */
 async function loaded() {
@@ -23,7 +22,7 @@ async function loaded() {
 }
 
 const card = (id: string) => within(screen.getByTestId(`subject-${id}`));
-const banners = () => jest.mocked(showBanner).mock.calls;
+const banners = () => shown.pairs();
 
 async function addThroughSheet(user: User, name: string) {
   await user.press(screen.getByTestId('add-subject'));
@@ -41,20 +40,15 @@ async function editThroughDialog(user: User, id: string, fields: [string, string
   await user.press(screen.getByText('Edit Subject'));
 }
 
-beforeEach(() => {
-  attendance.reset();
-  auth.reset();
-  auth.signIn();
-  jest.mocked(showBanner).mockClear();
-});
+beforeEach(() => auth.signIn());
 
 describe('the list', () => {
   test('shows the loader, then one card per subject in the service order', async () => {
-    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
-    attendance.hold();
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+    service.hold();
     await setup();
     expect(screen.getByTestId('loading')).toBeTruthy();
-    attendance.release();
+    service.release();
     await loaded();
     expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
     expect(card('s2').getByText('Physics')).toBeTruthy();
@@ -70,12 +64,7 @@ describe('the list', () => {
   });
 
   test('records that break the type rules are left out and reported', async () => {
-    attendance.seed(
-      email,
-      { subjectName: 'Maths' },
-      { subjectName: 'Broken', attended: '3' },
-      { classes: 2.5 },
-    );
+    service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Broken', attended: '3' }, { classes: 2.5 });
     await setup();
     await loaded();
     expect(screen.getByText('Maths')).toBeTruthy();
@@ -86,14 +75,14 @@ describe('the list', () => {
 });
 
 test('a failed load keeps the list loaded before', async () => {
-  attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
   const { unmount } = await setup();
   await loaded();
   await act(async () => unmount());
-  attendance.failNext('list');
-  await renderScreen(<HomeScreen />, 'home-screen', { sameClient: true });
+  service.failNext('list');
+  await setup({ sameClient: true });
   await loaded();
-  expect(attendance.calls.map((c) => c.operation)).toEqual(['list', 'list']);
+  expect(service.routes()).toEqual(['list', 'list']);
   expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
   expect(banners()).toEqual([[internal, 'red']]);
 });
@@ -143,18 +132,18 @@ describe('banners', () => {
     ['mark fails', (user) => user.press(card('s1').getByLabelText('Mark missed')), [[internal, 'red']]],
     ['mark succeeds quietly', (user) => user.press(card('s1').getByLabelText('Mark attended')), []],
   ];
-  const failing: Record<string, Parameters<typeof attendance.failNext>[0]> = {
+  const failing: Record<string, Parameters<typeof service.failNext>[0]> = {
     'load fails': 'list',
     'add fails': 'create',
     'edit fails': 'update',
-    'delete fails': 'remove',
-    'mark fails': 'markNotAttended',
+    'delete fails': 'delete',
+    'mark fails': 'notAttended',
   };
 
   test.each(rows)('%s', async (name, perform, expected) => {
-    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const operation = failing[name];
-    if (operation) attendance.failNext(operation);
+    if (operation) service.failNext(operation);
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = await setup();
     await loaded();
@@ -164,13 +153,13 @@ describe('banners', () => {
   });
 
   test('an add sends the capitalised name and appends the new card', async () => {
-    attendance.seed(email, { subjectName: 'Maths' });
+    service.seed(email, { subjectName: 'Maths' });
     const { user } = await setup();
     await loaded();
     await addThroughSheet(user, 'data structures');
     expect(await screen.findByText('Data Structures')).toBeTruthy();
-    expect(attendance.calls.filter((c) => c.operation === 'create')).toEqual([
-      { operation: 'create', args: [email, 'Data Structures'] },
+    expect(service.calls.filter((c) => c.route === 'create').map((c) => c.body)).toEqual([
+      { email, subjectName: 'Data Structures' },
     ]);
     expect(screen.getAllByText(/^Attendance /).map((t) => t.props.children)).toEqual([
       'Attendance 0/0',
@@ -181,12 +170,12 @@ describe('banners', () => {
   test('the add button shows its busy mark while the request is under way and stays tappable', async () => {
     const { user } = await setup();
     await loaded();
-    attendance.hold();
+    service.hold();
     await addThroughSheet(user, 'maths');
     expect(screen.getByTestId('adding')).toBeTruthy();
     await user.press(screen.getByTestId('add-subject'));
     expect(screen.getByText('ADD SUBJECT')).toBeTruthy();
-    await act(async () => attendance.release());
+    await act(async () => service.release());
     expect(screen.queryByTestId('adding')).toBeNull();
     expect(screen.getByText('Maths')).toBeTruthy();
   });
@@ -199,17 +188,17 @@ async function deleteThroughDialog(user: User, id: string) {
 
 describe('marks', () => {
   test('move the card at once and keep the service answer', async () => {
-    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
-    attendance.hold();
+    service.hold();
     await user.press(card('s1').getByLabelText('Mark attended'));
     await user.press(card('s1').getByLabelText('Mark attended'));
     await user.press(card('s1').getByLabelText('Mark missed'));
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
-    await act(async () => attendance.release());
+    await act(async () => service.release());
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
-    expect(attendance.stored()[0]).toMatchObject({ attended: 5, classes: 7, __v: 3 });
+    expect(service.stored()[0]).toMatchObject({ attended: 5, classes: 7, __v: 3 });
     // A later redraw of the list (here: an add) keeps the marked counts.
     await addThroughSheet(user, 'physics');
     await screen.findByText('Physics');
@@ -217,36 +206,36 @@ describe('marks', () => {
   });
 
   test("the service's answer takes the place of the card's guess", async () => {
-    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
-    attendance.change('s1', { attended: 5, classes: 6, __v: 4 });
-    attendance.hold();
+    service.change('s1', { attended: 5, classes: 6, __v: 4 });
+    service.hold();
     await user.press(card('s1').getByLabelText('Mark attended'));
     expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
-    await act(async () => attendance.release());
+    await act(async () => service.release());
     expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
   });
 
   test('a failed mark is taken back with a console line and the red banner; the others stay', async () => {
-    attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = await setup();
     await loaded();
-    attendance.hold();
-    attendance.failNext('markAttended');
+    service.hold();
+    service.failNext('attended');
     await user.press(card('s1').getByLabelText('Mark attended'));
     await user.press(card('s1').getByLabelText('Mark missed'));
     expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
-    await act(async () => attendance.release());
+    await act(async () => service.release());
     expect(card('s1').getByText('Attendance 3/5')).toBeTruthy();
-    expect(log.mock.calls).toEqual([['cannot-connect: Network request failed']]);
+    expect(log.mock.calls).toEqual([['cannot reach the attendance service: Network request failed']]);
     expect(banners()).toEqual([[internal, 'red']]);
   });
 });
 
 test('deleting the middle of three subjects leaves the right counts on the right cards', async () => {
-  attendance.seed(
+  service.seed(
     email,
     { subjectName: 'Maths', attended: 1, classes: 2 },
     { subjectName: 'Physics', attended: 3, classes: 3 },
@@ -267,12 +256,12 @@ test('deleting the middle of three subjects leaves the right counts on the right
 });
 
 test('a delete cancelled in its dialog sends nothing', async () => {
-  attendance.seed(email, { subjectName: 'Maths' });
+  service.seed(email, { subjectName: 'Maths' });
   const { user } = await setup();
   await loaded();
   await user.press(card('s1').getByLabelText('Delete subject'));
   await user.press(screen.getByText('CANCEL'));
-  expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
+  expect(service.routes()).toEqual(['list']);
   expect(screen.getByText('Maths')).toBeTruthy();
 });
 
@@ -287,15 +276,15 @@ test('the menu button opens the drawer over the screen; a tap beside it closes i
 });
 
 test('answers that come after the screen has gone show no banner', async () => {
-  attendance.seed(email, { subjectName: 'Maths' });
+  service.seed(email, { subjectName: 'Maths' });
   const { user, unmount } = await setup();
   await loaded();
-  attendance.hold();
-  attendance.failNext('markAttended');
+  service.hold();
+  service.failNext('attended');
   await addThroughSheet(user, 'physics');
   await user.press(card('s1').getByLabelText('Mark attended'));
   await act(async () => unmount());
-  await act(async () => attendance.release());
+  await act(async () => service.release());
   expect(banners()).toEqual([]);
 });
 
@@ -306,12 +295,12 @@ test('a tap above the add sheet closes it and adds nothing', async () => {
   await user.type(screen.getByLabelText('Enter subject name'), 'maths');
   await user.press(screen.getByTestId('add-backdrop'));
   expect(screen.queryByTestId('add-sheet')).toBeNull();
-  expect(attendance.calls.map((c) => c.operation)).toEqual(['list']);
+  expect(service.routes()).toEqual(['list']);
 });
 
 test('a delete whose answer cannot be read takes the card away and tells', async () => {
-  attendance.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
-  attendance.failNext('remove', { kind: 'unreadable', message: 'not JSON' });
+  service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+  service.failNext('delete', { status: 200, body: 'not JSON' });
   const { user } = await setup();
   await loaded();
   await deleteThroughDialog(user, 's1');
@@ -322,17 +311,17 @@ test('a delete whose answer cannot be read takes the card away and tells', async
 });
 
 test('an edit sends the capitalised name and the counts, and the card shows the answer', async () => {
-  attendance.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
   const { user } = await setup();
   await loaded();
   await editThroughDialog(user, 's1', ['linear algebra', '2', '5']);
   await act(async () => {});
-  expect(attendance.calls.find((c) => c.operation === 'update')?.args).toEqual([
-    's1',
-    'Linear Algebra',
-    2,
-    5,
-  ]);
+  expect(service.calls.find((c) => c.route === 'update')?.body).toEqual({
+    id: 's1',
+    subjectName: 'Linear Algebra',
+    attended: '2',
+    classes: '5',
+  });
   expect(card('s1').getByText('Linear Algebra')).toBeTruthy();
   expect(card('s1').getByText('Attendance 2/5')).toBeTruthy();
   expect(card('s2').getByText('Physics')).toBeTruthy();

@@ -12,10 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
-import { describeFailure } from '../../lib/attendance/client';
+import { AttendanceError } from '../../lib/attendance/client';
 import { useAuthUser } from '../../lib/auth';
 import {
-  AttendanceError,
   useAddSubject,
   useDeleteSubject,
   useEditSubject,
@@ -107,7 +106,7 @@ export function HomeScreen() {
       await mark(id, kind);
     } catch (error) {
       if (!alive.current) return;
-      console.log(error instanceof AttendanceError ? describeFailure(error.failure) : String(error));
+      console.log(error instanceof AttendanceError ? error.describe() : String(error));
       internalError();
     }
   };

@@ -1,8 +1,6 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { showBanner } from '../../components/ui/banner';
+import { banners } from '../../test/setup';
 import { SubjectCard } from './subject-card';
-
-jest.mock('../../components/ui/banner', () => ({ showBanner: jest.fn(), BannerHost: () => null }));
 
 const labels = ['Enter subject name', 'Enter no of classes attended', 'Enter total no of classes'];
 
@@ -17,8 +15,6 @@ async function setup(counts = { attended: 3, classes: 4 }) {
   await render(<SubjectCard id="s1" subjectName="Maths" {...counts} {...callbacks} />);
   return { user, ...callbacks };
 }
-
-beforeEach(() => jest.mocked(showBanner).mockClear());
 
 test('the card shows the counts, the status and the ring label', async () => {
   await setup({ attended: 47, classes: 63 });
@@ -62,7 +58,7 @@ describe('the edit checks, in order', () => {
       if (text) await user.type(screen.getByLabelText(labels[at]!), text);
     }
     await user.press(screen.getByText('Edit Subject'));
-    expect(jest.mocked(showBanner).mock.calls).toEqual([[message, 'red']]);
+    expect(banners.pairs()).toEqual([[message, 'red']]);
     expect(onEdit).not.toHaveBeenCalled();
     expect(screen.queryByTestId('edit-dialog')).toBeNull();
   });
@@ -81,7 +77,7 @@ describe('the edit checks, in order', () => {
     await user.type(screen.getByLabelText(labels[2]!), classes);
     await user.press(screen.getByText('Edit Subject'));
     expect(onEdit.mock.calls).toEqual([['s1', 'maths lab', a, c]]);
-    expect(jest.mocked(showBanner)).not.toHaveBeenCalled();
+    expect(banners.all()).toEqual([]);
     expect(screen.queryByTestId('edit-dialog')).toBeNull();
   });
 
@@ -92,7 +88,7 @@ describe('the edit checks, in order', () => {
     await user.type(screen.getByLabelText(labels[1]!), count);
     await user.press(screen.getByText('Edit Subject'));
     expect(onEdit).not.toHaveBeenCalled();
-    expect(jest.mocked(showBanner)).not.toHaveBeenCalled();
+    expect(banners.all()).toEqual([]);
     expect(screen.getByLabelText(labels[1]!).props.value).toBe(count);
   });
 });

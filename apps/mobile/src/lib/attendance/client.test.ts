@@ -4,11 +4,11 @@ import {
   markAttended,
   removeSubject,
   updateSubject,
-  type AttendanceFailure,
+  AttendanceError,
 } from './client';
 import { charsetOf, decodeBody, encodePath } from './wire';
 
-jest.mock('../auth', () => ({ idToken: jest.fn(async () => 'id-token-of-alice') }));
+jest.mock('../auth', () => ({ idToken: async () => 'id-token-of-alice' }));
 jest.mock('../settings', () => ({ settings: { attendanceUrl: 'http://service.test' } }));
 
 const record = { _id: 'r1', email: 'a@b.c', subjectName: 'Maths', attended: 3, classes: 4, __v: 0 };
@@ -16,7 +16,7 @@ const record = { _id: 'r1', email: 'a@b.c', subjectName: 'Maths', attended: 3, c
 type Reply = { status?: number; body: string | Uint8Array; contentType?: string | null };
 
 function setup(reply: Reply | Error) {
-  const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) => {
+  const fetchMock = jest.fn<Promise<Response>, [string, RequestInit?]>(async () => {
     if (reply instanceof Error) throw reply;
     const headers = new Headers();
     const contentType =
@@ -58,13 +58,13 @@ describe('requests', () => {
 
   it('creates with the e-mail and the name', async () => {
     const { sent } = setup({ status: 201, body: JSON.stringify(record) });
-    expect(await createSubject('a@b.c', 'Maths')).toEqual({ ok: true, value: record });
+    expect(await createSubject('a@b.c', 'Maths')).toEqual(record);
     expect(sent().body).toBe('{"email":"a@b.c","subjectName":"Maths"}');
   });
 
   it('deletes with the id in the body and reads the name back', async () => {
     const { sent } = setup({ body: '{"subjectName":"Maths","_id":"r1"}' });
-    expect(await removeSubject('r1')).toEqual({ ok: true, value: { subjectName: 'Maths' } });
+    expect(await removeSubject('r1')).toEqual({ subjectName: 'Maths' });
     expect(sent()).toMatchObject({ method: 'DELETE', body: '{"id":"r1"}' });
   });
 });
@@ -95,39 +95,32 @@ describe('charsets', () => {
     expect(decodeBody(cafe, charsetOf(contentType))).toBe(text);
   });
 
-  it('decodes the same on an engine without TextDecoder', () => {
-    const saved = global.TextDecoder;
-    // @ts-expect-error: taken away to stand in for such an engine
-    delete global.TextDecoder;
-    try {
-      const mixed = new Uint8Array([...cafe, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x8e, 0x93, 0xff, 0xc3]);
-      expect(decodeBody(mixed, null)).toBe('"Café"€🎓\uFFFD\uFFFD');
-      expect(decodeBody(cafe, 'ISO-8859-1')).toBe('"CafÃ©"');
-    } finally {
-      global.TextDecoder = saved;
-    }
-  });
-
   it('reads a name sent without a charset as UTF-8', async () => {
     setup({
       body: JSON.stringify([{ ...record, subjectName: 'Ünterricht' }]),
       contentType: 'application/json',
     });
-    const result = await listSubjects('a@b.c');
-    expect(result.ok && result.value.subjects[0]?.subjectName).toBe('Ünterricht');
+    const list = await listSubjects('a@b.c');
+    expect(list.subjects[0]?.subjectName).toBe('Ünterricht');
   });
 });
 
 describe('failures', () => {
-  const failureOf = async (reply: Reply | Error): Promise<AttendanceFailure | null> => {
+  const failureOf = async (reply: Reply | Error) => {
     setup(reply);
-    const result = await listSubjects('a@b.c');
-    return result.ok ? null : result.failure;
+    const error: unknown = await listSubjects('a@b.c').then(
+      () => null,
+      (thrown) => thrown,
+    );
+    expect(error).toBeInstanceOf(AttendanceError);
+    const { kind, status, message } = error as AttendanceError;
+    return { kind, status, message };
   };
 
   it('a request that cannot be sent cannot connect', async () => {
     expect(await failureOf(new TypeError('Network request failed'))).toEqual({
       kind: 'cannot-connect',
+      status: null,
       message: 'Network request failed',
     });
   });
@@ -145,18 +138,16 @@ describe('failures', () => {
 
   it('a mark refused by the service fails, an odd answer to a taken mark does not', async () => {
     setup({ status: 404, body: '{"error":"not-found","message":"No such subject."}' });
-    expect(await markAttended('r9')).toMatchObject({ ok: false, failure: { kind: 'rejected', status: 404 } });
+    await expect(markAttended('r9')).rejects.toMatchObject({ kind: 'rejected', status: 404 });
     setup({ body: 'OK' });
-    expect(await markAttended('r1')).toEqual({ ok: true, value: null });
+    expect(await markAttended('r1')).toBeNull();
   });
 });
 
 describe('records', () => {
   const list = async (body: string) => {
     setup({ body });
-    const result = await listSubjects('a@b.c');
-    if (!result.ok) throw new Error(result.failure.kind);
-    return result.value;
+    return listSubjects('a@b.c');
   };
 
   it('leaves out records that break the type rules and counts them', async () => {

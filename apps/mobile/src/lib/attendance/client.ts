@@ -1,21 +1,41 @@
-// The client of the attendance service. Every call resolves, never rejects: a failure comes back
-// as a typed result so that a screen can tell "no network" from "refused" from "garbled".
+// The client of the attendance service. Every failure is thrown as one AttendanceError whose
+// `kind` tells "no network" from "refused" from "garbled", so a screen can switch on it.
 import type { SubjectRecord } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { settings } from '../settings';
 import { idToken } from '../auth';
+import { settings } from '../settings';
 import { charsetOf, decodeBody, encodePath, parseJson } from './wire';
 
 export type { SubjectRecord };
 
-export type AttendanceFailure =
-  | { kind: 'cannot-connect'; message: string }
-  | { kind: 'rejected'; status: number; message: string }
-  | { kind: 'unreadable'; message: string };
+export type FailureKind = 'cannot-connect' | 'rejected' | 'unreadable';
 
-export type Result<T> = { ok: true; value: T } | { ok: false; failure: AttendanceFailure };
+export class AttendanceError extends Error {
+  readonly kind: FailureKind;
+  /** the answer's HTTP status; null when no answer came */
+  readonly status: number | null;
+  constructor(kind: FailureKind, message: string, status: number | null = null) {
+    super(message);
+    this.name = 'AttendanceError';
+    this.kind = kind;
+    this.status = status;
+  }
 
-export type SubjectList = {
+  /** One line for the console: what went wrong, without tokens or bodies. */
+  describe(): string {
+    switch (this.kind) {
+      case 'cannot-connect':
+        return `cannot reach the attendance service: ${this.message}`;
+      case 'rejected':
+        return `the attendance service refused (${this.status}): ${this.message}`;
+      case 'unreadable':
+        return `the attendance service's answer could not be read: ${this.message}`;
+    }
+  }
+}
+
+/** What a list request reads from the service's answer. */
+export type LoadedSubjects = {
   /** records that keep the type rules, in the service's order */
   subjects: SubjectRecord[];
   /** how many records broke the type rules and were left out */
@@ -24,34 +44,17 @@ export type SubjectList = {
   totals: { attended: number; classes: number } | null;
 };
 
-/** One line for the console: what went wrong, without tokens or bodies. */
-export function describeFailure(failure: AttendanceFailure): string {
-  switch (failure.kind) {
-    case 'cannot-connect':
-      return `cannot reach the attendance service: ${failure.message}`;
-    case 'rejected':
-      return `the attendance service refused (${failure.status}): ${failure.message}`;
-    case 'unreadable':
-      return `the attendance service's answer could not be read: ${failure.message}`;
-  }
-}
-
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-type Answer = { ok: true; value: unknown } | { ok: false; failure: AttendanceFailure };
 
-const failed = (failure: AttendanceFailure): { ok: false; failure: AttendanceFailure } => ({
-  ok: false,
-  failure,
-});
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function send(method: Method, path: string, body?: Record<string, string>): Promise<Answer> {
+async function send(method: Method, path: string, body?: Record<string, string>): Promise<unknown> {
   const headers: Record<string, string> = {};
   let token: string | null;
   try {
     token = await idToken();
   } catch (error) {
-    return failed({ kind: 'cannot-connect', message: `no ID token: ${reason(error)}` });
+    throw new AttendanceError('cannot-connect', `no ID token: ${reason(error)}`);
   }
   // Without a user the request still goes, and the service's 401 says why.
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -67,7 +70,7 @@ async function send(method: Method, path: string, body?: Record<string, string>)
     });
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    return failed({ kind: 'cannot-connect', message: reason(error) });
+    throw new AttendanceError('cannot-connect', reason(error));
   }
 
   const text = decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
@@ -80,14 +83,10 @@ async function send(method: Method, path: string, body?: Record<string, string>)
   }
   if (!response.ok) {
     const message = parsed && isObject(value) && typeof value.message === 'string' ? value.message : '';
-    return failed({
-      kind: 'rejected',
-      status: response.status,
-      message: message || `HTTP ${response.status}`,
-    });
+    throw new AttendanceError('rejected', message || `HTTP ${response.status}`, response.status);
   }
-  if (!parsed) return failed({ kind: 'unreadable', message: 'not JSON' });
-  return { ok: true, value };
+  if (!parsed) throw new AttendanceError('unreadable', 'not JSON');
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -126,7 +125,7 @@ function countOf(value: unknown): number | null {
   return null;
 }
 
-function totalsOf(elements: unknown[]): SubjectList['totals'] {
+function totalsOf(elements: unknown[]): LoadedSubjects['totals'] {
   let attended = 0;
   let classes = 0;
   for (const element of elements) {
@@ -139,29 +138,19 @@ function totalsOf(elements: unknown[]): SubjectList['totals'] {
   return { attended, classes };
 }
 
-function recordFrom(answer: Answer): Result<SubjectRecord> {
-  if (!answer.ok) return answer;
-  return isSubjectRecord(answer.value)
-    ? { ok: true, value: asRecord(answer.value) }
-    : failed({ kind: 'unreadable', message: 'not a subject record' });
+function recordFrom(value: unknown): SubjectRecord {
+  if (!isSubjectRecord(value)) throw new AttendanceError('unreadable', 'not a subject record');
+  return asRecord(value);
 }
 
-export async function listSubjects(email: string): Promise<Result<SubjectList>> {
+export async function listSubjects(email: string): Promise<LoadedSubjects> {
   const answer = await send('GET', paths.list + email);
-  if (!answer.ok) return answer;
-  if (!Array.isArray(answer.value)) return failed({ kind: 'unreadable', message: 'not a list' });
-  const subjects = answer.value.filter(isSubjectRecord).map(asRecord);
-  return {
-    ok: true,
-    value: {
-      subjects,
-      unreadable: answer.value.length - subjects.length,
-      totals: totalsOf(answer.value),
-    },
-  };
+  if (!Array.isArray(answer)) throw new AttendanceError('unreadable', 'not a list');
+  const subjects = answer.filter(isSubjectRecord).map(asRecord);
+  return { subjects, unreadable: answer.length - subjects.length, totals: totalsOf(answer) };
 }
 
-export async function createSubject(email: string, subjectName: string): Promise<Result<SubjectRecord>> {
+export async function createSubject(email: string, subjectName: string): Promise<SubjectRecord> {
   return recordFrom(await send('POST', paths.create, { email, subjectName }));
 }
 
@@ -170,7 +159,7 @@ export async function updateSubject(
   subjectName: string,
   attended: number,
   classes: number,
-): Promise<Result<SubjectRecord>> {
+): Promise<SubjectRecord> {
   return recordFrom(
     await send('PATCH', paths.update, {
       id,
@@ -181,27 +170,30 @@ export async function updateSubject(
   );
 }
 
-export async function removeSubject(id: string): Promise<Result<{ subjectName: string }>> {
+export async function removeSubject(id: string): Promise<{ subjectName: string }> {
   const answer = await send('DELETE', paths.delete, { id });
-  if (!answer.ok) return answer;
-  return isObject(answer.value) && typeof answer.value.subjectName === 'string'
-    ? { ok: true, value: { subjectName: answer.value.subjectName } }
-    : failed({ kind: 'unreadable', message: 'no subjectName' });
+  if (!isObject(answer) || typeof answer.subjectName !== 'string') {
+    throw new AttendanceError('unreadable', 'no subjectName');
+  }
+  return { subjectName: answer.subjectName };
 }
 
-async function mark(path: string, id: string): Promise<Result<SubjectRecord | null>> {
-  const answer = await send('PATCH', path, { id });
-  if (!answer.ok) {
+async function mark(path: string, id: string): Promise<SubjectRecord | null> {
+  let answer: unknown;
+  try {
+    answer = await send('PATCH', path, { id });
+  } catch (error) {
     // A mark is done once the service has taken it; only its answer's shape may be odd.
-    return answer.failure.kind === 'unreadable' ? { ok: true, value: null } : answer;
+    if (error instanceof AttendanceError && error.kind === 'unreadable') return null;
+    throw error;
   }
-  return { ok: true, value: isSubjectRecord(answer.value) ? asRecord(answer.value) : null };
+  return isSubjectRecord(answer) ? asRecord(answer) : null;
 }
 
 /** The updated record when the answer holds one; null when it can't be read (the mark still counts). */
-export async function markAttended(id: string): Promise<Result<SubjectRecord | null>> {
+export async function markAttended(id: string): Promise<SubjectRecord | null> {
   return mark(paths.attended, id);
 }
-export async function markNotAttended(id: string): Promise<Result<SubjectRecord | null>> {
+export async function markNotAttended(id: string): Promise<SubjectRecord | null> {
   return mark(paths.notAttended, id);
 }

@@ -39,9 +39,9 @@ export function charsetOf(contentType: string | null): string | null {
 /**
  * An answer that names no charset, or one the decoder does not know, is read as UTF-8: JSON
  * between systems is UTF-8, and reading it as Latin-1 would garble every name outside ASCII.
+ * Hermes has its own TextDecoder since React Native 0.85, as browsers and Node do.
  */
 export function decodeBody(bytes: Uint8Array, charset: string | null): string {
-  if (typeof TextDecoder === 'undefined') return decodeWithoutTextDecoder(bytes, charset);
   if (charset) {
     try {
       return new TextDecoder(charset).decode(bytes);
@@ -50,47 +50,6 @@ export function decodeBody(bytes: Uint8Array, charset: string | null): string {
     }
   }
   return new TextDecoder('utf-8').decode(bytes);
-}
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
-
-// Not every JavaScript engine a phone runs has TextDecoder; this covers the charsets a JSON
-// service sends in practice, with U+FFFD for malformed UTF-8 as TextDecoder gives.
-function decodeWithoutTextDecoder(bytes: Uint8Array, charset: string | null): string {
-  let out = '';
-  if (charset && LATIN1_LABELS.has(charset.toLowerCase())) {
-    for (const byte of bytes) out += String.fromCharCode(byte);
-    return out;
-  }
-  for (let i = 0; i < bytes.length;) {
-    const lead = bytes[i]!;
-    const length =
-      lead < 0x80
-        ? 1
-        : lead >= 0xc2 && lead < 0xe0
-          ? 2
-          : lead >= 0xe0 && lead < 0xf0
-            ? 3
-            : lead >= 0xf0 && lead < 0xf5
-              ? 4
-              : 0;
-    let point = length === 1 ? lead : lead & (0xff >> (length + 1));
-    let valid = length > 0 && i + length <= bytes.length;
-    for (let k = 1; valid && k < length; k++) {
-      const next = bytes[i + k]!;
-      valid = (next & 0xc0) === 0x80;
-      point = (point << 6) | (next & 0x3f);
-    }
-    const min = [0, 0, 0x80, 0x800, 0x10000][length]!;
-    if (valid && point >= min && point <= 0x10ffff && !(point >= 0xd800 && point < 0xe000)) {
-      out += String.fromCodePoint(point);
-      i += length;
-    } else {
-      out += '\ufffd';
-      i += 1;
-    }
-  }
-  return out;
 }
 
 const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;

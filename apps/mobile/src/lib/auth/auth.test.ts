@@ -34,6 +34,8 @@ jest.mock('firebase/app', () => ({
   getApps: () => [],
   initializeApp: () => ({}),
 }));
+// The boundary itself, not its fake, over a stand-in SDK.
+jest.unmock('.');
 jest.mock('./platform', () => ({ createAuth: () => mockSdk.auth, googleSignIn: jest.fn() }));
 jest.mock('firebase/auth', () => ({
   connectAuthEmulator: jest.fn(),
