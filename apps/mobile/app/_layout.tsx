@@ -2,6 +2,7 @@ import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { BannerHost } from '../src/components/ui/banner';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
 import { BackArrow } from '../src/features/shell/back-arrow';
@@ -31,12 +32,14 @@ export default function RootLayout() {
   return (
     <ThemeProvider value={theme}>
       <GestureHandlerRootView style={{ flex: 1 }}>
-        <QueryClientProvider client={queryClient}>
-          <SignInHoldProvider>
-            <Routes />
-            <BannerHost />
-          </SignInHoldProvider>
-        </QueryClientProvider>
+        <KeyboardProvider>
+          <QueryClientProvider client={queryClient}>
+            <SignInHoldProvider>
+              <Routes />
+              <BannerHost />
+            </SignInHoldProvider>
+          </QueryClientProvider>
+        </KeyboardProvider>
       </GestureHandlerRootView>
     </ThemeProvider>
   );

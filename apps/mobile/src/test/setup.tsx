@@ -6,6 +6,7 @@ import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import RootLayout from '../../app/_layout';
 import ForgotPasswordRoute from '../../app/forgot-password-screen';
 import HomeRoute from '../../app/home-screen';
@@ -35,9 +36,11 @@ export async function setup(ui: ReactElement, { sameClient = false } = {}) {
   const user = userEvent.setup();
   if (!sameClient || !client) client = makeQueryClient();
   const rendered = await render(
-    <QueryClientProvider client={client}>
-      <SignInHoldProvider>{ui}</SignInHoldProvider>
-    </QueryClientProvider>,
+    <GestureHandlerRootView>
+      <QueryClientProvider client={client}>
+        <SignInHoldProvider>{ui}</SignInHoldProvider>
+      </QueryClientProvider>
+    </GestureHandlerRootView>,
   );
   return { user, ...screen, unmount: rendered.unmount };
 }

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { bannerDuration, clearBanners, showBanner, BannerHost } from './banner';
 
 beforeEach(() => {
@@ -7,21 +9,31 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+const host = (
+  <GestureHandlerRootView>
+    <BannerHost />
+  </GestureHandlerRootView>
+);
+
 async function setup(...messages: string[]) {
-  await render(<BannerHost />);
+  await render(host);
   await act(() => messages.forEach((message) => showBanner(message, 'red')));
 }
 
 const shown = () => screen.queryByTestId('snackbar');
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-/** Drags the banner from (0, 0) by dx, dy and lets go. */
+/** Drags the banner by dx, dy and lets go. */
 async function drag(dx: number, dy: number) {
-  const banner = screen.getByTestId('snackbar');
-  const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });
-  await fireEvent(banner, 'responderGrant', at(0, 0));
-  await fireEvent(banner, 'responderMove', at(dx / 2, dy / 2));
-  await fireEvent(banner, 'responderRelease', at(dx, dy));
+  await act(() =>
+    fireGestureHandler(getByGestureTestId('banner-swipe'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: dx / 2, translationY: dy / 2 },
+      { state: State.END, translationX: dx, translationY: dy },
+    ]),
+  );
+  // the dismissal comes back from the gesture's worklet on a microtask
+  await advance(0);
 }
 
 describe('BannerHost', () => {
@@ -43,7 +55,7 @@ describe('BannerHost', () => {
 
   it('shows a banner queued before it was mounted', async () => {
     showBanner('early', 'green');
-    await render(<BannerHost />);
+    await render(host);
     expect(screen.getByText('early')).toBeOnTheScreen();
   });
 
@@ -87,7 +99,7 @@ describe('BannerHost', () => {
   });
 
   it('shows the title alone for an empty message, green banners included', async () => {
-    await render(<BannerHost />);
+    await render(host);
     await act(() => showBanner('', 'green'));
     expect(shown()).toHaveTextContent('Oh snap!', { exact: true });
   });

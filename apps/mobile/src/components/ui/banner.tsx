@@ -1,7 +1,10 @@
 import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
 import { palette, type BannerColor } from '../../theme/palette';
 
@@ -64,65 +67,55 @@ export function BannerHost() {
   );
 }
 
+// The rise and the swipe run on the UI thread; only the dismissal comes back to JavaScript.
 function SwipeableBanner({ banner }: { banner: Banner }) {
-  const offset = useRef(new Animated.Value(0)).current;
-  const rise = useRise();
-  const start = useRef({ x: 0, y: 0 });
-  const distance = (event: GestureResponderEvent) => ({
-    dx: event.nativeEvent.pageX - start.current.x,
-    dy: event.nativeEvent.pageY - start.current.y,
-  });
+  const rise = useSharedValue(120);
+  const offset = useSharedValue(0);
+  useEffect(() => {
+    // Slides the banner up from below the screen's edge; its three seconds already run meanwhile.
+    rise.value = withTiming(0, { duration: 250 });
+  }, [rise]);
+  const swipe = Gesture.Pan()
+    .withTestId('banner-swipe')
+    .onUpdate((event) => {
+      offset.value = Math.max(0, event.translationY);
+    })
+    .onEnd((event) => {
+      // Only a mostly downward swipe dismisses; up and sideways drags spring back.
+      const { translationX: dx, translationY: dy } = event;
+      if (dy >= dismissDistance && dy > Math.abs(dx)) scheduleOnRN(dismiss, banner.id);
+      else offset.value = withSpring(0);
+    })
+    .onFinalize(() => {
+      offset.value = withSpring(0);
+    });
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: rise.value + offset.value }] }));
 
   return (
-    <Animated.View
-      testID="snackbar"
-      accessibilityRole="alert"
-      style={{ transform: [{ translateY: Animated.add(rise, offset) }] }}
-      onStartShouldSetResponder={() => true}
-      onResponderGrant={(event) => {
-        start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
-      }}
-      onResponderMove={(event) => offset.setValue(Math.max(0, distance(event).dy))}
-      onResponderRelease={(event) => {
-        const { dx, dy } = distance(event);
-        // Only a mostly downward swipe dismisses; up and sideways drags spring back.
-        if (dy >= dismissDistance && dy > Math.abs(dx)) dismiss(banner.id);
-        else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-      }}
-      onResponderTerminate={() => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start()}
-    >
-      <View style={[styles.box, { backgroundColor: palette[banner.color] }]}>
-        <View style={styles.strip} />
-        <View style={styles.texts}>
-          <Text style={styles.title}>Oh snap!</Text>
-          {banner.message !== '' && (
-            <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail">
-              {banner.message}
-            </Text>
-          )}
+    <GestureDetector gesture={swipe}>
+      <Animated.View testID="snackbar" accessibilityRole="alert" style={moved}>
+        <View style={[styles.box, { backgroundColor: palette[banner.color] }]}>
+          <View style={styles.strip} />
+          <View style={styles.texts}>
+            <Text style={styles.title}>Oh snap!</Text>
+            {banner.message !== '' && (
+              <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail">
+                {banner.message}
+              </Text>
+            )}
+          </View>
         </View>
-      </View>
-      <View style={styles.picture}>
-        <Image
-          source={assets.bannerIcon as ImageSource | number}
-          tintColor="#801336"
-          style={styles.fill}
-          contentFit="fill"
-        />
-      </View>
-    </Animated.View>
+        <View style={styles.picture}>
+          <Image
+            source={assets.bannerIcon as ImageSource | number}
+            tintColor="#801336"
+            style={styles.fill}
+            contentFit="fill"
+          />
+        </View>
+      </Animated.View>
+    </GestureDetector>
   );
-}
-
-/** Slides the banner up from below the screen's edge; its three seconds already run meanwhile. */
-function useRise() {
-  const rise = useRef(new Animated.Value(120)).current;
-  useEffect(() => {
-    const animation = Animated.timing(rise, { toValue: 0, duration: 250, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [rise]);
-  return rise;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { palette } from '../../theme/palette';
 
 export type ConfirmDialogProps = {
@@ -44,7 +45,7 @@ export function ConfirmDialog({
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
         />
-        <Animated.View style={[styles.card, { transform: [{ scale }] }]}>
+        <Animated.View style={[styles.card, scale]}>
           <View style={[styles.badge, { backgroundColor: color }]}>
             <MaterialIcons name={icon} size={44} color={palette.white} />
           </View>
@@ -79,23 +80,15 @@ function DialogButton({ text, color, onPress }: { text: string; color: string; o
   );
 }
 
-/** Grows the card from 80 % to full size each time the dialog opens. */
+/** Grows the card from 80 % to full size each time the dialog opens, on the UI thread. */
 function useScaleIn(visible: boolean) {
-  const scale = useRef(new Animated.Value(0.8)).current;
+  const scale = useSharedValue(0.8);
   useEffect(() => {
     if (!visible) return;
-    scale.setValue(0.8);
-    const animation = Animated.spring(scale, {
-      toValue: 1,
-      friction: 6,
-      tension: 120,
-      // the web has no native driver and warns on every run that asks for it
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
+    scale.value = 0.8;
+    scale.value = withSpring(1, { stiffness: 120, damping: 12 });
   }, [visible, scale]);
-  return scale;
+  return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 }
 
 const styles = StyleSheet.create({

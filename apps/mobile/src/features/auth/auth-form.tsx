@@ -1,8 +1,9 @@
 // What the sign-in, sign-up and forgot-password screens share: the scrolling column over the
-// gradient, the lookup of a failure's message and the Google path.
+// gradient (kept clear of the keyboard), the lookup of a failure's message and the Google path.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { AuthFailure, signInWithGoogle } from '../../lib/auth';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { TextField } from '../../components/ui/text-field';
@@ -72,12 +73,12 @@ export function AuthForm({ top, children, testID }: AuthFormProps) {
   const { height } = useWindowDimensions();
   return (
     <BackgroundGradient testID={testID}>
-      <ScrollView
+      <KeyboardAwareScrollView
         contentContainerStyle={[styles.content, { paddingTop: height * top }]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>{children}</View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </BackgroundGradient>
   );
 }

@@ -1,13 +1,7 @@
-import { useMemo } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { scheduleOnRN } from 'react-native-worklets';
 import { Button } from '../../components/ui/button';
 import { TextField } from '../../components/ui/text-field';
 
@@ -22,6 +16,10 @@ export type AddSubjectSheetProps = {
 // A drag this far down the sheet closes it, as a tap above it does.
 const CLOSING_DRAG = 40;
 
+/**
+ * The sheet that names a new subject, kept above the keyboard while it is up. Ours rather than
+ * @gorhom/bottom-sheet, which never presented in the web build with this gesture handler.
+ */
 export function AddSubjectSheet({
   visible,
   subjectName,
@@ -29,40 +27,41 @@ export function AddSubjectSheet({
   onSubmit,
   onClose,
 }: AddSubjectSheetProps) {
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) =>
-          gesture.dy > 10 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > CLOSING_DRAG) onClose();
-        },
-      }),
-    [onClose],
-  );
+  const dragDown = Gesture.Pan()
+    .withTestId('add-sheet-drag')
+    .activeOffsetY(10)
+    .failOffsetX([-10, 10])
+    .onEnd((event) => {
+      if (event.translationY > CLOSING_DRAG) scheduleOnRN(onClose);
+    });
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView style={styles.area} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Close" testID="add-backdrop" />
-        <View style={styles.sheet} testID="add-sheet" {...drag.panHandlers}>
-          <View style={styles.handle} />
-          <TextField
-            label="Enter subject name"
-            icon="subject"
-            isPassword={false}
-            value={subjectName}
-            onChangeText={onChangeSubjectName}
-          />
-          <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
-        </View>
-      </KeyboardAvoidingView>
+      {/* A modal is a window of its own on Android, so gestures need their root inside it. */}
+      <GestureHandlerRootView style={styles.fill}>
+        <KeyboardAvoidingView style={styles.area} behavior="padding">
+          <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="Close" testID="add-backdrop" />
+          <GestureDetector gesture={dragDown}>
+            <View style={styles.sheet} testID="add-sheet">
+              <View style={styles.handle} />
+              <TextField
+                label="Enter subject name"
+                icon="subject"
+                isPassword={false}
+                value={subjectName}
+                onChangeText={onChangeSubjectName}
+              />
+              <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
+            </View>
+          </GestureDetector>
+        </KeyboardAvoidingView>
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   area: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  above: { flex: 1 },
   sheet: {
     backgroundColor: '#9546C4',
     paddingHorizontal: 16,

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../../theme/palette';
 import { Button } from '../../components/ui/button';
@@ -16,20 +16,6 @@ export type EditSubjectDialogProps = {
   onClose: () => void;
 };
 
-/** The keyboard's height while it is up, 0 while it is down. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function EditSubjectDialog({
   visible,
   name,
@@ -39,7 +25,7 @@ export function EditSubjectDialog({
   onClose,
 }: EditSubjectDialogProps) {
   const { height: screenHeight } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
   // The card reaches down to the bottom with its fields at the top, so while the keyboard is up
   // the fields stand just above it; it never starts above the dialog's area.
   const fields = [

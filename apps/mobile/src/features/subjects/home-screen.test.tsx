@@ -1,4 +1,6 @@
 import { act, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners as shown, setup as render } from '../../test/setup';
@@ -286,6 +288,24 @@ test('answers that come after the screen has gone show no banner', async () => {
   await act(async () => unmount());
   await act(async () => service.release());
   expect(banners()).toEqual([]);
+});
+
+test.each([
+  ['a drag down', 80, false],
+  ['a short drag', 20, true],
+])('%s on the add sheet: still open %s', async (_case, distance, open) => {
+  const { user } = await setup();
+  await loaded();
+  await user.press(screen.getByTestId('add-subject'));
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('add-sheet-drag'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: distance / 2 },
+      { state: State.END, translationY: distance },
+    ]),
+  );
+  expect(screen.queryByTestId('add-sheet') !== null).toBe(open);
+  expect(service.routes()).toEqual(['list']);
 });
 
 test('a tap above the add sheet closes it and adds nothing', async () => {

@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
 import { AttendanceError } from '../../lib/attendance/client';
@@ -28,7 +29,6 @@ import { AddSubjectSheet } from './add-subject-sheet';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
 import { Loader } from '../../components/ui/loader';
-import { SideDrawer } from '../../components/ui/side-drawer';
 import { showBanner } from '../../components/ui/banner';
 import { SubjectCard } from './subject-card';
 import { nameOf } from '../account/user-name';
@@ -43,6 +43,12 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const alive = useAlive();
   const [isDrawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's content is made when it opens and kept until its closing slide ends.
+  const [isDrawerShown, setDrawerShown] = useState(false);
+  const openDrawer = () => {
+    setDrawerShown(true);
+    setDrawerOpen(true);
+  };
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [subjectName, setSubjectName] = useState('');
   const [isAdding, setAdding] = useState(false);
@@ -114,13 +120,16 @@ export function HomeScreen() {
   const notAttendedClass = (id: string) => markClass(id, 'notAttended');
 
   return (
-    <SideDrawer
+    <Drawer
       open={isDrawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
-      widthShare={0.65}
-      backgroundColor={palette.drawerPurple}
-      drawer={<AccountDrawer />}
+      onTransitionEnd={(closing) => closing && setDrawerShown(false)}
+      drawerType="front"
+      drawerStyle={{ width: width * 0.65, backgroundColor: palette.drawerPurple }}
+      overlayStyle={styles.overlay}
+      overlayAccessibilityLabel="Close menu"
+      renderDrawerContent={() => (isDrawerShown ? <AccountDrawer /> : null)}
     >
       <BackgroundGradient testID="home-screen">
         {isLoading ? (
@@ -157,7 +166,7 @@ export function HomeScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open menu"
-            onPress={() => setDrawerOpen(true)}
+            onPress={openDrawer}
             style={styles.menu}
             hitSlop={8}
           >
@@ -188,12 +197,13 @@ export function HomeScreen() {
           onClose={() => setSheetOpen(false)}
         />
       </BackgroundGradient>
-    </SideDrawer>
+    </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   titleBar: {
     position: 'absolute',
     top: 0,
