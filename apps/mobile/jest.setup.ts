@@ -22,6 +22,14 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   },
 }));
 
+// Builds carry the app's config in expo-constants; jest's stand-in carries none, so it is given
+// the real one.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = require('./app.config.ts').default({ config: {} });
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
+});
+
 // The libraries' own stand-ins for their native parts.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // Under jest Reanimated runs on its web implementation, which has no UI runtime for the gesture

@@ -1,3 +1,7 @@
+// The message banner behind showBanner(). Ours rather than a toast library: the banner shows one
+// message at a time for its full three seconds and queues the rest, where the well-kept toast
+// libraries either replace the toast on screen (react-native-toast-message) or stack several at
+// once (sonner-native). Its animations and its swipe run on the UI thread.
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Constants from 'expo-constants';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
@@ -7,6 +8,9 @@ import { ConfirmDialog } from '../../components/ui/confirm-dialog';
 import { showBanner } from '../../components/ui/banner';
 import { nameOf } from './user-name';
 import { UserPicture } from './user-picture';
+
+// The version the app was built as, from its config, so the label never falls behind a release.
+const version = Constants.expoConfig?.version ?? '';
 
 export function AccountDrawer() {
   // Read on every draw, so a name set after sign-up shows at once.
@@ -38,7 +42,7 @@ export function AccountDrawer() {
       <View style={{ height: height / 2 }} />
       <Pressable accessibilityRole="button" disabled style={styles.entry}>
         <MaterialIcons name="verified" size={24} color={palette.white} />
-        <Text style={[styles.entryText, styles.disabled]}>Version 1.0.2</Text>
+        <Text style={[styles.entryText, styles.disabled]}>{`Version ${version}`}</Text>
       </Pressable>
       <ConfirmDialog
         visible={isConfirming}

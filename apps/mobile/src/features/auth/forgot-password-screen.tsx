@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { assets } from '../../assets';
 import { sendPasswordResetEmail } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { FormImage } from '../../components/ui/image';
 import { showBanner } from '../../components/ui/banner';
+import { useAlive } from '../../lib/use-alive';
 import { AuthForm, EmailField, messageFor, type MessageTable } from './auth-form';
 
 const resetMessages: MessageTable = [
@@ -18,13 +19,7 @@ export function ForgotPasswordScreen() {
   // The success banner names the address standing in the field when the answer arrives.
   const latestEmail = useRef('');
   // An answer that arrives after the screen was closed has nobody to tell.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive();
 
   function setEmail(text: string) {
     latestEmail.current = text;
