@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, useCanGoBack } from 'expo-router';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { palette } from '../../theme/palette';
 
 /**
@@ -16,8 +16,12 @@ export function BackArrow() {
       hitSlop={8}
       onPress={() => (canGoBack ? router.back() : router.replace('/sign-in'))}
       testID="back-arrow"
+      style={styles.arrow}
     >
       <MaterialIcons name="arrow-back" size={24} color={palette.white} />
     </Pressable>
   );
 }
+
+// where the platform's own back button stands
+const styles = StyleSheet.create({ arrow: { marginHorizontal: 11, padding: 4 } });
