@@ -1,7 +1,35 @@
 import js from '@eslint/js';
-import reactHooks from 'eslint-plugin-react-hooks';
+import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
+import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
+
+const app = 'apps/mobile/**';
+
+// eslint-plugin-import looks its "typescript" resolver up by name from the repository root, where
+// npm has not hoisted it, and then loads the TypeScript compiler in its place; the resolver is
+// named by its path instead.
+const require = createRequire(import.meta.url);
+const typescriptResolver = require.resolve('eslint-import-resolver-typescript', {
+  paths: [require.resolve('eslint-config-expo/package.json')],
+});
+
+function forTheApp(config) {
+  const resolvers = config.settings?.['import/resolver'];
+  const settings = resolvers
+    ? {
+        ...config.settings,
+        'import/resolver': Object.fromEntries(
+          Object.entries(resolvers).map(([name, options]) => [
+            name === 'typescript' ? typescriptResolver : name,
+            options,
+          ]),
+        ),
+      }
+    : config.settings;
+  const files = config.files?.map((glob) => `${app}/${glob}`) ?? [app];
+  return { ...config, files, ...(settings && { settings }) };
+}
 
 export default tseslint.config(
   {
@@ -19,22 +47,24 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Expo's own rules for the app: React, React Native, hooks and imports as the Expo team sets them.
+  ...expo.map(forTheApp),
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // No name is exempt for its spelling: an unused value goes, whatever it is called.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
     },
   },
   {
-    files: ['apps/mobile/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    files: [`${app}/*.{ts,tsx}`],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { demo } from './src/settings_demo.ts';
+import { demo } from './src/lib/settings-demo.ts';
 
 // The native Google sign-in on iOS returns to the app through the reversed iOS client id.
 const iosClientId =

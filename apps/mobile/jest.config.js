@@ -8,6 +8,8 @@ const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Reanimated runs for real under jest, on its web implementation, as its own docs set it up.
+  resolver: require.resolve('react-native-reanimated/jest/resolver'),
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   // Jest resolves firebase/auth to its Node build; phones get the React Native one (with

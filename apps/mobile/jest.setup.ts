@@ -1,3 +1,10 @@
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+import { auth } from './src/test/fake-auth';
+import { service } from './src/test/fake-service';
+
+setUpTests();
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -14,3 +21,32 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     signOut: jest.fn(async () => null),
   },
 }));
+
+// Builds carry the app's config in expo-constants; jest's stand-in carries none, so it is given
+// the real one.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = require('./app.config.ts').default({ config: {} });
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
+});
+
+// The libraries' own stand-ins for their native parts.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+// Under jest Reanimated runs on its web implementation, which has no UI runtime for the gesture
+// handler to bind to; gestures are driven by its jest utilities instead.
+for (const build of ['src', 'lib/module']) {
+  jest.mock(`react-native-gesture-handler/${build}/handlers/gestures/installUIRuntimeBindings`, () => ({
+    installUIRuntimeBindings: () => {},
+  }));
+}
+
+// One fake per boundary: the auth boundary is swapped for its fake, and the attendance service is
+// answered at the fetch level, so the app's own client runs. The tests of the boundary itself
+// take the real module with jest.unmock.
+jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
+
+beforeEach(() => {
+  auth.reset();
+  service.reset();
+  service.install();
+});

@@ -1,11 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initializeAuthService } from '../src/services/auth_service';
-import { makeQueryClient } from '../src/services/query_client';
-import { palette } from '../src/utils/palette';
-import { SnackbarHost } from '../src/widgets/snackbar_widget';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { BannerHost } from '../src/components/ui/banner';
+import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
+import { BackArrow } from '../src/features/shell/back-arrow';
+import { initializeAuthService, useAuthUser } from '../src/lib/auth';
+import { makeQueryClient } from '../src/lib/query-client';
+import { palette } from '../src/theme/palette';
 
 // The light theme in the blue family; the app has no dark theme.
 const theme = { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } };
@@ -17,15 +20,8 @@ const backArrowOnly = {
   headerTransparent: true,
   headerTitle: '',
   headerShadowVisible: false,
-  headerTintColor: palette.white,
-  headerBackButtonDisplayMode: 'minimal',
+  headerLeft: BackArrow,
 } as const;
-const formsWithBackArrow = new Set(['signup-screen', 'forgot-password-screen']);
-const screenOptions = ({ route }: { route: { name: string } }) => ({
-  headerShown: false,
-  title: 'Tallyo App',
-  ...(formsWithBackArrow.has(route.name) ? backArrowOnly : {}),
-});
 
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
@@ -36,13 +32,54 @@ export default function RootLayout() {
   return (
     <ThemeProvider value={theme}>
       <GestureHandlerRootView style={{ flex: 1 }}>
-        <QueryClientProvider client={queryClient}>
-          <Stack screenOptions={screenOptions} />
-          <SnackbarHost />
-        </QueryClientProvider>
+        <KeyboardProvider>
+          <QueryClientProvider client={queryClient}>
+            <SignInHoldProvider>
+              <Routes />
+              <BannerHost />
+            </SignInHoldProvider>
+          </QueryClientProvider>
+        </KeyboardProvider>
       </GestureHandlerRootView>
     </ThemeProvider>
   );
+}
+
+/**
+ * Each side of the sign-in exists only while it applies: a change of side removes the other
+ * side's screens from the stack and puts the first screen of this side in place of the one shown.
+ * So a sign-in by any path leads to one tab screen, "back" never returns to the sign-in screens
+ * while signed in, and after a sign-out no screen of the previous user is left to go back to.
+ */
+function Routes() {
+  const signedIn = useIsSignedIn();
+  useCacheOfOneUser();
+  return (
+    <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }}>
+      <Stack.Screen name="index" />
+      <Stack.Protected guard={signedIn} redirectTo="sign-in">
+        <Stack.Screen name="switch-screen" />
+        <Stack.Screen name="home-screen" />
+        <Stack.Screen name="profile-screen" />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
+        <Stack.Screen name="sign-in" />
+        <Stack.Screen name="signup-screen" options={backArrowOnly} />
+        <Stack.Screen name="forgot-password-screen" options={backArrowOnly} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+/** The next account on this device must not find the previous one's subjects in the cache. */
+function useCacheOfOneUser() {
+  const queryClient = useQueryClient();
+  const uid = useAuthUser()?.uid ?? null;
+  const previous = useRef(uid);
+  useEffect(() => {
+    if (previous.current !== null && previous.current !== uid) queryClient.clear();
+    previous.current = uid;
+  }, [uid, queryClient]);
 }
 
 function useFirebaseReady(): boolean {

@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '../src/screens/forgot_password_screen';
+export { ForgotPasswordScreen as default } from '../src/features/auth/forgot-password-screen';

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '../src/screens/home_screen';
+export { HomeScreen as default } from '../src/features/subjects/home-screen';

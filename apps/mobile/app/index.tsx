@@ -1,1 +1,1 @@
-export { OpeningScreen as default } from '../src/screens/opening_screen';
+export { OpeningScreen as default } from '../src/features/shell/opening-screen';

@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '../src/screens/profile_screen';
+export { ProfileScreen as default } from '../src/features/account/profile-screen';

@@ -1,1 +1,1 @@
-export { SignInScreen as default } from '../src/screens/signin_screen';
+export { SignInScreen as default } from '../src/features/auth/sign-in-screen';

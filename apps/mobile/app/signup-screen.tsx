@@ -1,1 +1,1 @@
-export { SignUpScreen as default } from '../src/screens/signup_screen';
+export { SignUpScreen as default } from '../src/features/auth/sign-up-screen';

@@ -1,1 +1,1 @@
-export { SwitchScreen as default } from '../src/screens/switch_screen';
+export { TabScreen as default } from '../src/features/shell/tab-screen';

@@ -138,8 +138,12 @@ export async function oobCodes(stack: Stack): Promise<OobCode[]> {
   return ((await res.json()) as { oobCodes: OobCode[] }).oobCodes;
 }
 
-/** The README's pictures, refreshed by every run. */
+/**
+ * The README's pictures, taken only by `npm run screenshots`, so that `npm test` leaves the
+ * tracked files as they are.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.TALLYO_SCREENSHOTS !== '1') return;
   // The pictures show the screen, not a banner over it; banners go after three seconds each.
   await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
   // Dialogs scale in; let them finish.

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { hexStringToColor } from '../../theme/colors';
+
+export type BackgroundGradientProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+
+// Kept as texts and converted on every draw, the way the rest of the app writes its own colours.
+const stops = ['CB2B93', '9546C4', '5E61f4'] as const;
+
+/** Fills its area with the three-colour background, magenta at the top to blue-violet at the bottom. */
+export function BackgroundGradient({ children, style, testID }: BackgroundGradientProps) {
+  const colors = [
+    hexStringToColor(stops[0]),
+    hexStringToColor(stops[1]),
+    hexStringToColor(stops[2]),
+  ] as const;
+  return (
+    <LinearGradient
+      colors={colors}
+      start={{ x: 0.5, y: 0 }}
+      end={{ x: 0.5, y: 1 }}
+      style={[{ flex: 1 }, style]}
+      testID={testID}
+    >
+      {children}
+    </LinearGradient>
+  );
+}

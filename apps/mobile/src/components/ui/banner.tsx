@@ -1,0 +1,142 @@
+// The message banner behind showBanner(). Ours rather than a toast library: the banner shows one
+// message at a time for its full three seconds and queues the rest, where the well-kept toast
+// libraries either replace the toast on screen (react-native-toast-message) or stack several at
+// once (sonner-native). Its animations and its swipe run on the UI thread.
+import { Image, type ImageSource } from 'expo-image';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+import { assets } from '../../assets';
+import { palette, type BannerColor } from '../../theme/palette';
+
+type Banner = { id: number; message: string; color: BannerColor };
+
+/** How long each banner stays up when nobody swipes it away. */
+export const bannerDuration = 3000;
+/** How far down a swipe has to travel before it dismisses the banner instead of springing back. */
+const dismissDistance = 40;
+
+// The queue lives outside React so that any code, a request's failure handler included, can report
+// without holding a reference to a screen. The host shows the head and removes it when it leaves.
+let queue: readonly Banner[] = [];
+let nextId = 0;
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly Banner[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+// By id, so that a timer and a swipe racing for the same banner can never take the one behind it.
+function dismiss(id: number) {
+  if (queue[0]?.id === id) setQueue(queue.slice(1));
+}
+
+/** Queues a banner; returns at once. The host in the root layout shows banners one after another. */
+export function showBanner(message: string, color: BannerColor): void {
+  setQueue([...queue, { id: nextId++, message, color }]);
+}
+
+/** Drops every queued banner; for tests, which share the module between cases. */
+export function clearBanners(): void {
+  setQueue([]);
+}
+
+/** Rendered once, in the root layout. */
+export function BannerHost() {
+  const banners = useSyncExternalStore(subscribe, () => queue);
+  const insets = useSafeAreaInsets();
+  const current = banners[0];
+
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => dismiss(current.id), bannerDuration);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  if (!current) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 12 }]}>
+      {/* keyed so that each banner starts unmoved, whatever the swipe did to the one before */}
+      <SwipeableBanner key={current.id} banner={current} />
+    </View>
+  );
+}
+
+// The rise and the swipe run on the UI thread; only the dismissal comes back to JavaScript.
+function SwipeableBanner({ banner }: { banner: Banner }) {
+  const rise = useSharedValue(120);
+  const offset = useSharedValue(0);
+  useEffect(() => {
+    // Slides the banner up from below the screen's edge; its three seconds already run meanwhile.
+    rise.value = withTiming(0, { duration: 250 });
+  }, [rise]);
+  const swipe = Gesture.Pan()
+    .withTestId('banner-swipe')
+    .onUpdate((event) => {
+      offset.value = Math.max(0, event.translationY);
+    })
+    .onEnd((event) => {
+      // Only a mostly downward swipe dismisses; up and sideways drags spring back.
+      const { translationX: dx, translationY: dy } = event;
+      if (dy >= dismissDistance && dy > Math.abs(dx)) scheduleOnRN(dismiss, banner.id);
+      else offset.value = withSpring(0);
+    })
+    .onFinalize(() => {
+      offset.value = withSpring(0);
+    });
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: rise.value + offset.value }] }));
+
+  return (
+    <GestureDetector gesture={swipe}>
+      <Animated.View testID="snackbar" accessibilityRole="alert" style={moved}>
+        <View style={[styles.box, { backgroundColor: palette[banner.color] }]}>
+          <View style={styles.strip} />
+          <View style={styles.texts}>
+            <Text style={styles.title}>Oh snap!</Text>
+            {banner.message !== '' && (
+              <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail">
+                {banner.message}
+              </Text>
+            )}
+          </View>
+        </View>
+        <View style={styles.picture}>
+          <Image
+            source={assets.bannerIcon as ImageSource | number}
+            tintColor="#801336"
+            style={styles.fill}
+            contentFit="fill"
+          />
+        </View>
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12 },
+  box: { height: 90, borderRadius: 20, padding: 16, flexDirection: 'row' },
+  strip: { width: 40 },
+  texts: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  message: { color: '#FFFFFF', fontSize: 15 },
+  picture: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    width: 50,
+    height: 90,
+    overflow: 'hidden',
+    borderBottomLeftRadius: 20,
+  },
+  fill: { width: '100%', height: '100%' },
+});

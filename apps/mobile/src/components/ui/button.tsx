@@ -1,0 +1,50 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+export type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** swaps the label for a progress mark; the button stays tappable */
+  isLoading: boolean;
+  fontSize: number;
+  testID?: string;
+};
+
+/**
+ * The wide white button of the forms. It is never disabled: a tap while busy still calls onPress, so a
+ * screen that wants to ignore repeated taps has to decide that itself.
+ */
+export function Button({ label, onPress, isLoading, fontSize, testID }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      // keeps the button findable by its label while the label itself is swapped for the mark
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isLoading }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {isLoading ? <ProgressMark /> : <Text style={[styles.label, { fontSize }]}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** The circular progress mark that stands in for a busy control's content; found by its role "progressbar". */
+export function ProgressMark() {
+  return <ActivityIndicator accessible accessibilityRole="progressbar" color="rgba(0, 0, 0, 0.54)" />;
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginTop: 10,
+    marginBottom: 20,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.26)' },
+  label: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: 'bold' },
+});

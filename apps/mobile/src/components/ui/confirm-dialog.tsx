@@ -1,0 +1,125 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { palette } from '../../theme/palette';
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  kind: 'question' | 'error';
+  title: string;
+  description?: string;
+  /** called first on every way out: OK, CANCEL, a backdrop tap, the back button */
+  onClose: () => void;
+  /** called after onClose, for OK only */
+  onOk: () => void;
+  testID?: string;
+};
+
+const kinds = {
+  question: { icon: 'help-outline', color: palette.blue },
+  error: { icon: 'error-outline', color: palette.red },
+} as const;
+
+/**
+ * A modal yes/no question. The caller owns `visible`: every way out asks it to close through onClose, and
+ * only OK goes on to onOk, after the close, so an action that opens something else finds the dialog gone.
+ */
+export function ConfirmDialog({
+  visible,
+  kind,
+  title,
+  description,
+  onClose,
+  onOk,
+  testID,
+}: ConfirmDialogProps) {
+  const scale = useScaleIn(visible);
+  const { icon, color } = kinds[kind];
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} testID={testID}>
+      <View style={styles.centre}>
+        <Pressable
+          testID="confirm-dialog-backdrop"
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+        />
+        <Animated.View style={[styles.card, scale]}>
+          <View style={[styles.badge, { backgroundColor: color }]}>
+            <MaterialIcons name={icon} size={44} color={palette.white} />
+          </View>
+          <Text style={styles.title}>{title}</Text>
+          {description !== undefined && <Text style={styles.description}>{description}</Text>}
+          <View style={styles.buttons}>
+            <DialogButton text="CANCEL" color={palette.blueGrey} onPress={onClose} />
+            <DialogButton
+              text="OK"
+              color={color}
+              onPress={() => {
+                onClose();
+                onOk();
+              }}
+            />
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** Grows the card from 80 % to full size each time the dialog opens, on the UI thread. */
+function useScaleIn(visible: boolean) {
+  const scale = useSharedValue(0.8);
+  useEffect(() => {
+    if (!visible) return;
+    scale.value = 0.8;
+    scale.value = withSpring(1, { stiffness: 120, damping: 12 });
+  }, [visible, scale]);
+  return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    paddingTop: 48,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    marginTop: 36,
+  },
+  // sits half above the card's top edge
+  badge: {
+    position: 'absolute',
+    top: -36,
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: palette.white,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
+  description: { fontSize: 15, color: '#616161', textAlign: 'center', marginTop: 8 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 24, gap: 12 },
+  button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: palette.white, fontSize: 15, fontWeight: 'bold' },
+});

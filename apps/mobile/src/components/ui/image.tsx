@@ -1,0 +1,16 @@
+import { Image, type ImageSource } from 'expo-image';
+import type { ImageSourcePropType } from 'react-native';
+
+export type FormImageProps = { source: ImageSourcePropType; testID?: string };
+
+/** A form's picture: full width, 200 high, the whole picture shown and centred. */
+export function FormImage({ source, testID }: FormImageProps) {
+  return (
+    <Image
+      source={source as ImageSource | number}
+      style={{ alignSelf: 'stretch', height: 200 }}
+      contentFit="contain"
+      testID={testID}
+    />
+  );
+}

@@ -1,0 +1,66 @@
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type TextFieldProps = {
+  label: string;
+  icon: MaterialIconName;
+  isPassword: boolean;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID?: string;
+};
+
+const textColor = 'rgba(255, 255, 255, 0.9)';
+
+/**
+ * The rounded single-line field of the forms. The label lives in the placeholder, so it shows only while
+ * the field is empty. Every field that is not a password gets the e-mail keyboard, counts included.
+ *
+ * Password fields keep the default keyboard instead of "visible-password": on Android that keyboard type
+ * overwrites the input variation that secureTextEntry sets, and depending on the order in which the two
+ * props arrive the field can end up showing the password in clear. The password variation already brings
+ * up a keyboard without suggestions.
+ *
+ * In browsers the e-mail keyboard would become <input type="email">, whose value the browser trims and
+ * rewrites (blanks at either end vanish, so a subject name of blanks becomes empty), so the web keeps a
+ * plain text input.
+ */
+export function TextField({ label, icon, isPassword, value, onChangeText, testID }: TextFieldProps) {
+  return (
+    <View style={styles.field}>
+      <MaterialIcons name={icon} size={24} color="rgba(255, 255, 255, 0.7)" style={styles.icon} />
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={label}
+        placeholderTextColor={textColor}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={isPassword}
+        keyboardType={isPassword || Platform.OS === 'web' ? 'default' : 'email-address'}
+        autoCorrect={!isPassword}
+        spellCheck={!isPassword}
+        autoCapitalize="none"
+        cursorColor="#FFFFFF"
+        selectionColor="#FFFFFF"
+        style={styles.input}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    borderRadius: 30,
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  icon: { marginLeft: 16, marginRight: 8 },
+  input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, color: textColor, fontSize: 16 },
+});

@@ -1,0 +1,67 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Constants from 'expo-constants';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { signOut, useAuthUser } from '../../lib/auth';
+import { palette } from '../../theme/palette';
+import { ConfirmDialog } from '../../components/ui/confirm-dialog';
+import { showBanner } from '../../components/ui/banner';
+import { nameOf } from './user-name';
+import { UserPicture } from './user-picture';
+
+// The version the app was built as, from its config, so the label never falls behind a release.
+const version = Constants.expoConfig?.version ?? '';
+
+export function AccountDrawer() {
+  // Read on every draw, so a name set after sign-up shows at once.
+  const user = useAuthUser();
+  const { height } = useWindowDimensions();
+  const [isConfirming, setConfirming] = useState(false);
+
+  const askToLogOut = () => setConfirming(true);
+  const confirmed = async () => {
+    try {
+      await signOut();
+    } catch {
+      showBanner('Some unknown error occurred. ', 'red');
+    }
+  };
+
+  return (
+    <ScrollView style={styles.drawer} testID="drawer">
+      <View style={styles.header}>
+        <UserPicture user={user} style={styles.avatar} />
+        <Text style={styles.text}>{nameOf(user)}</Text>
+        <Text style={styles.text}>{user?.email ?? ''}</Text>
+      </View>
+      <View style={styles.divider} />
+      <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
+        <MaterialIcons name="logout" size={24} color={palette.white} />
+        <Text style={styles.entryText}>LOGOUT</Text>
+      </Pressable>
+      <View style={{ height: height / 2 }} />
+      <Pressable accessibilityRole="button" disabled style={styles.entry}>
+        <MaterialIcons name="verified" size={24} color={palette.white} />
+        <Text style={[styles.entryText, styles.disabled]}>{`Version ${version}`}</Text>
+      </Pressable>
+      <ConfirmDialog
+        visible={isConfirming}
+        kind="question"
+        title="Confirm Logout?"
+        onClose={() => setConfirming(false)}
+        onOk={confirmed}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
+  text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: palette.white, marginHorizontal: 20 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, paddingVertical: 14 },
+  entryText: { color: palette.white, fontSize: 15, fontWeight: '500' },
+  disabled: { opacity: 0.7 },
+});

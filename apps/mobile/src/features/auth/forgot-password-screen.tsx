@@ -1,0 +1,53 @@
+import { useRef, useState } from 'react';
+import { assets } from '../../assets';
+import { sendPasswordResetEmail } from '../../lib/auth';
+import { Button } from '../../components/ui/button';
+import { FormImage } from '../../components/ui/image';
+import { showBanner } from '../../components/ui/banner';
+import { useAlive } from '../../lib/use-alive';
+import { AuthForm, EmailField, messageFor, type MessageTable } from './auth-form';
+
+const resetMessages: MessageTable = [
+  ['user-not-found', 'No such email registered.'],
+  ['invalid-email', 'Invalid email.'],
+  ['unknown', 'Please enter a valid email.'],
+];
+
+export function ForgotPasswordScreen() {
+  const [email, setEmailText] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The success banner names the address standing in the field when the answer arrives.
+  const latestEmail = useRef('');
+  // An answer that arrives after the screen was closed has nobody to tell.
+  const mounted = useAlive();
+
+  function setEmail(text: string) {
+    latestEmail.current = text;
+    setEmailText(text);
+  }
+
+  async function sendPasswordResetLink() {
+    setIsLoading(true);
+    try {
+      await sendPasswordResetEmail(email);
+      if (mounted.current) showBanner(`Link sent to ${latestEmail.current}`, 'green');
+      setIsLoading(false);
+    } catch (error) {
+      setIsLoading(false);
+      if (mounted.current) showBanner(messageFor(error, resetMessages), 'red');
+    }
+  }
+
+  return (
+    <AuthForm top={0.15} testID="forgot-password-screen">
+      <FormImage source={assets.forgotPassword} />
+      <EmailField value={email} onChangeText={setEmail} />
+      <Button
+        label="SEND PASSWORD RESET LINK"
+        onPress={sendPasswordResetLink}
+        isLoading={isLoading}
+        fontSize={14.5}
+      />
+    </AuthForm>
+  );
+}

@@ -1,0 +1,83 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { assets } from '../../assets';
+import { signInWithEmail } from '../../lib/auth';
+import { Button } from '../../components/ui/button';
+import { GoogleButton } from '../../components/ui/google-button';
+import { FormImage } from '../../components/ui/image';
+import { showBanner } from '../../components/ui/banner';
+import {
+  AuthForm,
+  EmailField,
+  PasswordField,
+  deferred,
+  messageFor,
+  useGoogleSignIn,
+  type MessageTable,
+} from './auth-form';
+
+const loginMessages: MessageTable = [
+  ['unknown', 'Please enter a valid email or password.'],
+  ['network-request-failed', 'Please check your internet connection.'],
+  ['user-not-found', "This email doesn't exists."],
+  ['wrong-password', 'Wrong password.'],
+];
+
+const showError = deferred((message) => showBanner(message, 'accentRed'));
+
+export function SignInScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const { isGoogleLoading, googleSignIn } = useGoogleSignIn(showError);
+
+  async function login() {
+    setIsLoading(true);
+    try {
+      // Once signed in, the router's guard replaces this screen with the tab screen.
+      await signInWithEmail(email, password);
+      setIsLoading(false);
+    } catch (error) {
+      setIsLoading(false);
+      showError(messageFor(error, loginMessages));
+    }
+  }
+
+  return (
+    <AuthForm top={0.1} testID="signin-screen">
+      <FormImage source={assets.login} />
+      <EmailField value={email} onChangeText={setEmail} />
+      <PasswordField value={password} onChangeText={setPassword} />
+      <Button label="LOGIN" onPress={login} isLoading={isLoading} fontSize={16} />
+      <GoogleButton onPress={googleSignIn} isLoading={isGoogleLoading} />
+      <SignUpOption />
+      <ForgotPassword />
+    </AuthForm>
+  );
+}
+
+function SignUpOption() {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.dimmed}>Don&apos;t have a account?</Text>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/signup-screen')}>
+        {' Signup'}
+      </Text>
+    </View>
+  );
+}
+
+function ForgotPassword() {
+  return (
+    <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/forgot-password-screen')}>
+      Forgot Password?
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  dimmed: { color: 'rgba(255, 255, 255, 0.7)' },
+  link: { color: '#FFFFFF', fontWeight: 'bold' },
+});

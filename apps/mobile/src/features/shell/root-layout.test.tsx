@@ -1,0 +1,35 @@
+import { screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import RootLayout from '../../../app/_layout';
+
+let mockRelease: () => void = () => {};
+jest.mock('../../lib/auth', () => ({
+  initializeAuthService: () => new Promise<void>((resolve) => (mockRelease = resolve)),
+  useAuthUser: () => null,
+}));
+
+describe('the root layout', () => {
+  it('shows the first route only once the signed-in user has been restored', async () => {
+    const elsewhere = () => null;
+    const routes = [
+      'sign-in',
+      'signup-screen',
+      'forgot-password-screen',
+      'switch-screen',
+      'home-screen',
+      'profile-screen',
+    ];
+    await renderRouter(
+      {
+        _layout: RootLayout,
+        index: () => <Text>opening</Text>,
+        ...Object.fromEntries(routes.map((name) => [name, elsewhere])),
+      },
+      { initialUrl: '/' },
+    );
+    expect(screen.queryByText('opening')).toBeNull();
+    mockRelease();
+    expect(await screen.findByText('opening')).toBeTruthy();
+  });
+});

@@ -1,0 +1,79 @@
+import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+
+const attend = (n: number) =>
+  n === 1 ? 'Please attend the next class.' : `Please attend next ${n} classes.`;
+const miss = (n: number) =>
+  n === 0
+    ? "You can't miss any class."
+    : n === 1
+      ? 'You can miss next class.'
+      : `You can miss next ${n} classes.`;
+
+describe('a subject card', () => {
+  // [attended, classes, label, fraction, colour, status]
+  it.each([
+    [0, 0, '0%', 0, 'red', 'NA'],
+    [0, 1, '0%', 0, 'red', attend(3)],
+    [0, 4, '0%', 0, 'red', attend(12)],
+    [1, 2, '50%', 0.5, 'red', attend(2)],
+    [2, 3, '67%', 0.667, 'red', attend(1)],
+    [2, 4, '50%', 0.5, 'red', attend(4)],
+    [5, 8, '63%', 0.625, 'red', attend(4)],
+    [1, 8, '13%', 0.125, 'red', attend(20)],
+    [47, 63, '75%', 0.746, 'red', attend(1)],
+    [3, 4, '75%', 0.75, 'green', miss(0)],
+    [6, 8, '75%', 0.75, 'green', miss(0)],
+    [30, 40, '75%', 0.75, 'green', miss(0)],
+    [10, 13, '77%', 0.769, 'green', miss(0)],
+    [5, 6, '83%', 0.833, 'green', miss(0)],
+    [10, 12, '83%', 0.833, 'green', miss(1)],
+    // The count that may be missed is cut down: missing two of 11/13 would leave 11/15, 73 %.
+    [11, 13, '85%', 0.846, 'green', miss(1)],
+    [9, 10, '90%', 0.9, 'green', miss(2)],
+    [17, 20, '85%', 0.85, 'green', miss(2)],
+    [1, 1, '100%', 1, 'green', miss(0)],
+    [3, 3, '100%', 1, 'green', miss(1)],
+    [5, 5, '100%', 1, 'green', miss(1)],
+    [20, 20, '100%', 1, 'green', miss(6)],
+  ] as const)('%i of %i reads %s', (a, c, label, fraction, colour, status) => {
+    expect(percentageLabel(a, c)).toBe(label);
+    expect(ringFraction(a, c)).toBeCloseTo(fraction, 3);
+    expect(ringColor(a, c)).toBe(colour);
+    expect(statusText(a, c)).toBe(status);
+  });
+
+  it('agrees with the goal for every pair up to 200 classes', () => {
+    const reaches = (a: number, c: number) => 4 * a >= 3 * c;
+    for (let c = 1; c <= 200; c++) {
+      for (let a = 0; a <= c; a++) {
+        let expected: string;
+        if (reaches(a, c)) {
+          let m = 0;
+          while (reaches(a, c + m + 1)) m++;
+          expected = miss(m);
+        } else {
+          let k = 1;
+          while (!reaches(a + k, c + k)) k++;
+          expected = attend(k);
+        }
+        if (statusText(a, c) !== expected)
+          throw new Error(`${a} of ${c}: ${statusText(a, c)} != ${expected}`);
+        if (ringColor(a, c) !== (reaches(a, c) ? 'green' : 'red')) throw new Error(`${a} of ${c}: colour`);
+      }
+    }
+  });
+
+  // Records from the service may hold counts the app never makes; the card must still draw.
+  it.each([
+    [5, 0, 'NA', '0%', 0, 'red'],
+    [-2, 0, 'NA', '0%', 0, 'red'],
+    [3, -4, 'NA', '0%', 0, 'red'],
+    [6, 4, miss(4), '150%', 1, 'green'],
+    [-1, 4, attend(16), '-25%', 0, 'red'],
+  ] as const)('%i of %i stays drawable', (a, c, status, label, fraction, colour) => {
+    expect(statusText(a, c)).toBe(status);
+    expect(percentageLabel(a, c)).toBe(label);
+    expect(ringFraction(a, c)).toBe(fraction);
+    expect(ringColor(a, c)).toBe(colour);
+  });
+});

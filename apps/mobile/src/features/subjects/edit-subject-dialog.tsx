@@ -1,0 +1,78 @@
+import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette } from '../../theme/palette';
+import { Button } from '../../components/ui/button';
+import { TextField } from '../../components/ui/text-field';
+
+type Field = { value: string; onChange: (text: string) => void };
+
+export type EditSubjectDialogProps = {
+  visible: boolean;
+  name: Field;
+  attended: Field;
+  classes: Field;
+  onSubmit: () => void;
+  onClose: () => void;
+};
+
+export function EditSubjectDialog({
+  visible,
+  name,
+  attended,
+  classes,
+  onSubmit,
+  onClose,
+}: EditSubjectDialogProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  // The card reaches down to the bottom with its fields at the top, so while the keyboard is up
+  // the fields stand just above it; it never starts above the dialog's area.
+  const fields = [
+    { label: 'Enter subject name', icon: 'subject', field: name },
+    { label: 'Enter no of classes attended', icon: 'school', field: attended },
+    { label: 'Enter total no of classes', icon: 'schema', field: classes },
+  ] as const;
+  const top = keyboard > 0 ? Math.max(0, keyboard - 60) : screenHeight * 0.55;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <SafeAreaView style={styles.area}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          testID="edit-backdrop"
+        />
+        <View style={[styles.card, { marginTop: top }]} testID="edit-dialog">
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {fields.map(({ label, icon, field }, at) => (
+              <View key={label} style={at > 0 && styles.gap}>
+                <TextField
+                  label={label}
+                  icon={icon}
+                  isPassword={false}
+                  value={field.value}
+                  onChangeText={field.onChange}
+                />
+              </View>
+            ))}
+            <Button label="Edit Subject" onPress={onSubmit} isLoading={false} fontSize={16} />
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: palette.blueGrey,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  content: { padding: 16 },
+  gap: { marginTop: 10 },
+});

@@ -1,0 +1,171 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+import { palette } from '../../theme/palette';
+import { ConfirmDialog } from '../../components/ui/confirm-dialog';
+import { EditSubjectDialog } from './edit-subject-dialog';
+import { PercentageRing } from '../../components/ui/percentage-ring';
+import { showBanner } from '../../components/ui/banner';
+
+export type SubjectCardProps = {
+  id: string;
+  subjectName: string;
+  attended: number;
+  classes: number;
+  onEdit: (id: string, name: string, attended: number, classes: number) => void;
+  onAttended: (id: string) => void;
+  onNotAttended: (id: string) => void;
+  onDelete: (id: string) => void;
+};
+
+const wholeNumber = /^[+-]?[0-9]+$/;
+
+/**
+ * The dialog's checks, first failure wins. Returns the banner to show, or the counts to send, or
+ * null for a count that is not a whole number: then nothing happens and the dialog stays open.
+ */
+export function checkEdit(
+  name: string,
+  attendedText: string,
+  classesText: string,
+): { message: string } | { attended: number; classes: number } | null {
+  if (name === '' || classesText === '' || attendedText === '')
+    return { message: 'All the fields must be field' };
+  if (!wholeNumber.test(attendedText) || !wholeNumber.test(classesText)) return null;
+  const attended = Number(attendedText);
+  const classes = Number(classesText);
+  if (attended < 0 || classes < 0) return { message: 'Counts cannot be negative.' };
+  if (classes < attended) return { message: 'Attended classes cannot be greater than total classes.' };
+  return { attended, classes };
+}
+
+export function SubjectCard(props: SubjectCardProps) {
+  const { id, subjectName, attended, classes, onEdit, onAttended, onNotAttended, onDelete } = props;
+  const { width } = useWindowDimensions();
+  const [nameText, setName] = useState('');
+  const [attendedText, setAttended] = useState('');
+  const [classesText, setClasses] = useState('');
+  const [isEditing, setEditing] = useState(false);
+  const [isDeleting, setDeleting] = useState(false);
+  const status = statusText(attended, classes);
+
+  const showEditBox = () => {
+    setName(subjectName);
+    setAttended(String(attended));
+    setClasses(String(classes));
+    setEditing(true);
+  };
+  const editSubject = () => {
+    const checked = checkEdit(nameText, attendedText, classesText);
+    if (checked === null) return;
+    setEditing(false);
+    if ('message' in checked) showBanner(checked.message, 'red');
+    else onEdit(id, nameText, checked.attended, checked.classes);
+  };
+
+  return (
+    <View style={styles.card} testID={`subject-${id}`}>
+      <View style={styles.column}>
+        <Text style={[styles.name, { width: width * 0.55 }]} numberOfLines={2}>
+          {subjectName}
+        </Text>
+        <Text style={styles.text}>{`Attendance ${attended}/${classes}`}</Text>
+        <Text style={styles.text}>{`Status: ${status}`}</Text>
+        <View style={styles.row}>
+          <RoundButton icon="edit" label="Edit subject" color="#263238" onPress={showEditBox} />
+          <RoundButton
+            icon="delete"
+            label="Delete subject"
+            color="#263238"
+            onPress={() => setDeleting(true)}
+          />
+        </View>
+      </View>
+      <View style={[styles.column, styles.right]}>
+        <PercentageRing
+          fraction={ringFraction(attended, classes)}
+          color={palette[ringColor(attended, classes)]}
+          label={percentageLabel(attended, classes)}
+          size={70}
+          lineWidth={7}
+          labelStyle={styles.ringLabel}
+        />
+        <View style={styles.row}>
+          <RoundButton
+            icon="check"
+            label="Mark attended"
+            color={palette.green}
+            onPress={() => onAttended(id)}
+          />
+          <RoundButton
+            icon="close"
+            label="Mark missed"
+            color={palette.red}
+            onPress={() => onNotAttended(id)}
+          />
+        </View>
+      </View>
+      <EditSubjectDialog
+        visible={isEditing}
+        name={{ value: nameText, onChange: setName }}
+        attended={{ value: attendedText, onChange: setAttended }}
+        classes={{ value: classesText, onChange: setClasses }}
+        onSubmit={editSubject}
+        onClose={() => setEditing(false)}
+      />
+      <ConfirmDialog
+        visible={isDeleting}
+        kind="error"
+        title="Are you sure?"
+        description="This action cannot be undone."
+        onClose={() => setDeleting(false)}
+        onOk={() => onDelete(id)}
+      />
+    </View>
+  );
+}
+
+type RoundButtonProps = {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  color: string;
+  onPress: () => void;
+};
+
+function RoundButton({ icon, label, color, onPress }: RoundButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.round, { backgroundColor: color, opacity: pressed ? 0.7 : 1 }]}
+    >
+      <MaterialIcons name={icon} size={20} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 150,
+    marginHorizontal: 8,
+    marginVertical: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 15,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    boxShadow: '0 0 6px rgba(255, 255, 255, 0.8)',
+  },
+  column: { justifyContent: 'space-between' },
+  right: { alignItems: 'center' },
+  name: { fontSize: 18, fontWeight: '700', color: '#212121' },
+  text: { fontSize: 14, color: '#424242' },
+  row: { flexDirection: 'row', gap: 10 },
+  ringLabel: { color: '#212121' },
+  round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+});

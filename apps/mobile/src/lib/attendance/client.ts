@@ -1,0 +1,199 @@
+// The client of the attendance service. Every failure is thrown as one AttendanceError whose
+// `kind` tells "no network" from "refused" from "garbled", so a screen can switch on it.
+import type { SubjectRecord } from '@tallyo/contract';
+import { paths } from '@tallyo/contract/constants';
+import { idToken } from '../auth';
+import { settings } from '../settings';
+import { charsetOf, decodeBody, encodePath, parseJson } from './wire';
+
+export type { SubjectRecord };
+
+export type FailureKind = 'cannot-connect' | 'rejected' | 'unreadable';
+
+export class AttendanceError extends Error {
+  readonly kind: FailureKind;
+  /** the answer's HTTP status; null when no answer came */
+  readonly status: number | null;
+  constructor(kind: FailureKind, message: string, status: number | null = null) {
+    super(message);
+    this.name = 'AttendanceError';
+    this.kind = kind;
+    this.status = status;
+  }
+
+  /** One line for the console: what went wrong, without tokens or bodies. */
+  describe(): string {
+    switch (this.kind) {
+      case 'cannot-connect':
+        return `cannot reach the attendance service: ${this.message}`;
+      case 'rejected':
+        return `the attendance service refused (${this.status}): ${this.message}`;
+      case 'unreadable':
+        return `the attendance service's answer could not be read: ${this.message}`;
+    }
+  }
+}
+
+/** What a list request reads from the service's answer. */
+export type LoadedSubjects = {
+  /** records that keep the type rules, in the service's order */
+  subjects: SubjectRecord[];
+  /** how many records broke the type rules and were left out */
+  unreadable: number;
+  /** attended and classes summed with counts read through their decimal text; null when one can't be */
+  totals: { attended: number; classes: number } | null;
+};
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function send(method: Method, path: string, body?: Record<string, string>): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  let token: string | null;
+  try {
+    token = await idToken();
+  } catch (error) {
+    throw new AttendanceError('cannot-connect', `no ID token: ${reason(error)}`);
+  }
+  // Without a user the request still goes, and the service's 401 says why.
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
+
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(settings.attendanceUrl + encodePath(path), {
+      method,
+      headers,
+      body: body && JSON.stringify(body),
+    });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new AttendanceError('cannot-connect', reason(error));
+  }
+
+  const text = decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
+  let value: unknown;
+  let parsed = true;
+  try {
+    value = parseJson(text);
+  } catch {
+    parsed = false;
+  }
+  if (!response.ok) {
+    const message = parsed && isObject(value) && typeof value.message === 'string' ? value.message : '';
+    throw new AttendanceError('rejected', message || `HTTP ${response.status}`, response.status);
+  }
+  if (!parsed) throw new AttendanceError('unreadable', 'not JSON');
+  return value;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+export function isSubjectRecord(value: unknown): value is SubjectRecord {
+  return (
+    isObject(value) &&
+    typeof value._id === 'string' &&
+    typeof value.email === 'string' &&
+    typeof value.subjectName === 'string' &&
+    isInteger(value.attended) &&
+    isInteger(value.classes) &&
+    isInteger(value.__v)
+  );
+}
+
+/** Keeps only the six members, so extra ones never travel further into the app. */
+function asRecord(value: SubjectRecord): SubjectRecord {
+  const { _id, email, subjectName, attended, classes, __v } = value;
+  return { _id, email, subjectName, attended, classes, __v };
+}
+
+// The totals read a count through its decimal text, so "7" counts as well as 7; 2.5, null or a
+// missing member make the totals unknown rather than wrong.
+function countOf(value: unknown): number | null {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) {
+    const count = Number(value);
+    return Number.isSafeInteger(count) ? count : null;
+  }
+  return null;
+}
+
+function totalsOf(elements: unknown[]): LoadedSubjects['totals'] {
+  let attended = 0;
+  let classes = 0;
+  for (const element of elements) {
+    const a = isObject(element) ? countOf(element.attended) : null;
+    const c = isObject(element) ? countOf(element.classes) : null;
+    if (a === null || c === null) return null;
+    attended += a;
+    classes += c;
+  }
+  return { attended, classes };
+}
+
+function recordFrom(value: unknown): SubjectRecord {
+  if (!isSubjectRecord(value)) throw new AttendanceError('unreadable', 'not a subject record');
+  return asRecord(value);
+}
+
+export async function listSubjects(email: string): Promise<LoadedSubjects> {
+  const answer = await send('GET', paths.list + email);
+  if (!Array.isArray(answer)) throw new AttendanceError('unreadable', 'not a list');
+  const subjects = answer.filter(isSubjectRecord).map(asRecord);
+  return { subjects, unreadable: answer.length - subjects.length, totals: totalsOf(answer) };
+}
+
+export async function createSubject(email: string, subjectName: string): Promise<SubjectRecord> {
+  return recordFrom(await send('POST', paths.create, { email, subjectName }));
+}
+
+export async function updateSubject(
+  id: string,
+  subjectName: string,
+  attended: number,
+  classes: number,
+): Promise<SubjectRecord> {
+  return recordFrom(
+    await send('PATCH', paths.update, {
+      id,
+      subjectName,
+      attended: String(attended),
+      classes: String(classes),
+    }),
+  );
+}
+
+export async function removeSubject(id: string): Promise<{ subjectName: string }> {
+  const answer = await send('DELETE', paths.delete, { id });
+  if (!isObject(answer) || typeof answer.subjectName !== 'string') {
+    throw new AttendanceError('unreadable', 'no subjectName');
+  }
+  return { subjectName: answer.subjectName };
+}
+
+async function mark(path: string, id: string): Promise<SubjectRecord | null> {
+  let answer: unknown;
+  try {
+    answer = await send('PATCH', path, { id });
+  } catch (error) {
+    // A mark is done once the service has taken it; only its answer's shape may be odd.
+    if (error instanceof AttendanceError && error.kind === 'unreadable') return null;
+    throw error;
+  }
+  return isSubjectRecord(answer) ? asRecord(answer) : null;
+}
+
+/** The updated record when the answer holds one; null when it can't be read (the mark still counts). */
+export async function markAttended(id: string): Promise<SubjectRecord | null> {
+  return mark(paths.attended, id);
+}
+export async function markNotAttended(id: string): Promise<SubjectRecord | null> {
+  return mark(paths.notAttended, id);
+}

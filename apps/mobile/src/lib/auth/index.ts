@@ -1,0 +1,188 @@
+// The one door to Firebase Authentication: screens import this module, never firebase/auth, and
+// see the user only as a plain AuthUser value and failures only as AuthFailure.
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import * as fb from 'firebase/auth';
+import { useSyncExternalStore } from 'react';
+import { DefaultFirebaseOptions } from '../firebase-options';
+import { settings } from '../settings';
+import { AuthFailure, toAuthFailure } from './failure';
+import { createAuth, googleSignIn } from './platform';
+
+export { AuthFailure, toAuthFailure };
+
+/** The signed-in user, held by value: a copy taken before a change keeps its old values. */
+export type AuthUser = {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+  /** UTC instants; null when the service gives none */
+  creationTime: Date | null;
+  lastSignInTime: Date | null;
+};
+
+export type Unsubscribe = () => void;
+
+let auth: fb.Auth | null = null;
+
+/**
+ * Connects to the Firebase project of this platform; safe to call more than once. Resolves when
+ * the user of the last run has been read back from storage, so the first screen sees them.
+ */
+export function initializeAuthService(): Promise<void> {
+  return instance().authStateReady();
+}
+
+function instance(): fb.Auth {
+  if (auth) return auth;
+  // A fast refresh re-runs this module while the Firebase app and its Auth live on.
+  const app = getApps().length > 0 ? getApp() : initializeApp(DefaultFirebaseOptions.currentPlatform);
+  let created: fb.Auth;
+  try {
+    created = createAuth(app);
+  } catch (error) {
+    if (toAuthFailure(error).code !== 'already-initialized') throw error;
+    created = fb.getAuth(app);
+  }
+  if (settings.authEmulatorUrl && !created.emulatorConfig) {
+    fb.connectAuthEmulator(created, settings.authEmulatorUrl, { disableWarnings: true });
+  }
+  // reload() and token refreshes report only here; sign-in and sign-out report here too.
+  fb.onIdTokenChanged(created, refresh);
+  auth = created;
+  return created;
+}
+
+function toTime(text: string | undefined): Date | null {
+  if (!text) return null;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? null : time;
+}
+
+function toAuthUser(user: fb.User | null): AuthUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+    emailVerified: user.emailVerified,
+    creationTime: toTime(user.metadata.creationTime),
+    lastSignInTime: toTime(user.metadata.lastSignInTime),
+  };
+}
+
+const sameTime = (a: Date | null, b: Date | null) => a?.getTime() === b?.getTime();
+function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.photoURL === b.photoURL &&
+    a.emailVerified === b.emailVerified &&
+    sameTime(a.creationTime, b.creationTime) &&
+    sameTime(a.lastSignInTime, b.lastSignInTime)
+  );
+}
+
+// The hook's snapshot must keep its identity until the user really changes, or React would
+// re-render on every read.
+let snapshot: AuthUser | null = null;
+const watchers = new Set<() => void>();
+
+// updateProfile changes the user in place and tells no listener, so every call that can change
+// what the user looks like ends here as well.
+function refresh(): void {
+  const next = toAuthUser(instance().currentUser);
+  if (sameUser(snapshot, next)) return;
+  snapshot = next;
+  for (const watcher of watchers) watcher();
+}
+
+function watch(watcher: () => void): Unsubscribe {
+  instance();
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+// React may read the snapshot while rendering, so this read tells no watcher; it only catches a
+// change that no event has reported yet.
+function readSnapshot(): AuthUser | null {
+  const next = toAuthUser(instance().currentUser);
+  if (!sameUser(snapshot, next)) snapshot = next;
+  return snapshot;
+}
+
+async function call<T>(operation: (auth: fb.Auth) => Promise<T>): Promise<T> {
+  try {
+    return await operation(instance());
+  } catch (error) {
+    throw toAuthFailure(error);
+  } finally {
+    refresh();
+  }
+}
+
+function signedIn(auth: fb.Auth): fb.User {
+  if (!auth.currentUser) throw new AuthFailure('no-current-user', 'Nobody is signed in.');
+  return auth.currentUser;
+}
+
+export function currentUser(): AuthUser | null {
+  return toAuthUser(instance().currentUser);
+}
+
+/** First the current user or null, then a report at every sign-in and sign-out. */
+export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  return fb.onAuthStateChanged(instance(), (user) => listener(toAuthUser(user)));
+}
+
+/** Re-renders on sign-in, sign-out, a profile update and a reload. */
+export function useAuthUser(): AuthUser | null {
+  return useSyncExternalStore(watch, readSnapshot, readSnapshot);
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
+  return call(async (auth) => toAuthUser((await fb.signInWithEmailAndPassword(auth, email, password)).user)!);
+}
+
+export async function createAccount(email: string, password: string): Promise<AuthUser> {
+  return call(async (auth) =>
+    toAuthUser((await fb.createUserWithEmailAndPassword(auth, email, password)).user)!,
+  );
+}
+
+export async function updateDisplayName(name: string): Promise<void> {
+  return call((auth) => fb.updateProfile(signedIn(auth), { displayName: name }));
+}
+
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  return call((auth) => fb.sendPasswordResetEmail(auth, email));
+}
+
+export async function sendVerificationEmail(): Promise<void> {
+  return call((auth) => fb.sendEmailVerification(signedIn(auth)));
+}
+
+export async function reloadUser(): Promise<void> {
+  return call((auth) => fb.reload(signedIn(auth)));
+}
+
+export async function signOut(): Promise<void> {
+  return call((auth) => fb.signOut(auth));
+}
+
+/**
+ * The whole Google path: the account picker and credential on phones, Firebase's popup on the
+ * web. Resolves to the signed-in user; a cancelled picker is a failure.
+ */
+export async function signInWithGoogle(): Promise<AuthUser> {
+  return call(async (auth) => toAuthUser(await googleSignIn(auth))!);
+}
+
+/** The signed-in user's Firebase ID token, or null when nobody is signed in. */
+export async function idToken(): Promise<string | null> {
+  return call(async (auth) => (auth.currentUser ? auth.currentUser.getIdToken() : null));
+}

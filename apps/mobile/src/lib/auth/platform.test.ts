@@ -1,0 +1,28 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { initializeApp } from 'firebase/app';
+import { optionsForPlatform } from '../firebase-options';
+import { createAuth } from './platform';
+
+describe('on phones', () => {
+  it('restores the user of the last run from AsyncStorage', async () => {
+    const options = optionsForPlatform('ios');
+    const app = initializeApp(options, 'restore');
+    const stored = {
+      uid: 'u1',
+      email: 'ada@example.org',
+      emailVerified: false,
+      isAnonymous: false,
+      providerData: [],
+      stsTokenManager: { refreshToken: 'r', accessToken: 'a', expirationTime: Date.now() + 3_600_000 },
+      createdAt: '1766138400000',
+      lastLoginAt: '1766143800000',
+      apiKey: options.apiKey,
+      appName: 'restore',
+    };
+    await AsyncStorage.setItem(`firebase:authUser:${options.apiKey}:restore`, JSON.stringify(stored));
+
+    const auth = createAuth(app);
+    await auth.authStateReady();
+    expect(auth.currentUser?.email).toBe('ada@example.org');
+  });
+});

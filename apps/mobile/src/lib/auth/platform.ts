@@ -1,0 +1,36 @@
+// Phones: the signed-in user lives in AsyncStorage, and Google's account picker is the native one.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  getReactNativePersistence,
+  GoogleAuthProvider,
+  initializeAuth,
+  signInWithCredential,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { Platform } from 'react-native';
+import { settings } from '../settings';
+import { AuthFailure } from './failure';
+
+export function createAuth(app: FirebaseApp): Auth {
+  return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+}
+
+let configured = false;
+
+export async function googleSignIn(auth: Auth): Promise<User> {
+  if (!configured) {
+    // Standard sign-in, no extra scopes, no server code. Android finds its client in the build's
+    // google-services file; iOS has to be told its client id, which the iOS record carries.
+    GoogleSignin.configure(Platform.OS === 'ios' ? { iosClientId: settings.firebase.ios.iosClientId } : {});
+    configured = true;
+  }
+  const picked = await GoogleSignin.signIn();
+  if (picked.type === 'cancelled') throw new AuthFailure(null, 'The Google sign-in was cancelled.');
+  const { idToken, accessToken } = await GoogleSignin.getTokens();
+  // The SDK refuses a credential with neither token (auth/argument-error).
+  const credential = GoogleAuthProvider.credential(idToken || null, accessToken || null);
+  return (await signInWithCredential(auth, credential)).user;
+}

@@ -1,0 +1,203 @@
+// The one stand-in for src/lib/auth in component tests (jest.setup.ts swaps it in). It keeps the
+// real SDK's timing: a sign-in state listener hears the current user on a later microtask, never
+// during the subscribe call, and every later sign-in and sign-out the same way; useAuthUser
+// follows at once, as the real boundary does after each call. It knows no Firebase rule: every
+// call succeeds unless the test scripts its failure, so a test checks the app, not the fake.
+import { useSyncExternalStore } from 'react';
+import type { AuthUser, Unsubscribe } from '../lib/auth';
+import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
+
+export type { AuthUser, Unsubscribe };
+export { AuthFailure, toAuthFailure };
+
+export type Operation =
+  | 'signIn'
+  | 'create'
+  | 'displayName'
+  | 'reset'
+  | 'google'
+  | 'signOut'
+  | 'sendVerificationEmail'
+  | 'reloadUser';
+
+export const student: AuthUser = {
+  uid: 'u1',
+  email: 'ada@uni.example',
+  displayName: 'Ada Lovelace',
+  photoURL: null,
+  emailVerified: false,
+  creationTime: new Date('2024-03-05T14:07:00Z'),
+  lastSignInTime: new Date('2024-03-06T00:30:00Z'),
+};
+
+const googleUser: Partial<AuthUser> = {
+  uid: 'g1',
+  email: 'grace@gmail.example',
+  displayName: 'Grace Hopper',
+};
+
+const state = {
+  current: null as AuthUser | null,
+  // what the service knows and the client has not read yet, as a link followed in a mail program
+  remote: {} as Partial<AuthUser>,
+  listeners: new Set<(user: AuthUser | null) => void>(),
+  watchers: new Set<() => void>(),
+  failures: new Map<Operation, AuthFailure[]>(),
+  held: new Map<Operation | 'all', (() => void)[]>(),
+  calls: [] as [Operation, ...string[]][],
+};
+
+const copy = (user: AuthUser | null) => (user ? { ...user } : null);
+
+function setUser(user: AuthUser | null, { report = true } = {}) {
+  state.current = user;
+  state.watchers.forEach((watcher) => watcher());
+  if (!report) return;
+  const heard = copy(user);
+  for (const listener of [...state.listeners]) {
+    queueMicrotask(() => {
+      if (state.listeners.has(listener)) listener(heard);
+    });
+  }
+}
+
+async function begin(operation: Operation, ...args: string[]) {
+  state.calls.push([operation, ...args]);
+  const gate = state.held.get(operation) ?? state.held.get('all');
+  if (gate) await new Promise<void>((resolve) => gate.push(resolve));
+  // an answer never comes within the call that asked for it
+  await Promise.resolve();
+  const failure = state.failures.get(operation)?.shift();
+  if (failure) throw failure;
+}
+
+export async function initializeAuthService(): Promise<void> {}
+
+export function currentUser(): AuthUser | null {
+  return copy(state.current);
+}
+
+export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  state.listeners.add(listener);
+  queueMicrotask(() => {
+    if (state.listeners.has(listener)) listener(currentUser());
+  });
+  return () => state.listeners.delete(listener);
+}
+
+const watch = (watcher: () => void) => {
+  state.watchers.add(watcher);
+  return () => state.watchers.delete(watcher);
+};
+export function useAuthUser(): AuthUser | null {
+  return useSyncExternalStore(watch, () => state.current);
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
+  await begin('signIn', email, password);
+  setUser({ ...student, uid: `uid-${email}`, email });
+  return currentUser()!;
+}
+
+export async function createAccount(email: string, password: string): Promise<AuthUser> {
+  await begin('create', email, password);
+  const now = new Date();
+  setUser({
+    ...student,
+    uid: `uid-${email}`,
+    email,
+    displayName: null,
+    creationTime: now,
+    lastSignInTime: now,
+  });
+  return currentUser()!;
+}
+
+export async function updateDisplayName(name: string): Promise<void> {
+  await begin('displayName', name);
+  if (!state.current) throw new AuthFailure('no-current-user', 'Nobody is signed in.');
+  // Like Firebase, a profile change fires no sign-in report; only useAuthUser hears of it.
+  setUser({ ...state.current, displayName: name }, { report: false });
+}
+
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  await begin('reset', email);
+}
+
+export async function sendVerificationEmail(): Promise<void> {
+  await begin('sendVerificationEmail');
+}
+
+export async function reloadUser(): Promise<void> {
+  await begin('reloadUser');
+  if (state.current) setUser({ ...state.current, ...state.remote }, { report: false });
+  state.remote = {};
+}
+
+export async function signOut(): Promise<void> {
+  await begin('signOut');
+  setUser(null);
+}
+
+export async function signInWithGoogle(): Promise<AuthUser> {
+  await begin('google');
+  setUser({ ...student, ...googleUser });
+  return currentUser()!;
+}
+
+export async function idToken(): Promise<string | null> {
+  return state.current ? `token-${state.current.uid}` : null;
+}
+
+/** The test's handle on the fake. */
+export const auth = {
+  reset() {
+    state.current = null;
+    state.remote = {};
+    state.listeners.clear();
+    state.watchers.clear();
+    state.failures.clear();
+    auth.release();
+    state.calls = [];
+  },
+  /** Someone is signed in, as a user kept from the last run is. */
+  signIn(given: Partial<AuthUser> = {}) {
+    setUser({ ...student, ...given });
+  },
+  /** A change of the signed-in user, as a display-name update or a reload brings. */
+  update(change: Partial<AuthUser>) {
+    if (state.current) setUser({ ...state.current, ...change }, { report: false });
+  },
+  /** A change on the service's side, seen by the client after its next reload. */
+  changeRemotely(change: Partial<AuthUser>) {
+    state.remote = { ...state.remote, ...change };
+  },
+  /** A sign-out from elsewhere (another tab, a revoked session). */
+  signOutElsewhere() {
+    setUser(null);
+  },
+  /** The next call of `operation` fails with this code (null: a failure that names no code). */
+  failNext(operation: Operation, code: string | null, message = 'injected failure') {
+    const failures = state.failures.get(operation) ?? [];
+    state.failures.set(operation, [...failures, new AuthFailure(code, message)]);
+  },
+  /** Calls of `operation` (of every one, without it) wait until the returned release. */
+  hold(operation: Operation | 'all' = 'all'): () => void {
+    state.held.set(operation, []);
+    return () => {
+      const waiting = state.held.get(operation) ?? [];
+      state.held.delete(operation);
+      waiting.forEach((resolve) => resolve());
+    };
+  },
+  release() {
+    for (const operation of [...state.held.keys()]) {
+      const waiting = state.held.get(operation) ?? [];
+      state.held.delete(operation);
+      waiting.forEach((resolve) => resolve());
+    }
+  },
+  calls: () => state.calls,
+  operations: () => state.calls.map(([operation]) => operation),
+  user: () => state.current,
+};

@@ -1,0 +1,100 @@
+// The one render harness. `setup()` draws a screen under a fresh query client, as the root layout
+// does; `renderApp()` draws the app's own layout and route files under expo-router's test router.
+// Both answer the user-event instance and Testing Library's screen. The boundaries are faked for
+// every test in jest.setup.ts; `banners` records what the app asked the banner to show.
+import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import RootLayout from '../../app/_layout';
+import ForgotPasswordRoute from '../../app/forgot-password-screen';
+import HomeRoute from '../../app/home-screen';
+import IndexRoute from '../../app/index';
+import ProfileRoute from '../../app/profile-screen';
+import SignInRoute from '../../app/sign-in';
+import SignUpRoute from '../../app/signup-screen';
+import SwitchRoute from '../../app/switch-screen';
+import * as banner from '../components/ui/banner';
+import { SignInHoldProvider } from '../features/auth/sign-in-hold';
+import { makeQueryClient } from '../lib/query-client';
+import type { BannerColor } from '../theme/palette';
+
+// Cache changes reach the screen in the same act() as the answer that caused them.
+notifyManager.setScheduler(queueMicrotask);
+
+let client: QueryClient | null = null;
+
+// A query left in the cache holds a garbage-collection timer that would keep jest from exiting.
+afterEach(() => {
+  client?.clear();
+  client = null;
+});
+
+/** `sameClient` keeps the cache of the screen rendered before, as the next tab of the app would. */
+export async function setup(ui: ReactElement, { sameClient = false } = {}) {
+  const user = userEvent.setup();
+  if (!sameClient || !client) client = makeQueryClient();
+  const rendered = await render(
+    <GestureHandlerRootView>
+      <QueryClientProvider client={client}>
+        <SignInHoldProvider>{ui}</SignInHoldProvider>
+      </QueryClientProvider>
+    </GestureHandlerRootView>,
+  );
+  return { user, ...screen, unmount: rendered.unmount };
+}
+
+type RouterState = { routes: { name: string; state?: RouterState }[] };
+
+export async function renderApp(initialUrl: string) {
+  const result = await renderRouter(
+    {
+      _layout: RootLayout,
+      index: IndexRoute,
+      'sign-in': SignInRoute,
+      'signup-screen': SignUpRoute,
+      'forgot-password-screen': ForgotPasswordRoute,
+      'switch-screen': SwitchRoute,
+      'home-screen': HomeRoute,
+      'profile-screen': ProfileRoute,
+    },
+    { initialUrl },
+  );
+  /** The names of the screens on the root stack, bottom first. */
+  const stack = () => {
+    const root = result.getRouterState() as RouterState | undefined;
+    return root?.routes[0]?.state?.routes.map((r) => r.name) ?? [];
+  };
+  return { user: userEvent.setup(), ...screen, stack };
+}
+
+export type Banner = { message: string; color: BannerColor; busyMarkShown: boolean };
+
+let shown: Banner[] = [];
+const show = banner.showBanner;
+beforeEach(() => {
+  shown = [];
+  banner.clearBanners();
+  jest.spyOn(banner, 'showBanner').mockImplementation((message, color) => {
+    shown.push({ message, color, busyMarkShown: busyMarkShown() });
+    show(message, color);
+  });
+});
+
+// A banner may be asked for while the first render is still under way, before there is a screen.
+function busyMarkShown(): boolean {
+  try {
+    return screen.queryAllByRole('progressbar').length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Each banner asked for, with whether a busy mark was still on screen at that moment. */
+export const banners = {
+  all: () => shown,
+  last: () => shown.at(-1),
+  /** [message, colour] pairs, for a table of expected banners */
+  pairs: () => shown.map(({ message, color }) => [message, color]),
+};
