@@ -1,9 +1,7 @@
 // `npm start` (static web build) and `npm run dev` (Expo dev server): the whole of Tallyo on one
 // address until Ctrl-C.
 import { resolve } from 'node:path';
-import { repoRoot } from './lib/paths.ts';
-import { DEFAULT_PORT, startStack, type Stack } from './lib/stack.ts';
-import { StartupError } from './lib/startup_error.ts';
+import { DEFAULT_PORT, repoRoot, startStack, StartupError, type Stack } from '@tallyo/devstack';
 
 const dev = process.argv.includes('--dev');
 const say = (line: string) => process.stdout.write(`${line}\n`);

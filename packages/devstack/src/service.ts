@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnChild, waitForHttp, type Child } from './child.ts';
 import { serviceEntry } from './paths.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
 export type ServiceOptions = {
   port: number;

@@ -6,12 +6,12 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { freePort, startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
-import { startExpoDev, type ExpoDev } from './expo_dev.ts';
+import { freePort, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { startExpoDev, type ExpoDev } from './expo-dev.ts';
 import { startGateway, type Gateway } from './gateway.ts';
 import { startService, type Service } from './service.ts';
-import { describeListenError, StartupError } from './startup_error.ts';
-import { ensureWebBuild } from './web_build.ts';
+import { describeListenError, StartupError } from './startup-error.ts';
+import { ensureWebBuild } from './web-build.ts';
 
 export type StackOptions = {
   mode: 'static' | 'dev';

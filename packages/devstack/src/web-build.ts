@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { spawnChild } from './child.ts';
 import { expoBin, mobileDir, repoRoot, webBuildDir } from './paths.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
 const STAMP = '.tallyo-build.json';
 const SKIPPED = new Set([
