@@ -9,3 +9,7 @@ export { DEFAULT_PORT, DEFAULT_PROJECT_ID, dataLayout, startStack } from './stac
 export type { Stack, StackOptions } from './stack.ts';
 export { describeListenError, StartupError } from './startup-error.ts';
 export { ensureWebBuild, exportWeb, isWebBuildFresh } from './web-build.ts';
+export { watchParent } from './parent-watch.ts';
+export { lockDataDir, LOCK_FILE } from './data-lock.ts';
+export type { DataLock } from './data-lock.ts';
+export { precompress } from './web-build.ts';
