@@ -62,6 +62,7 @@ export function lockDataDir(dir: string, url: string): DataLock {
   try {
     writeFileSync(draft, `${mine}\n`, { mode: 0o600 });
   } catch (error) {
+    rmSync(draft, { force: true });
     throw new StartupError(describeWriteError(dir, error));
   }
   try {
