@@ -13,3 +13,4 @@ export { watchParent } from './parent-watch.ts';
 export { lockDataDir, LOCK_FILE } from './data-lock.ts';
 export type { DataLock } from './data-lock.ts';
 export { precompress } from './web-build.ts';
+export { latestExport } from './account-store.ts';
