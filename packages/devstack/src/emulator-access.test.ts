@@ -4,14 +4,15 @@ import { emulatorAccess } from './emulator-access.ts';
 
 const oobCodes = '/emulator/v1/projects/demo-tallyo/oobCodes';
 
+// Documentation addresses (RFC 5737, 3849): no machine has them, so none is this one.
 test('the reset and verification codes are listed to this machine only', () => {
   const cases = [
     { remoteAddress: '127.0.0.1', kind: 'forward' },
     { remoteAddress: '::1', kind: 'forward' },
     { remoteAddress: '::ffff:127.0.0.1', kind: 'forward' },
-    { remoteAddress: '192.168.1.20', kind: 'refuse' },
-    { remoteAddress: '::ffff:10.0.0.7', kind: 'refuse' },
-    { remoteAddress: 'fe80::1', kind: 'refuse' },
+    { remoteAddress: '192.0.2.20', kind: 'refuse' },
+    { remoteAddress: '::ffff:198.51.100.7', kind: 'refuse' },
+    { remoteAddress: '2001:db8::1', kind: 'refuse' },
     { remoteAddress: undefined, kind: 'refuse' },
   ];
   for (const c of cases) {
@@ -38,7 +39,7 @@ test("the app's own calls go through, and those that change an account say so", 
       method,
       pathname,
       authorization: undefined,
-      remoteAddress: '10.0.0.2',
+      remoteAddress: '192.0.2.2',
     });
     assert.deepEqual(decision, { kind: 'forward', changesAccounts }, `${method} ${pathname}`);
   }

@@ -2,6 +2,7 @@
 // `Authorization: Bearer owner` it lists every account with its password, and its /emulator/ paths
 // wipe accounts or list every reset code without any check. Through the one address, which may face
 // a whole network, only what the app itself calls goes through.
+import { networkInterfaces } from 'node:os';
 
 export type EmulatorDecision =
   { kind: 'forward'; changesAccounts: boolean } | { kind: 'refuse'; status: 403; message: string };
@@ -39,10 +40,14 @@ const ACTION_LINK = '/emulator/action';
 
 const OOB_CODES = /^\/emulator\/v1\/projects\/[^/]+\/oobCodes$/;
 
-export function isLoopback(address: string | undefined): boolean {
+/** Whether a client at `address` runs on this machine: loopback, or one of its own addresses. */
+export function isThisMachine(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain);
+  if (plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain)) return true;
+  return Object.values(networkInterfaces()).some((addresses) =>
+    addresses?.some((own) => own.address === plain),
+  );
 }
 
 function refuse(message: string): EmulatorDecision {
@@ -77,7 +82,7 @@ export function emulatorAccess(request: {
   if (reading && OOB_CODES.test(pathname)) {
     // Locally no e-mail is sent, so the codes are read here; they reset anyone's password, so only
     // from this machine.
-    return isLoopback(request.remoteAddress)
+    return isThisMachine(request.remoteAddress)
       ? { kind: 'forward', changesAccounts: false }
       : refuse('The verification and reset codes are listed only on this machine.');
   }

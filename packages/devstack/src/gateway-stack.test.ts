@@ -73,6 +73,23 @@ describe('the gateway in front of the real stack', () => {
       assert.equal(body.error, 'forbidden');
       assert.equal(body.users, undefined);
     }
+    // The app's own calls with an administrator's fields instead of the user's token: without the
+    // header, the emulator refuses them itself.
+    const adminFields = [
+      ['lookup', { localId: [student.uid] }],
+      ['update', { localId: student.uid, password: 'taken-over-1' }],
+      ['delete', { localId: student.uid }],
+      ['sendOobCode', { requestType: 'PASSWORD_RESET', email: student.email, returnOobLink: true }],
+    ] as const;
+    for (const [call, body] of adminFields) {
+      const res = await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 400, call);
+      assert.doesNotMatch(await res.text(), /oobLink|passwordHash|"users"/, call);
+    }
     assert.equal(await accountsOnTheEmulator(), '1', 'the account is still there');
 
     // The control: the app's own call, as the app makes it, goes through.
