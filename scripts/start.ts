@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import {
   DEFAULT_PORT,
   DEFAULT_PROJECT_ID,
+  nameOf,
   repoRoot,
   startStack,
   StartupError,
@@ -70,8 +71,12 @@ for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
     shutdown(1);
   });
 }
-// Under `npm start`, npm is our parent; a kill -9 of it leaves us with nobody at the terminal.
-if (process.env.npm_lifecycle_event) watchParent(process.ppid, () => shutdown(0));
+// Under `npm start`, npm is our parent, through a shell of its own; a kill -9 of npm leaves us (and
+// that shell) with nobody at the terminal. Above npm is the user's business (nohup, tmux).
+if (process.env.npm_lifecycle_event) {
+  const throughShell = ['sh', 'dash', 'bash'].includes(nameOf(process.ppid) ?? '');
+  watchParent(() => shutdown(0), throughShell ? 2 : 1);
+}
 
 let stack: Stack;
 try {

@@ -5,6 +5,7 @@
 import { linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeWriteError } from './log-file.ts';
+import { startTimeOf } from './proc.ts';
 import { StartupError } from './startup-error.ts';
 
 export const LOCK_FILE = 'tallyo.lock';
@@ -13,25 +14,15 @@ type Holder = { pid: number; started: string | null; url: string };
 
 export type DataLock = { path: string; release(): void };
 
-/** The kernel's start time of `pid` (Linux), which tells a live holder from a reused pid. */
-function startTimeOf(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name (2nd field) may hold spaces and parentheses; the fields after it do not.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function alive(holder: Holder): boolean {
   try {
     process.kill(holder.pid, 0);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
   }
+  // A pid given since to another process is no holder: their start times differ.
   const started = startTimeOf(holder.pid);
-  return holder.started === null || started === null || started === holder.started;
+  return holder.started === null || started === undefined || started === holder.started;
 }
 
 function readHolder(path: string): { text: string; holder: Holder | null } | null {
@@ -56,7 +47,11 @@ const TAKEOVER_STALE_MS = 5_000;
 /** Takes `dir` for this process, or throws a StartupError naming the stack that holds it. */
 export function lockDataDir(dir: string, url: string): DataLock {
   const path = join(dir, LOCK_FILE);
-  const mine = JSON.stringify({ pid: process.pid, started: startTimeOf(process.pid), url } satisfies Holder);
+  const mine = JSON.stringify({
+    pid: process.pid,
+    started: startTimeOf(process.pid) ?? null,
+    url,
+  } satisfies Holder);
   const draft = `${path}.${process.pid}`;
   const takeover = `${path}.takeover`;
   try {

@@ -14,3 +14,4 @@ export { lockDataDir, LOCK_FILE } from './data-lock.ts';
 export type { DataLock } from './data-lock.ts';
 export { precompress } from './web-build.ts';
 export { latestExport } from './account-store.ts';
+export { nameOf } from './proc.ts';

@@ -31,12 +31,17 @@ type Run = {
 };
 
 /** Starts `npm start`'s script; settles once it says where it runs, or when it exits. */
-async function npmStart(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Run> {
+async function npmStart(dataDir: string, env: NodeJS.ProcessEnv = {}, viaNpm = false): Promise<Run> {
   const port = await freePort();
-  const child = spawn(process.execPath, [startScript], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const environment = { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env };
+  // Through npm itself (npm, then its shell, then the script), or the script alone.
+  const child = viaNpm
+    ? spawn('npm', ['start', '--silent'], {
+        cwd: repoRoot,
+        env: environment,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+    : spawn(process.execPath, [startScript], { env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -115,13 +120,14 @@ describe('npm start', () => {
   });
   after(() => rmSync(base, { recursive: true, force: true }));
 
-  for (const [signal, how] of [
-    ['SIGKILL', 'a kill -9'],
-    ['SIGHUP', 'a closed terminal (hang-up)'],
+  for (const { signal, how, viaNpm } of [
+    { signal: 'SIGKILL', how: 'a kill -9', viaNpm: false },
+    { signal: 'SIGKILL', how: 'a kill -9 of npm itself', viaNpm: true },
+    { signal: 'SIGHUP', how: 'a closed terminal (hang-up)', viaNpm: false },
   ] as const) {
     test(`${how} leaves nothing running and loses no account made two seconds before`, async () => {
-      const dataDir = join(base, signal);
-      const first = await npmStart(dataDir);
+      const dataDir = join(base, `${signal}${viaNpm ? '-npm' : ''}`);
+      const first = await npmStart(dataDir, {}, viaNpm);
       assert.match(first.stdout(), /Tallyo is running at/, first.stderr());
       await signUpUser({ url: first.url }, 'ada@example.com');
       await new Promise((resolve) => setTimeout(resolve, 2_000));

@@ -11,7 +11,7 @@ const supervisor = Number(process.env[SUPERVISOR_ENV]);
 // Only the stack's own child: its own children (the service's workers, Metro's) inherit the
 // setting but have another parent, and are their parent's business.
 if (Number.isInteger(supervisor) && supervisor > 0 && process.ppid === supervisor) {
-  watchParent(supervisor, () => {
+  watchParent(() => {
     process.kill(process.pid, 'SIGTERM');
     setTimeout(() => process.exit(1), FORCED_AFTER_MS).unref();
   });
