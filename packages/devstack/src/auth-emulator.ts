@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountStore, latestExport, type AccountStore } from './account-store.ts';
+import { waitForHttp } from './child.ts';
 import { guardedArgs, guardedEnv } from './supervision.ts';
 
 export type AuthEmulator = {
@@ -111,23 +112,17 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
-  const ready = (async () => {
-    for (;;) {
-      try {
-        const res = await fetch(`${url}/emulator/v1/projects/${projectId}/config`);
-        if (res.ok) return true;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const ready = await waitForHttp(`${url}/emulator/v1/projects/${projectId}/config`, { running }, 60_000);
+  if (!ready) {
+    if (running()) {
+      child.kill('SIGKILL');
+      await exited;
     }
-  })();
-  const outcome = await Promise.race([ready, exited.then(() => false)]);
-  if (!outcome) {
     rmSync(configDir, { recursive: true, force: true });
     const reason = /port .* (taken|in use)|EADDRINUSE/i.test(output)
       ? `port ${port} is already in use`
-      : output.trim().split('\n').slice(-3).join(' ');
+      : output.trim().split('\n').slice(-3).join(' ') || 'no answer within 60 s';
     throw new Error(`the Firebase Auth emulator did not start: ${reason}`);
   }
 

@@ -105,7 +105,7 @@ export function spawnChild(name: string, script: string, args: string[], options
 /** Polls `url` until it answers with a status below 500, the child exits, or time runs out. */
 export async function waitForHttp(
   url: string,
-  child: Child | undefined,
+  child: Pick<Child, 'running'> | undefined,
   timeoutMs: number,
 ): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
