@@ -99,6 +99,27 @@ async function signIn(url: string, email: string): Promise<number> {
   return res.status;
 }
 
+/** npm start with an account made two seconds ago, as long as a stop may lose nothing older. */
+async function startWithAnAccount(dataDir: string, viaNpm = false): Promise<Run> {
+  const run = await npmStart(dataDir, {}, viaNpm);
+  assert.match(run.stdout(), /Tallyo is running at/, run.stderr());
+  await signUpUser({ url: run.url }, 'ada@example.com');
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  return run;
+}
+
+/** A new start on `dataDir` signs that account in, and stops cleanly with nothing left. */
+async function expectAccountKept(dataDir: string): Promise<void> {
+  const run = await npmStart(dataDir);
+  try {
+    assert.equal(await signIn(run.url, 'ada@example.com'), 200);
+  } finally {
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0);
+  }
+  assert.deepEqual(await leftRunning(dataDir), []);
+}
+
 /** Mounts a small tmpfs at `dir`, or skips the test with the reason. */
 function mountTmpfs(t: TestContext, dir: string, options: string): boolean {
   mkdirSync(dir, { recursive: true });
@@ -127,24 +148,28 @@ describe('npm start', () => {
   ] as const) {
     test(`${how} leaves nothing running and loses no account made two seconds before`, async () => {
       const dataDir = join(base, `${signal}${viaNpm ? '-npm' : ''}`);
-      const first = await npmStart(dataDir, {}, viaNpm);
-      assert.match(first.stdout(), /Tallyo is running at/, first.stderr());
-      await signUpUser({ url: first.url }, 'ada@example.com');
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      const first = await startWithAnAccount(dataDir, viaNpm);
       first.child.kill(signal);
       await first.exited;
       assert.deepEqual(await leftRunning(dataDir), []);
-
-      const second = await npmStart(dataDir);
-      try {
-        assert.equal(await signIn(second.url, 'ada@example.com'), 200);
-      } finally {
-        second.child.kill('SIGTERM');
-        assert.equal(await second.exited, 0);
-      }
-      assert.deepEqual(await leftRunning(dataDir), []);
+      await expectAccountKept(dataDir);
     });
   }
+
+  test('a kill -9 of the emulator alone ends npm start with one line, and its accounts are kept', async () => {
+    const dataDir = join(base, 'emulator-killed');
+    const first = await startWithAnAccount(dataDir);
+    const emulator = processesOf(dataDir).find((line) => line.includes('firebase.js'));
+    assert.ok(emulator, 'the emulator runs');
+    process.kill(Number(emulator.split(':')[0]), 'SIGKILL');
+    assert.equal(await first.exited, 1);
+    assert.equal(
+      first.stderr(),
+      `tallyo: the Auth emulator stopped; see ${join(dataDir, 'logs', 'auth.log')}\n`,
+    );
+    assert.deepEqual(await leftRunning(dataDir), []);
+    await expectAccountKept(dataDir);
+  });
 
   test('a second start on the same folder exits 1 with one line naming the first, which goes on', async () => {
     const dataDir = join(base, 'twice');
