@@ -1,11 +1,21 @@
 // `npm start` (static web build) and `npm run dev` (Expo dev server): the whole of Tallyo on one
 // address until Ctrl-C.
 import { resolve } from 'node:path';
-import { repoRoot } from './lib/paths.ts';
-import { DEFAULT_PORT, startStack, type Stack } from './lib/stack.ts';
-import { StartupError } from './lib/startup_error.ts';
+import {
+  DEFAULT_PORT,
+  DEFAULT_PROJECT_ID,
+  nameOf,
+  repoRoot,
+  startStack,
+  StartupError,
+  watchParent,
+  type Stack,
+} from '@tallyo/devstack';
 
 const dev = process.argv.includes('--dev');
+// A closed terminal makes every later write fail (EIO); the stop that follows must still run.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const fail = (line: string) => process.stderr.write(`tallyo: ${line}\n`);
 
@@ -23,14 +33,15 @@ function readPort(): number {
 const port = readPort();
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(repoRoot, process.env.DATA_DIR || '.data');
+// The app's build and the service must name the same project; one setting is enough for both.
+const projectId = process.env.FIREBASE_PROJECT_ID || process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || undefined;
 
 const starting = startStack({
   mode: dev ? 'dev' : 'static',
   host,
   port,
   dataDir,
-  // The app's build and the service must name the same project; one setting is enough for both.
-  projectId: process.env.FIREBASE_PROJECT_ID || process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || undefined,
+  projectId,
   log: (line) => say(`tallyo: ${line}`),
   onExpoLine: (line) => say(`expo │ ${line}`),
   onUnexpectedExit: (reason) => {
@@ -52,6 +63,20 @@ function shutdown(code: number) {
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+// A closed terminal: the children are in process groups of their own and get no hang-up themselves.
+process.on('SIGHUP', () => shutdown(0));
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error) => {
+    fail(`stopped by an unexpected error: ${error instanceof Error ? error.message : String(error)}`);
+    shutdown(1);
+  });
+}
+// Under `npm start`, npm is our parent, through a shell of its own; a kill -9 of npm leaves us (and
+// that shell) with nobody at the terminal. Above npm is the user's business (nohup, tmux).
+if (process.env.npm_lifecycle_event) {
+  const throughShell = ['sh', 'dash', 'bash'].includes(nameOf(process.ppid) ?? '');
+  watchParent(() => shutdown(0), throughShell ? 2 : 1);
+}
 
 let stack: Stack;
 try {
@@ -64,7 +89,19 @@ if (!stopping) {
   say('');
   say(`Tallyo is running at ${stack.url}`);
   if (dev) printPhoneHelp(stack);
+  if (!isLoopbackHost(host) && (projectId ?? DEFAULT_PROJECT_ID).startsWith('demo-')) printDemoWarning();
   say('Press Ctrl-C to stop.');
+}
+
+function isLoopbackHost(name: string): boolean {
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
+function printDemoWarning() {
+  say('');
+  say(`Demo mode on HOST=${host}: every machine that reaches this one can use Tallyo. The local Auth`);
+  say('emulator accepts unsigned sign-ins and holds test accounts only; it is not real security.');
+  say('Use this on your own network only.');
 }
 
 function printPhoneHelp(running: Stack) {

@@ -4,10 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../../scripts/lib/auth_emulator.ts';
-import { repoRoot } from '../../../scripts/lib/paths.ts';
-import { startStack, type Stack } from '../../../scripts/lib/stack.ts';
-import { ensureWebBuild } from '../../../scripts/lib/web_build.ts';
+import { ensureWebBuild, freePort, repoRoot, startStack, type Stack } from '@tallyo/devstack';
 
 export { expect };
 

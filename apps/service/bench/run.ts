@@ -10,12 +10,7 @@ import { once } from 'node:events';
 import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import {
-  freePort,
-  signUpUser,
-  startAuthEmulator,
-  type EmulatorUser,
-} from '../../../scripts/lib/auth_emulator.ts';
+import { freePort, signUpUser, startAuthEmulator, type EmulatorUser } from '@tallyo/devstack';
 import { openPostgres, POOL_SIZE } from '../src/db/database.ts';
 import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';

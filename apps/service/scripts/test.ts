@@ -2,7 +2,7 @@
 // when TEST_DATABASE_URL is set, again against that PostgreSQL, then stops the emulator.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startAuthEmulator } from '../../../scripts/lib/auth_emulator.ts';
+import { startAuthEmulator } from '@tallyo/devstack';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 const targets: { name: string; database: string }[] = [{ name: 'PGlite (memory://)', database: 'memory://' }];

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { signUpUser, type EmulatorUser } from '../../../scripts/lib/auth_emulator.ts';
+import { signUpUser, type EmulatorUser } from '@tallyo/devstack';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config, type Env } from '../src/config.ts';
 

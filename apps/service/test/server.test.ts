@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
-import { freePort } from '../../../scripts/lib/auth_emulator.ts';
+import { freePort } from '@tallyo/devstack';
 import { newUser, testConfig } from './helpers.ts';
 
 const serverPath = new URL('../src/server.ts', import.meta.url).pathname;

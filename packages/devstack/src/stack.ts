@@ -1,17 +1,19 @@
 // The whole of Tallyo on one machine: Auth emulator, attendance service, web app, and the gateway
 // that serves them from one address. `npm start`, `npm run dev`, the end-to-end tests and the
 // benchmark all run this.
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { freePort, startAuthEmulator, type AuthEmulator } from './auth_emulator.ts';
-import { startExpoDev, type ExpoDev } from './expo_dev.ts';
+import { freePort, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { lockDataDir, type DataLock } from './data-lock.ts';
+import { startExpoDev, type ExpoDev } from './expo-dev.ts';
 import { startGateway, type Gateway } from './gateway.ts';
+import { describeWriteError, openLog } from './log-file.ts';
 import { startService, type Service } from './service.ts';
-import { describeListenError, StartupError } from './startup_error.ts';
-import { ensureWebBuild } from './web_build.ts';
+import { describeListenError, StartupError } from './startup-error.ts';
+import { ensureWebBuild } from './web-build.ts';
 
 export type StackOptions = {
   mode: 'static' | 'dev';
@@ -28,7 +30,10 @@ export type StackOptions = {
   log?: (line: string) => void;
   /** The Expo dev server's output, in dev mode. */
   onExpoLine?: (line: string) => void;
-  /** Called once when a part ends on its own after the start; the stack is not stopped by it. */
+  /**
+   * Called once when a part ends on its own, or a file of the stack cannot be written, after the
+   * start or during it; the stack is not stopped by it.
+   */
   onUnexpectedExit?: (reason: string) => void;
 };
 
@@ -84,7 +89,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const layout = dataLayout(options.dataDir);
-  mkdirSync(layout.logs, { recursive: true });
   const port = options.port ?? DEFAULT_PORT;
   // Fail before anything else runs: a taken port is the commonest reason a start goes wrong.
   await assertPortFree(host, port);
@@ -92,8 +96,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const wildcard = host === '0.0.0.0' || host === '::';
   const lan = wildcard ? lanAddress() : undefined;
   const lanUrl = lan ? `http://${lan}:${port}` : undefined;
-  const shownHost = wildcard ? '127.0.0.1' : host;
-  const origins = [`http://${shownHost}:${port}`, `http://localhost:${port}`, ...(lanUrl ? [lanUrl] : [])];
+  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  const origins = [url, `http://localhost:${port}`, ...(lanUrl ? [lanUrl] : [])];
+
+  try {
+    mkdirSync(resolve(options.dataDir), { recursive: true });
+  } catch (error) {
+    throw new StartupError(describeWriteError(resolve(options.dataDir), error));
+  }
+  const lock: DataLock = lockDataDir(resolve(options.dataDir), url);
 
   let emulator: AuthEmulator | undefined;
   let service: Service | undefined;
@@ -108,12 +120,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     options.onUnexpectedExit?.(reason);
   };
 
-  const stopAll = async () => {
-    stopping = true;
-    await gateway?.close();
-    // The emulator exports its accounts on the way out; the service finishes its requests.
-    await Promise.all([service?.stop(), emulator?.stop(), expo?.stop()]);
-  };
+  let stopped: Promise<void> | undefined;
+  const stopAll = () =>
+    (stopped ??= (async () => {
+      stopping = true;
+      await gateway?.close();
+      // The emulator writes its accounts a last time on the way out; the service finishes its requests.
+      await Promise.all([service?.stop(), emulator?.stop(), expo?.stop()]);
+      lock.release();
+    })());
 
   const servicePort = await freePort();
   const serviceLog = join(layout.logs, 'service.log');
@@ -127,6 +142,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       authEmulatorHost: emulator?.host,
       corsOrigins: process.env.CORS_ORIGINS ? process.env.CORS_ORIGINS.split(',') : origins,
       logFile: serviceLog,
+      onLogError: unexpected,
       entry: options.serviceEntry,
     });
     const started = service;
@@ -139,7 +155,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   try {
     const emulatorStart = projectId.startsWith('demo-')
-      ? startEmulator(layout.auth, authLog, projectId).then((started) => {
+      ? startEmulator(layout.auth, authLog, projectId, unexpected).then((started) => {
           emulator = started;
           void started.exited.then(() => unexpected(`the Auth emulator stopped; see ${authLog}`));
         })
@@ -175,6 +191,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         serviceUrl: `http://127.0.0.1:${servicePort}`,
         authUrl: emulator?.url ?? 'http://127.0.0.1:9',
         web,
+        origins,
+        onAccountsChanged: () => emulator?.accountsChanged(),
       });
     } catch (error) {
       throw new StartupError(describeListenError(error, host, port));
@@ -185,9 +203,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     throw new StartupError((error as Error).message.split('\n')[0] ?? 'unknown failure');
   }
 
-  const url = `http://${shownHost}:${gateway.port}`;
   return {
-    url,
+    url: `http://${shownHost}:${gateway.port}`,
     port: gateway.port,
     projectId,
     dataDir: resolve(options.dataDir),
@@ -204,7 +221,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   };
 }
 
-async function startEmulator(dataDir: string, logFile: string, projectId: string): Promise<AuthEmulator> {
+async function startEmulator(
+  dataDir: string,
+  logFile: string,
+  projectId: string,
+  onFailure: (reason: string) => void,
+): Promise<AuthEmulator> {
   let firebaseMissing = false;
   try {
     import.meta.resolve('firebase-tools/package.json');
@@ -213,11 +235,12 @@ async function startEmulator(dataDir: string, logFile: string, projectId: string
   }
   if (firebaseMissing)
     throw new StartupError('the Auth emulator (firebase-tools) is not installed: run npm install');
-  const logStream = createWriteStream(logFile, { flags: 'a' });
+  const logStream = openLog(logFile, onFailure);
   try {
     const emulator = await startAuthEmulator({
       projectId,
       dataDir,
+      onSaveError: onFailure,
       log: (line) => logStream.write(`${line}\n`),
     });
     void emulator.exited.then(() => logStream.end());
@@ -227,7 +250,7 @@ async function startEmulator(dataDir: string, logFile: string, projectId: string
       stop: async () => {
         await emulator.stop();
         logStream.end();
-        await finished(logStream);
+        await finished(logStream).catch(() => {});
       },
     };
   } catch (error) {

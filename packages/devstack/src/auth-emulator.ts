@@ -2,11 +2,14 @@
 // Each run gets its own firebase.json in a temporary folder, so ports can be chosen per run and
 // two runs on one machine never fight over the hub or logging ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { accountStore, latestExport, type AccountStore } from './account-store.ts';
+import { waitForHttp } from './child.ts';
+import { guardedArgs, guardedEnv } from './supervision.ts';
 
 export type AuthEmulator = {
   /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes */
@@ -16,14 +19,21 @@ export type AuthEmulator = {
   projectId: string;
   /** Settles when the emulator process ends, by stop() or otherwise. */
   exited: Promise<number | null>;
+  /** An account was made or changed: with a data folder, it is written there within moments. */
+  accountsChanged(): void;
   stop(): Promise<void>;
 };
 
 export type AuthEmulatorOptions = {
   projectId?: string;
   port?: number;
-  /** Keep accounts between runs: imported at start when present, exported on stop. */
+  /**
+   * Keep accounts between runs: the newest export is imported at start, a new one is written after
+   * each accountsChanged() and at stop.
+   */
   dataDir?: string;
+  /** An export could not be written (a full disk, a read-only folder). */
+  onSaveError?: (reason: string) => void;
   log?: (line: string) => void;
 };
 
@@ -48,10 +58,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const projectId = options.projectId ?? 'demo-tallyo';
   const port = options.port ?? (await freePort());
   const configDir = mkdtempSync(join(tmpdir(), 'tallyo-emulator-'));
+  const hubPort = await freePort();
   const config = {
     emulators: {
       auth: { host: '127.0.0.1', port },
-      hub: { host: '127.0.0.1', port: await freePort() },
+      hub: { host: '127.0.0.1', port: hubPort },
       logging: { host: '127.0.0.1', port: await freePort() },
       ui: { enabled: false },
       singleProjectMode: true,
@@ -60,26 +71,22 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const configPath = join(configDir, 'firebase.json');
   writeFileSync(configPath, JSON.stringify(config));
 
-  const args = [
-    firebaseBin(),
-    'emulators:start',
-    '--only',
-    'auth',
-    '--project',
-    projectId,
-    '--config',
-    configPath,
-  ];
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath];
+  let store: AccountStore | undefined;
   if (options.dataDir) {
     // An empty folder on the first run is not an export; importing it would only warn.
-    if (existsSync(join(options.dataDir, 'firebase-export-metadata.json')))
-      args.push('--import', options.dataDir);
-    args.push('--export-on-exit', options.dataDir);
+    const latest = latestExport(options.dataDir);
+    if (latest) args.push('--import', latest);
+    store = accountStore({
+      dir: options.dataDir,
+      exportTo: (folder) => exportAccounts(hubPort, folder),
+      onError: (error) => options.onSaveError?.(error.message),
+    });
   }
 
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const child: ChildProcess = spawn(process.execPath, guardedArgs(firebaseBin(), args), {
     cwd: configDir,
-    env: {
+    env: guardedEnv({
       ...process.env,
       CI: '1',
       NO_UPDATE_NOTIFIER: '1',
@@ -87,10 +94,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       // The CLI finds "its" hub through a file named after the project in the temporary folder, so
       // two emulators of demo-tallyo on one machine would export through each other's hub.
       TMPDIR: configDir,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: a Ctrl-C in the terminal must not reach it directly, since a second
-    // SIGINT (ours) makes the CLI quit at once without exporting.
+    // Its own process group: a Ctrl-C in the terminal must not reach it directly; it is stopped
+    // once, by us, after its last export.
     detached: true,
   });
   let output = '';
@@ -105,23 +112,17 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
-  const ready = (async () => {
-    for (;;) {
-      try {
-        const res = await fetch(`${url}/emulator/v1/projects/${projectId}/config`);
-        if (res.ok) return true;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const ready = await waitForHttp(`${url}/emulator/v1/projects/${projectId}/config`, { running }, 60_000);
+  if (!ready) {
+    if (running()) {
+      child.kill('SIGKILL');
+      await exited;
     }
-  })();
-  const outcome = await Promise.race([ready, exited.then(() => false)]);
-  if (!outcome) {
     rmSync(configDir, { recursive: true, force: true });
     const reason = /port .* (taken|in use)|EADDRINUSE/i.test(output)
       ? `port ${port} is already in use`
-      : output.trim().split('\n').slice(-3).join(' ');
+      : output.trim().split('\n').slice(-3).join(' ') || 'no answer within 60 s';
     throw new Error(`the Firebase Auth emulator did not start: ${reason}`);
   }
 
@@ -131,11 +132,15 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     url,
     projectId,
     exited,
+    accountsChanged: () => store?.changed(),
     stop() {
       stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
+          // Changes made past the gateway (tests that talk to the emulator directly) are kept too.
+          store?.changed();
+          await store?.settled().catch((error: Error) => options.log?.(error.message));
           child.kill('SIGINT');
-          // The export on exit takes a moment; don't wait forever on a stuck child.
+          // Don't wait forever on a stuck child.
           const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
           await exited;
           clearTimeout(timer);
@@ -145,6 +150,22 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       return stopping;
     },
   };
+}
+
+/** Asks the emulator's hub to write its accounts into `folder`, which must not exist yet. */
+async function exportAccounts(hubPort: number, folder: string): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: folder, initiatedBy: 'tallyo', targets: ['auth'] }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!res.ok) {
+    const body = (await res.json().catch(() => ({}))) as { message?: string };
+    throw new Error(
+      `the Auth emulator could not write its accounts to ${folder}: ${body.message ?? res.status}`,
+    );
+  }
 }
 
 /** Clears every account of the emulator's project. */

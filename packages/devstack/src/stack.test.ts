@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { freePort, signUpUser } from './auth_emulator.ts';
+import { freePort, signUpUser } from './auth-emulator.ts';
 import { repoRoot } from './paths.ts';
 import { startStack, type StackOptions } from './stack.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
-const fakeService = resolve(import.meta.dirname, 'fixtures', 'fake_service.ts');
+const fakeService = resolve(import.meta.dirname, 'fixtures', 'fake-service.ts');
 
 async function answers(url: string): Promise<boolean> {
   try {

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnChild, waitForHttp, type Child } from './child.ts';
 import { expoBin, mobileDir } from './paths.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
 export type ExpoDev = { url: string; port: number; child: Child; stop(): Promise<void> };
 

@@ -14,11 +14,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ensureWebBuild, exportWeb, freePort, repoRoot, signUpUser, startStack } from '@tallyo/devstack';
 import { chromiumLaunchOptions } from '../apps/mobile/e2e/chromium.ts';
-import { freePort, signUpUser } from './lib/auth_emulator.ts';
-import { repoRoot } from './lib/paths.ts';
-import { startStack } from './lib/stack.ts';
-import { ensureWebBuild, exportWeb } from './lib/web_build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SUBJECTS = 20;

@@ -1,8 +1,10 @@
-// A child process of the stack: its own process group, its output kept (last lines in memory for
-// error reasons, all of it in a log file when asked), and a stop that waits for the exit.
+// A child process of the stack: a Node program under the orphan guard, in its own process group,
+// its output kept (last lines in memory for error reasons, all of it in a log file when asked), and
+// a stop that waits for the exit.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import type { WriteStream } from 'node:fs';
+import { openLog } from './log-file.ts';
+import { guardedArgs, guardedEnv } from './supervision.ts';
 
 export type Exit = { code: number | null; signal: NodeJS.Signals | null };
 
@@ -21,26 +23,27 @@ export type ChildOptions = {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   logFile?: string;
+  /** Called once when the log file cannot be written (a full disk, a read-only folder). */
+  onLogError?: (reason: string) => void;
   /** Every line of output, e.g. to echo the Expo dev server in the terminal. */
   onLine?: (line: string) => void;
 };
 
 const KEPT_LINES = 40;
 
-export function spawnChild(name: string, command: string, args: string[], options: ChildOptions = {}): Child {
+/** Runs the Node program `script`; throws a StartupError when its log file cannot be opened. */
+export function spawnChild(name: string, script: string, args: string[], options: ChildOptions = {}): Child {
+  let log: WriteStream | undefined;
+  if (options.logFile) log = openLog(options.logFile, (reason) => options.onLogError?.(reason));
   // detached: a Ctrl-C in the terminal goes to our process group only, so each part is stopped
-  // once, by us, in order, and not twice at the same moment.
-  const proc = spawn(command, args, {
+  // once, by us, in order, and not twice at the same moment. A hang-up or a kill -9 of ours reaches
+  // no child at all: the orphan guard stops them.
+  const proc = spawn(process.execPath, guardedArgs(script, args), {
     cwd: options.cwd,
-    env: options.env ?? process.env,
+    env: guardedEnv(options.env ?? process.env),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let log: ReturnType<typeof createWriteStream> | undefined;
-  if (options.logFile) {
-    mkdirSync(dirname(options.logFile), { recursive: true });
-    log = createWriteStream(options.logFile, { flags: 'a' });
-  }
   const lines: string[] = [];
   let partial = '';
   const collect = (chunk: Buffer) => {
@@ -102,7 +105,7 @@ export function spawnChild(name: string, command: string, args: string[], option
 /** Polls `url` until it answers with a status below 500, the child exits, or time runs out. */
 export async function waitForHttp(
   url: string,
-  child: Child | undefined,
+  child: Pick<Child, 'running'> | undefined,
   timeoutMs: number,
 ): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;

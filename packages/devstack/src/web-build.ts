@@ -1,9 +1,12 @@
 // The app's static web build (expo export), made again only when its inputs have changed since.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { spawnChild } from './child.ts';
 import { expoBin, mobileDir, repoRoot, webBuildDir } from './paths.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
 const STAMP = '.tallyo-build.json';
 const SKIPPED = new Set([
@@ -86,13 +89,75 @@ export async function exportWeb(projectDir: string, outDir: string, env = proces
   }
 }
 
-/** Makes the web build unless a fresh one exists; returns its folder. */
+/** Makes the web build unless a fresh one exists; returns its folder, its files precompressed. */
 export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<string> {
-  if (isWebBuildFresh()) return webBuildDir;
-  log('building the web app (expo export)…');
-  const inputs = newestInput();
-  await exportWeb(mobileDir, webBuildDir);
-  const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
-  writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+  if (!isWebBuildFresh()) {
+    log('building the web app (expo export)…');
+    const inputs = newestInput();
+    await exportWeb(mobileDir, webBuildDir);
+    const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
+    writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+  }
+  // A fresh build may have been made by `expo export` alone (the app's own scripts): compress it too.
+  await precompress(webBuildDir);
   return webBuildDir;
+}
+
+// Text that browsers fetch; pictures and fonts in compressed formats gain nothing.
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+const SMALLEST = 1024;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside each text file of the build, at the strongest settings since it
+ * happens once per build; the gateway serves them to clients that accept them. Each copy is written
+ * under another name and renamed, so a stop in the middle never leaves a half-written one to serve.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const jobs: Promise<void>[] = [];
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const info = statSync(file);
+    if (info.size < SMALLEST) continue;
+    for (const [suffix, compress] of [
+      [
+        '.br',
+        (data: Buffer) =>
+          brotli(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          }),
+      ],
+      ['.gz', (data: Buffer) => gzipAsync(data, { level: 9 })],
+    ] as const) {
+      const copy = statSync(file + suffix, { throwIfNoEntry: false });
+      if (copy && copy.mtimeMs >= info.mtimeMs) continue;
+      jobs.push(
+        (async () => {
+          const packed = await compress(await readFile(file));
+          await writeFile(`${file}${suffix}.partial`, packed);
+          await rename(`${file}${suffix}.partial`, file + suffix);
+        })(),
+      );
+    }
+  }
+  await Promise.all(jobs);
 }

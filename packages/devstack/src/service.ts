@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnChild, waitForHttp, type Child } from './child.ts';
 import { serviceEntry } from './paths.ts';
-import { StartupError } from './startup_error.ts';
+import { StartupError } from './startup-error.ts';
 
 export type ServiceOptions = {
   port: number;
@@ -13,6 +13,7 @@ export type ServiceOptions = {
   authEmulatorHost: string | undefined;
   corsOrigins: string[];
   logFile?: string;
+  onLogError?: (reason: string) => void;
   entry?: string;
 };
 
@@ -32,7 +33,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   if (options.authEmulatorHost) env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   else delete env.FIREBASE_AUTH_EMULATOR_HOST;
 
-  const child = spawnChild('service', process.execPath, [entry], { env, logFile: options.logFile });
+  const child = spawnChild('service', entry, [], {
+    env,
+    logFile: options.logFile,
+    onLogError: options.onLogError,
+  });
   const url = `http://127.0.0.1:${options.port}`;
   // PGlite's first start in a new folder initialises a database cluster: allow for it.
   if (!(await waitForHttp(`${url}/healthz`, child, 60_000))) {

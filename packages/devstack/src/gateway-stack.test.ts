@@ -1,0 +1,203 @@
+// The gateway in front of the real parts: the Auth emulator, the attendance service on PGlite and
+// the app's web build, as `npm start` runs them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
+import { freePort, signUpUser, type EmulatorUser } from './auth-emulator.ts';
+import { startStack, type Stack } from './stack.ts';
+import { ensureWebBuild } from './web-build.ts';
+
+describe('the gateway in front of the real stack', () => {
+  let dataDir: string;
+  let stack: Stack;
+  let student: EmulatorUser;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tallyo-gateway-stack-'));
+    const webRoot = await ensureWebBuild();
+    stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot });
+    student = await signUpUser({ url: stack.url }, 'ada@example.com');
+  });
+  after(async () => {
+    await stack?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const accountsOnTheEmulator = async () => {
+    // Straight to the emulator, past the gateway, as only this machine can.
+    const res = await fetch(
+      `${stack.emulator!.url}/identitytoolkit.googleapis.com/v1/projects/${stack.projectId}/accounts:query`,
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: '{}',
+      },
+    );
+    return ((await res.json()) as { recordsCount: string }).recordsCount;
+  };
+
+  test("the emulator's administrative calls and owner's credentials are refused", async () => {
+    const project = `/identitytoolkit.googleapis.com/v1/projects/${stack.projectId}`;
+    const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+    const cases: { method: string; path: string; headers?: Record<string, string>; body?: string }[] = [
+      { method: 'POST', path: `${project}/accounts:query`, headers: owner, body: '{}' },
+      { method: 'GET', path: `${project}/accounts:batchGet?maxResults=-1`, headers: owner },
+      { method: 'POST', path: `${project}/accounts:batchDelete`, headers: owner, body: '{"localIds":[]}' },
+      // The app's own call, made an administrator's by the header: it would look up any account.
+      {
+        method: 'POST',
+        path: '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
+        headers: owner,
+        body: JSON.stringify({ localId: [student.uid] }),
+      },
+      { method: 'DELETE', path: `/emulator/v1/projects/${stack.projectId}/accounts` },
+      {
+        method: 'PATCH',
+        path: `/emulator/v1/projects/${stack.projectId}/config`,
+        headers: { 'content-type': 'application/json' },
+        body: '{"signIn":{"allowDuplicateEmails":true}}',
+      },
+    ];
+    for (const c of cases) {
+      const res = await fetch(`${stack.url}${c.path}`, {
+        method: c.method,
+        headers: c.headers,
+        body: c.body,
+      });
+      assert.equal(res.status, 403, `${c.method} ${c.path}`);
+      const body = (await res.json()) as { error: string; users?: unknown };
+      assert.equal(body.error, 'forbidden');
+      assert.equal(body.users, undefined);
+    }
+    // The app's own calls with an administrator's fields instead of the user's token: without the
+    // header, the emulator refuses them itself.
+    const adminFields = [
+      ['lookup', { localId: [student.uid] }],
+      ['update', { localId: student.uid, password: 'taken-over-1' }],
+      ['delete', { localId: student.uid }],
+      ['sendOobCode', { requestType: 'PASSWORD_RESET', email: student.email, returnOobLink: true }],
+    ] as const;
+    for (const [call, body] of adminFields) {
+      const res = await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 400, call);
+      assert.doesNotMatch(await res.text(), /oobLink|passwordHash|"users"/, call);
+    }
+    assert.equal(await accountsOnTheEmulator(), '1', 'the account is still there');
+
+    // The control: the app's own call, as the app makes it, goes through.
+    const own = await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: student.idToken }),
+    });
+    assert.equal(own.status, 200);
+  });
+
+  test('a foreign Origin gets no CORS answer from the emulator nor the service; the own one does', async () => {
+    const signIn = (origin: string) =>
+      fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: student.email, password: 'secret-password', returnSecureToken: true }),
+      });
+    const list = (origin: string) =>
+      fetch(`${stack.url}/attendance/get/${student.email}`, {
+        headers: { origin, authorization: `Bearer ${student.idToken}` },
+      });
+    const preflight = (origin: string, path: string) =>
+      fetch(`${stack.url}${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const signInPath = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
+    for (const ask of [signIn, list, (origin: string) => preflight(origin, signInPath)]) {
+      const foreign = await ask('http://evil.example');
+      assert.equal(foreign.headers.get('access-control-allow-origin'), null, foreign.url);
+      assert.equal(foreign.headers.get('access-control-allow-credentials'), null, foreign.url);
+      const own = await ask(stack.url);
+      assert.equal(own.headers.get('access-control-allow-origin'), stack.url, own.url);
+    }
+  });
+
+  test('a chunked DELETE through the gateway deletes the subject it names, and only that one', async () => {
+    const headers = { authorization: `Bearer ${student.idToken}`, 'content-type': 'application/json' };
+    const create = async (subjectName: string) => {
+      const res = await fetch(`${stack.url}/attendance/create`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: student.email, subjectName }),
+      });
+      assert.equal(res.status, 201);
+      return ((await res.json()) as { _id: string })._id;
+    };
+    const doomed = await create('Chemistry');
+    const kept = await create('Physics');
+
+    // Node's client frames a DELETE's body in chunks only when told (by default it writes it raw).
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const chunked = { ...headers, 'transfer-encoding': 'chunked' };
+      const req = request(`${stack.url}/attendance/delete`, { method: 'DELETE', headers: chunked }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write('{"id":');
+      setTimeout(() => req.end(JSON.stringify(doomed) + '}'), 50);
+    });
+    assert.equal(answer.status, 200, answer.body);
+    assert.equal((JSON.parse(answer.body) as { _id: string })._id, doomed);
+
+    const listed = await fetch(`${stack.url}/attendance/get/${student.email}`, { headers });
+    const ids = ((await listed.json()) as { _id: string }[]).map((subject) => subject._id);
+    assert.deepEqual(ids, [kept]);
+  });
+
+  test("the page's scripts arrive compressed, and cached for good; the page itself is checked each time", async () => {
+    const page = await fetch(`${stack.url}/sign-in`);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const scripts = [...(await page.text()).matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
+    assert.ok(scripts.length > 0, 'the page loads scripts');
+    for (const src of scripts) {
+      const res = await new Promise<{
+        encoding: string | undefined;
+        cache: string | undefined;
+        bytes: Buffer;
+      }>((resolve, reject) => {
+        request(
+          new URL(src, stack.url),
+          { headers: { 'accept-encoding': 'gzip, deflate, br' } },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                encoding: answer.headers['content-encoding'],
+                cache: answer.headers['cache-control'],
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        )
+          .on('error', reject)
+          .end();
+      });
+      assert.equal(res.encoding, 'br', src);
+      assert.match(String(res.cache), /immutable/, src);
+      const plain = brotliDecompressSync(res.bytes);
+      assert.ok(res.bytes.length < plain.length / 2, `${src}: ${res.bytes.length} of ${plain.length} bytes`);
+    }
+  });
+});

@@ -1,0 +1,17 @@
+export { clearAccounts, freePort, signUpUser, startAuthEmulator } from './auth-emulator.ts';
+export type { AuthEmulator, AuthEmulatorOptions, EmulatorUser } from './auth-emulator.ts';
+export { spawnChild, waitForHttp } from './child.ts';
+export type { Child, ChildOptions, Exit } from './child.ts';
+export { startGateway } from './gateway.ts';
+export type { Gateway, GatewayOptions } from './gateway.ts';
+export { expoBin, mobileDir, repoRoot, serviceEntry, webBuildDir } from './paths.ts';
+export { DEFAULT_PORT, DEFAULT_PROJECT_ID, dataLayout, startStack } from './stack.ts';
+export type { Stack, StackOptions } from './stack.ts';
+export { describeListenError, StartupError } from './startup-error.ts';
+export { ensureWebBuild, exportWeb, isWebBuildFresh } from './web-build.ts';
+export { watchParent } from './parent-watch.ts';
+export { lockDataDir, LOCK_FILE } from './data-lock.ts';
+export type { DataLock } from './data-lock.ts';
+export { precompress } from './web-build.ts';
+export { latestExport } from './account-store.ts';
+export { nameOf } from './proc.ts';
