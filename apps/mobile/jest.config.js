@@ -10,6 +10,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Reanimated runs for real under jest, on its web implementation, as its own docs set it up.
   resolver: require.resolve('react-native-reanimated/jest/resolver'),
+  // A suite's first render loads Reanimated, the gesture handler and the router: on a machine busy
+  // with other suites that alone can pass jest's 5 s default.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   // Jest resolves firebase/auth to its Node build; phones get the React Native one (with

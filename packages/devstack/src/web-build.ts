@@ -1,10 +1,11 @@
 // The app's static web build (expo export), made again only when its inputs have changed since.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { spawnChild } from './child.ts';
+import { lockDataDir, type DataLock } from './data-lock.ts';
 import { expoBin, mobileDir, repoRoot, webBuildDir } from './paths.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -89,17 +90,44 @@ export async function exportWeb(projectDir: string, outDir: string, env = proces
   }
 }
 
+const BUILD_WAIT_MS = 10 * 60_000;
+
+/**
+ * Several processes may want the build at once (two starts, or test files run in parallel on a fresh
+ * checkout); two exports into one folder, or two compressions of one file, break each other. So the
+ * build is made under a lock, and whoever waited for it finds it fresh.
+ */
+async function lockBuild(): Promise<DataLock> {
+  const dir = join(mobileDir, '.expo');
+  mkdirSync(dir, { recursive: true });
+  const deadline = Date.now() + BUILD_WAIT_MS;
+  for (;;) {
+    try {
+      return lockDataDir(dir, 'the web build');
+    } catch (error) {
+      if (!(error instanceof StartupError) || !/in use/.test(error.message) || Date.now() > deadline)
+        throw error;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+}
+
 /** Makes the web build unless a fresh one exists; returns its folder, its files precompressed. */
 export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<string> {
-  if (!isWebBuildFresh()) {
-    log('building the web app (expo export)…');
-    const inputs = newestInput();
-    await exportWeb(mobileDir, webBuildDir);
-    const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
-    writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+  const lock = await lockBuild();
+  try {
+    if (!isWebBuildFresh()) {
+      log('building the web app (expo export)…');
+      const inputs = newestInput();
+      await exportWeb(mobileDir, webBuildDir);
+      const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
+      writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+    }
+    // A fresh build may have been made by `expo export` alone (the app's own scripts): compress it too.
+    await precompress(webBuildDir);
+  } finally {
+    lock.release();
   }
-  // A fresh build may have been made by `expo export` alone (the app's own scripts): compress it too.
-  await precompress(webBuildDir);
   return webBuildDir;
 }
 
