@@ -407,3 +407,25 @@ describe('the timetable in an export', () => {
     assert.deepEqual([after.subjects, after.timetable?.slots], [[], []]);
   });
 });
+
+test('a class of 1 January 2000 that ended before 2000 began in UTC is refused, not stored', async () => {
+  const user = await newUser();
+  const subject = (await createSubject(app, user, 'Physics'))._id;
+  const saved = await call(app, user, {
+    method: 'PUT',
+    url: '/attendance/timetable',
+    payload: {
+      timeZone: 'Pacific/Kiritimati',
+      slots: [{ subjectId: subject, weekday: 6, start: '00:00', minutes: 60 }],
+      holidays: [],
+      __v: 0,
+    },
+  });
+  const slotId = (saved.body as Timetable).slots[0]!.id;
+  const res = await markClass(user, 'attended', { id: subject, slotId, classDate: '2000-01-01' });
+  assert.deepEqual(
+    [res.status, res.body.message],
+    [400, 'classDate names a class that ended before 2000-01-01.'],
+  );
+  assert.equal((await historyOf(app, user, subject)).length, 0);
+});

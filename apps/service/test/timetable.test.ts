@@ -105,6 +105,16 @@ describe('the timetable', () => {
     assert.equal((await timetableOf(user)).__v, 1);
   });
 
+  test("goes with the account's deletion", async () => {
+    const { user } = await studentWith(
+      'Asia/Tokyo',
+      ({ physics }) => [{ subjectId: physics, weekday: 1, start: '09:00', minutes: 60 }],
+      [{ from: '2026-05-01', to: '2026-05-05', note: 'Golden Week' }],
+    );
+    assert.equal((await call(app, user, { method: 'DELETE', url: '/attendance/account' })).status, 200);
+    assert.deepEqual(await timetableOf(user), { timeZone: 'UTC', slots: [], holidays: [], __v: 0 });
+  });
+
   test('a deleted subject takes its slots with it', async () => {
     const { user, physics } = await studentWith('UTC', ({ physics, music }) => [
       { subjectId: physics, weekday: 1, start: '09:00', minutes: 60 },

@@ -64,6 +64,10 @@ async function markOptions(
   }
   const { start, end } = classTimes(slot.zone, classDate, slot.startMinute, slot.minutes);
   if (now < start) throw new HttpError(400, 'This class has not begun yet; it can be marked once it starts.');
+  // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
+  if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {
+    throw new HttpError(400, 'classDate names a class that ended before 2000-01-01.');
+  }
   return {
     ...options,
     // A reminder at the class's end marks it then; a tap during the class marks it at the tap.
