@@ -14,6 +14,7 @@ import { migrate } from './db/migrate.ts';
 import { accountRepository } from './db/account.ts';
 import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
+import { timetableRepository } from './db/timetable.ts';
 import { handleError, HttpError, sendError } from './errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -22,6 +23,7 @@ import { goalRoutes } from './routes/goals.ts';
 import { historyRoutes } from './routes/history.ts';
 import { openapiRoutes } from './routes/openapi.ts';
 import { subjectRoutes } from './routes/subjects.ts';
+import { timetableRoutes } from './routes/timetable.ts';
 
 declare module 'fastify' {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- module augmentation
@@ -38,6 +40,8 @@ declare module 'fastify' {
 export type BuildOptions = {
   /** Where the logs go instead of stdout (the tests read them). */
   logStream?: Writable;
+  /** The service's clock in epoch milliseconds, for the day's classes and the marks of classes. */
+  now?: () => number;
 };
 
 export async function openDatabase(config: Config): Promise<Database> {
@@ -55,6 +59,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const subjects = subjectsRepository(db);
   const history = historyRepository(db);
   const account = accountRepository(db);
+  const timetable = timetableRepository(db);
+  const now = options.now ?? Date.now;
   const verifier = tokenVerifier({
     projectId: config.firebaseProjectId,
     authEmulatorHost: config.authEmulatorHost,
@@ -128,7 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   });
   await app.register(healthRoutes(subjects));
-  await app.register(subjectRoutes(subjects));
+  await app.register(subjectRoutes(subjects, timetable, now));
+  await app.register(timetableRoutes(timetable, now));
   await app.register(historyRoutes(history));
   await app.register(goalRoutes(account, subjects));
   await app.register(exportRoutes(account));

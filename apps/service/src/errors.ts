@@ -18,14 +18,17 @@ const CODES: Record<number, ErrorCode> = {
 /** A failure the handlers decide on; the error handler writes it out. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** A code of its own where the status's is too broad for a client to act on. */
+  readonly code: ErrorCode | undefined;
+  constructor(statusCode: number, message: string, code?: ErrorCode) {
     super(message);
     this.statusCode = statusCode;
+    this.code = code;
   }
 }
 
-export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { error: CODES[statusCode] ?? 'internal', message };
+export function errorBody(statusCode: number, message: string, code?: ErrorCode): ErrorBody {
+  return { error: code ?? CODES[statusCode] ?? 'internal', message };
 }
 
 type Validation = NonNullable<FastifyError['validation']>[number];
@@ -42,11 +45,39 @@ function placeOf(instancePath: string): string {
     );
 }
 
+// What a timetable's members must be, by the last piece of their place (`slots[3].start`).
+const TIMETABLE_RULES: Record<string, string> = {
+  timeZone: 'must be an IANA time zone name such as "Europe/Berlin"',
+  weekday: 'must be a whole number from 1 (Monday) to 7 (Sunday)',
+  start: 'must be a time of day such as "09:30" (HH:MM, 00:00 to 23:59)',
+  minutes: 'must be a whole number of minutes from 5 to 600',
+  from: 'must be a day such as "2026-12-24" (YYYY-MM-DD)',
+  to: 'must be a day such as "2026-12-24" (YYYY-MM-DD)',
+  note: 'must have at most 100 characters, none of them U+0000',
+  classDate: 'must be a day such as "2026-03-29" (YYYY-MM-DD)',
+  subjectIndex: 'must be the place of a subject in subjects, counting from 0',
+};
+
+function timetableMessage(field: string, issue: Validation): string | undefined {
+  if (issue.keyword === 'maxItems' && /(^|\.)(slots|holidays)$/.test(field)) {
+    return `${field} may hold at most ${String(issue.params.limit)} items.`;
+  }
+  if (issue.keyword === 'required') return undefined;
+  // Only timetables and the marks of their classes have members of these names.
+  const rule = TIMETABLE_RULES[field.split('.').pop() ?? ''];
+  return rule && `${field} ${rule}.`;
+}
+
 function validationMessage(issues: Validation[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'The request body is not valid.';
   const field = placeOf(issue.instancePath);
   if (context === 'headers') return 'The Idempotency-Key header must be a UUID.';
+  if (context === 'querystring' && field === 'date') {
+    return 'date must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).';
+  }
+  const timetable = timetableMessage(field, issue);
+  if (timetable) return timetable;
   if (context === 'querystring') {
     if (field === 'limit') return 'limit must be a whole number from 1 to 200.';
     if (field === 'before') return 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
@@ -87,7 +118,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(400).send(errorBody(400, validationMessage(error.validation, error.validationContext)));
   }
   if (error instanceof HttpError) {
-    return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code));
   }
   if (error instanceof DatabaseUnavailable) {
     request.log.warn({ reason: error.message }, 'database unavailable');

@@ -37,7 +37,7 @@ test('the history migration keeps what the earlier schema held, as one set entry
       ('u2', 'b@example.com', 'Latin', 0, 5, 5);
     INSERT INTO subject_owners (uid, subjects) VALUES ('u1', 2), ('u2', 1);`);
 
-  assert.deepEqual(await migrate(db), ['002_history.sql']);
+  assert.deepEqual(await migrate(db, { upTo: '002_history.sql' }), ['002_history.sql']);
   const subjects = await db.query<{
     subject_name: string;
     attended: number;
@@ -67,6 +67,7 @@ test('the history migration keeps what the earlier schema held, as one set entry
       { subject_name: 'Latin', kinds: 'set', attended: 0, classes: 5 },
     ],
   );
+  assert.deepEqual(await migrate(db), ['003_timetable.sql'], 'the timetable comes on top of the history');
   assert.deepEqual(await migrate(db), [], 'a second start applies nothing');
 });
 
@@ -101,4 +102,56 @@ test('the database itself refuses entries that break the rules', async (t) => {
   await insert('u1', 'attended', 1, 1);
   await db.query('DELETE FROM subjects WHERE id = $1', [id]);
   assert.deepEqual((await db.query('SELECT 1 FROM entries')).rows, [], 'entries outlived their subject');
+});
+
+test('the database itself refuses slots and class marks that break the rules', async (t) => {
+  const db = await emptyDatabase(t);
+  await migrate(db);
+  const { rows } = await db.query<{ id: string }>(
+    "INSERT INTO subjects (uid, email, subject_name) VALUES ('u1', 'a@example.com', 'Physics') RETURNING id::text",
+  );
+  const id = rows[0]!.id;
+  const slot = randomUUID();
+  await db.query(
+    "INSERT INTO slots (uid, id, subject_id, weekday, start_minute, minutes) VALUES ('u1', $1, $2, 4, 540, 60)",
+    [slot, id],
+  );
+  const mark = (kind: string, slotId: string | null, day: string | null) =>
+    db.query(
+      `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, slot_id, class_date)
+       VALUES ('u1', $1, $2, '2026-03-12T09:00:00Z', $3, 1, $4, $5)`,
+      [id, kind, kind === 'attended' ? 1 : 0, slotId, day],
+    );
+  await mark('attended', slot, '2026-03-12');
+  const refused: [string, () => Promise<unknown>][] = [
+    ['a second mark of one class', () => mark('missed', slot, '2026-03-12')],
+    ['a slot without its day', () => mark('missed', slot, null)],
+    ['a day without its slot', () => mark('missed', null, '2026-03-12')],
+    [
+      "a slot of another user's subject",
+      () =>
+        db.query(
+          "INSERT INTO slots (uid, subject_id, weekday, start_minute, minutes) VALUES ('u2', $1, 1, 0, 60)",
+          [id],
+        ),
+    ],
+    [
+      'weekday 8',
+      () =>
+        db.query(
+          "INSERT INTO slots (uid, subject_id, weekday, start_minute, minutes) VALUES ('u1', $1, 8, 0, 60)",
+          [id],
+        ),
+    ],
+    [
+      'a holiday that ends before it starts',
+      () =>
+        db.query(
+          "INSERT INTO holidays (uid, from_date, to_date, note) VALUES ('u1', '2026-05-02', '2026-05-01', '')",
+        ),
+    ],
+  ];
+  for (const [name, write] of refused) await assert.rejects(write(), `${name} was stored`);
+  await db.query('DELETE FROM subjects WHERE id = $1', [id]);
+  assert.deepEqual((await db.query('SELECT 1 FROM slots')).rows, [], 'slots outlived their subject');
 });

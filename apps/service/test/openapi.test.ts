@@ -36,6 +36,9 @@ test('the OpenAPI document is valid OpenAPI 3 and covers every request of the co
     ['get', '/attendance/export.csv', false],
     ['post', '/attendance/import', true],
     ['delete', '/attendance/account', false],
+    ['get', '/attendance/timetable', false],
+    ['put', '/attendance/timetable', true],
+    ['get', '/attendance/today', false],
   ];
   for (const [method, path, hasBody] of requests) {
     const operation = doc.paths[path]?.[method];
@@ -53,6 +56,8 @@ test('the OpenAPI document is valid OpenAPI 3 and covers every request of the co
   );
   const marks = doc.paths['/attendance/attended']!.patch!.parameters ?? [];
   assert.ok(marks.some((p) => p.in === 'header' && p.name === 'idempotency-key'));
+  const today = doc.paths['/attendance/today']!.get!.parameters ?? [];
+  assert.ok(today.some((p) => p.in === 'query' && p.name === 'date'));
 
   const anonymous = await app.inject({ method: 'GET', url: '/attendance/openapi.json' });
   assert.equal(anonymous.statusCode, 401);

@@ -1,7 +1,8 @@
 // Goals, export and import, and the deletion of an account.
 import Type from 'typebox';
 import { MAX_COUNT } from './constants.ts';
-import { EntryCount, EntryKind, Instant } from './history.ts';
+import { CalendarDate, EntryCount, EntryKind, Instant, UUID_PATTERN } from './history.ts';
+import { ExportTimetable } from './timetable.ts';
 import { Goal, RecordId, SubjectName, SubjectRecord } from './subjects.ts';
 
 export const Settings = Type.Object({ goal: Goal });
@@ -20,6 +21,9 @@ export const ExportEntry = Type.Object({
   at: Instant,
   attended: EntryCount,
   classes: EntryCount,
+  /** A mark of a class: the slot (one of the file's timetable, or one since removed) and its day. */
+  slotId: Type.Optional(Type.String({ pattern: UUID_PATTERN })),
+  classDate: Type.Optional(CalendarDate),
 });
 export type ExportEntry = Type.Static<typeof ExportEntry>;
 
@@ -40,12 +44,16 @@ export const ExportFile = Type.Object({
   exportedAt: Instant,
   goal: Goal,
   subjects: Type.Array(ExportSubject),
+  /** Absent in files made before timetables existed. */
+  timetable: Type.Optional(ExportTimetable),
 });
 export type ExportFile = Type.Static<typeof ExportFile>;
 
 export const ImportResult = Type.Object({
   subjects: Type.Array(SubjectRecord),
   entries: Type.Integer(),
+  /** Whether the file's timetable became the account's (only when the account had none). */
+  timetable: Type.Boolean(),
 });
 export type ImportResult = Type.Static<typeof ImportResult>;
 

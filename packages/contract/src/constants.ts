@@ -23,6 +23,8 @@ export const paths = {
   import: '/attendance/import',
   account: '/attendance/account',
   openapi: '/attendance/openapi.json',
+  timetable: '/attendance/timetable',
+  today: '/attendance/today',
 } as const;
 
 /** A goal is a whole percentage; a subject without its own follows the account's. */
@@ -38,6 +40,18 @@ export const EARLIEST_MARK = '2000-01-01T00:00:00.000Z';
 /** ...and not further ahead of the service's clock than this, which allows for a device's drift. */
 export const MAX_MARK_AHEAD_MS = 5 * 60 * 1000;
 
-/** Bodies are small everywhere but the import, which carries a whole account. */
+/** Bodies are small everywhere but the import, which carries a whole account, and the timetable. */
 export const BODY_LIMIT = 16 * 1024;
 export const IMPORT_BODY_LIMIT = 2 * 1024 * 1024;
+/** A whole timetable of 100 slots and 100 holidays with their notes is more than 16 KiB. */
+export const TIMETABLE_BODY_LIMIT = 128 * 1024;
+
+/** A timetable holds at most this many weekly slots and this many holidays. */
+export const MAX_SLOTS = 100;
+export const MAX_HOLIDAYS = 100;
+/** A class lasts from 5 minutes to 10 hours. */
+export const MIN_CLASS_MINUTES = 5;
+export const MAX_CLASS_MINUTES = 600;
+export const MAX_HOLIDAY_NOTE_LENGTH = 100;
+/** The zone of a timetable that was never saved. */
+export const DEFAULT_TIME_ZONE = 'UTC';

@@ -8,6 +8,11 @@ export const Instant = Type.String({
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?(Z|[+-][0-9]{2}:[0-9]{2})$',
 });
 
+/** A calendar day as `YYYY-MM-DD`; the service also refuses days the calendar lacks (2026-02-30). */
+export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+export const SlotId = Type.String({ minLength: 1, maxLength: 64 });
+
 export const EntryKind = Type.Union([Type.Literal('attended'), Type.Literal('missed'), Type.Literal('set')]);
 export type EntryKind = Type.Static<typeof EntryKind>;
 
@@ -22,6 +27,9 @@ export const HistoryEntry = Type.Object({
   at: Type.String(),
   attended: Type.Integer(),
   classes: Type.Integer(),
+  /** The class of the timetable the mark was for, when it named one. */
+  slotId: Type.Optional(Type.String()),
+  classDate: Type.Optional(Type.String()),
 });
 export type HistoryEntry = Type.Static<typeof HistoryEntry>;
 
@@ -32,7 +40,13 @@ export const MarkHeaders = Type.Object({
 });
 export type MarkHeaders = Type.Static<typeof MarkHeaders>;
 
-export const MarkBody = Type.Object({ id: RecordId, at: Type.Optional(Instant) });
+/** A mark of one class of the timetable names it by `slotId` and `classDate`, both or neither. */
+export const MarkBody = Type.Object({
+  id: RecordId,
+  at: Type.Optional(Instant),
+  slotId: Type.Optional(SlotId),
+  classDate: Type.Optional(CalendarDate),
+});
 export type MarkBody = Type.Static<typeof MarkBody>;
 
 // One name for both, since the history's three requests share one path: GET names a subject there,

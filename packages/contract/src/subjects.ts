@@ -67,6 +67,7 @@ export const ErrorCode = Type.Union([
   Type.Literal('too-many-requests'),
   Type.Literal('unavailable'),
   Type.Literal('idempotency-key-reused'),
+  Type.Literal('already-marked'),
   Type.Literal('internal'),
 ]);
 export type ErrorCode = Type.Static<typeof ErrorCode>;

@@ -10,8 +10,10 @@ import {
   isSubjectId,
   recordColumns,
   recordJson,
+  toEntry,
   toRecord,
   type EntryChangeRow,
+  type EntryRow,
   type RecordRow,
 } from './shapes.ts';
 
@@ -24,7 +26,7 @@ const change = (row: EntryChangeRow): EntryChange => ({ subject: toRecord(row.su
 
 export function historyRepository(db: Database) {
   async function entriesOf(sql: string, params: unknown[]): Promise<HistoryEntry[]> {
-    return (await db.query<HistoryEntry>(sql, params)).rows;
+    return (await db.query<EntryRow>(sql, params)).rows.map(toEntry);
   }
 
   async function refuseSetEntry(uid: string, entryId: string): Promise<undefined> {
@@ -117,7 +119,7 @@ export function historyRepository(db: Database) {
         if (old.kind === 'set') throw new HttpError(409, SET_ENTRY);
         const kind = to.kind ?? (old.kind as MarkKind);
         const step = (kind === 'attended' ? 1 : 0) - old.attended;
-        const entry = await tx.query<HistoryEntry>(
+        const entry = await tx.query<EntryRow>(
           `UPDATE entries SET kind = $3, attended = $4, at = COALESCE($5::timestamptz, at)
            WHERE uid = $1 AND id = $2::uuid RETURNING ${ENTRY}`,
           [uid, entryId, kind, kind === 'attended' ? 1 : 0, to.at ?? null],
@@ -127,7 +129,7 @@ export function historyRepository(db: Database) {
            WHERE uid = $1 AND id = $2 RETURNING ${recordColumns('subjects')}`,
           [uid, old.subjectId, step],
         );
-        return { subject: toRecord(subject.rows[0]!), entry: entry.rows[0]! };
+        return { subject: toRecord(subject.rows[0]!), entry: toEntry(entry.rows[0]!) };
       });
     },
   };

@@ -10,18 +10,35 @@ export const recordColumns = (alias: string) =>
 export const instantOf = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
+/** A class day as the wire carries it. */
+export const dateOf = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
+
 export const entryColumns = (alias: string) =>
   `${alias}.id::text AS id, ${alias}.subject_id::text AS "subjectId", ${alias}.kind, ` +
-  `${instantOf(`${alias}.at`)} AS at, ${alias}.attended, ${alias}.classes`;
+  `${instantOf(`${alias}.at`)} AS at, ${alias}.attended, ${alias}.classes, ` +
+  `${alias}.slot_id::text AS "slotId", ${dateOf(`${alias}.class_date`)} AS "classDate"`;
+
+export type EntryRow = Omit<HistoryEntry, 'slotId' | 'classDate'> & {
+  slotId: string | null;
+  classDate: string | null;
+};
+
+/** An entry names its class only when it was a mark of one. */
+export function toEntry(row: EntryRow): HistoryEntry {
+  const { slotId, classDate, ...entry } = row;
+  return slotId === null || classDate === null ? entry : { ...entry, slotId, classDate };
+}
 
 /** The same record and entry as one JSON value each, for statements that answer both. */
 export const recordJson = (alias: string) =>
   `json_build_object('_id', ${alias}.id::text, 'email', ${alias}.email, 'subjectName', ${alias}.subject_name,
      'attended', ${alias}.attended, 'classes', ${alias}.classes, '__v', ${alias}.version, 'goal', ${alias}.goal)`;
 
+// Stripping the nulls leaves out the class of an entry that names none, as toEntry does.
 export const entryJson = (alias: string) =>
-  `json_build_object('id', ${alias}.id::text, 'subjectId', ${alias}.subject_id::text, 'kind', ${alias}.kind,
-     'at', ${instantOf(`${alias}.at`)}, 'attended', ${alias}.attended, 'classes', ${alias}.classes)`;
+  `json_strip_nulls(json_build_object('id', ${alias}.id::text, 'subjectId', ${alias}.subject_id::text,
+     'kind', ${alias}.kind, 'at', ${instantOf(`${alias}.at`)}, 'attended', ${alias}.attended,
+     'classes', ${alias}.classes, 'slotId', ${alias}.slot_id::text, 'classDate', ${dateOf(`${alias}.class_date`)}))`;
 
 export type RecordRow = Omit<SubjectRecord, 'goal'> & { goal: number | null };
 
@@ -42,3 +59,5 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const isSubjectId = (id: string) => SUBJECT_ID.test(id);
 export const isEntryId = (id: string) => UUID.test(id);
+/** Slot and holiday ids are UUIDs too. */
+export const isUuid = isEntryId;

@@ -3,8 +3,8 @@
 // in the same statement or transaction: at every moment a subject's counts are the sums of its entries.
 import { MAX_SUBJECTS_PER_USER, type MarkKind, type SubjectRecord } from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
-import type { Database } from './database.ts';
-import { isSubjectId, recordColumns, toRecord, type RecordRow } from './shapes.ts';
+import type { Database, Queryable } from './database.ts';
+import { dateOf, isSubjectId, recordColumns, recordJson, toRecord, type RecordRow } from './shapes.ts';
 
 export type Owner = { uid: string; email: string };
 
@@ -15,6 +15,8 @@ export type MarkOptions = {
   key?: string;
   /** When the class was; the database's now when absent. */
   at?: string;
+  /** The class of the timetable the mark is for: marked at most once, whoever sends it. */
+  lesson?: { slotId: string; classDate: string };
 };
 
 const RECORD = recordColumns('subjects');
@@ -58,30 +60,118 @@ export function subjectsRepository(db: Database) {
   const find = (uid: string, id: string) =>
     one(`SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`, [id, uid]);
 
-  async function mark(
+  /** Nothing was counted for the key: it was used before (a retry), or there is no such subject. */
+  async function replayed(
+    q: Queryable,
     uid: string,
     id: string,
     kind: MarkKind,
-    { key, at }: MarkOptions = {},
+    key: string,
+    lesson: MarkOptions['lesson'],
   ): Promise<SubjectRecord | undefined> {
-    if (!isSubjectId(id)) return undefined;
-    if (key === undefined) return one(MARK, [id, uid, STEP[kind], kind, at ?? null]);
-    const counted = await one(KEYED_MARK, [id, uid, key, kind, STEP[kind], at ?? null]);
-    if (counted) return counted;
-    // Nothing counted: either the key was used already (a retry) or there is no such subject.
-    const { rows } = await db.query<{ subjectId: string; kind: MarkKind }>(
-      `SELECT subject_id::text AS "subjectId", kind FROM mark_keys WHERE uid = $1 AND key = $2::uuid`,
+    const { rows } = await q.query<{
+      subjectId: string;
+      kind: MarkKind;
+      slotId: string | null;
+      classDate: string | null;
+    }>(
+      `SELECT subject_id::text AS "subjectId", kind, slot_id::text AS "slotId", ${dateOf('class_date')} AS "classDate"
+       FROM mark_keys WHERE uid = $1 AND key = $2::uuid`,
       [uid, key],
     );
     const used = rows[0];
     if (!used) return undefined;
-    if (used.subjectId !== id || used.kind !== kind) {
+    const sameClass =
+      (used.slotId ?? undefined) === lesson?.slotId.toLowerCase() &&
+      (used.classDate ?? undefined) === lesson?.classDate;
+    if (used.subjectId !== id || used.kind !== kind || !sameClass) {
       throw new HttpError(
         422,
-        `This Idempotency-Key was used for ${used.kind === 'attended' ? 'an attended' : 'a missed'} mark of another subject or kind; send each mark with a key of its own.`,
+        `This Idempotency-Key was used for ${used.kind === 'attended' ? 'an attended' : 'a missed'} mark of another subject, kind or class; send each mark with a key of its own.`,
       );
     }
-    return find(uid, id);
+    const { rows: records } = await q.query<RecordRow>(
+      `SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`,
+      [id, uid],
+    );
+    return records[0] && toRecord(records[0]);
+  }
+
+  /**
+   * A mark of one class. Its entry is written first and the unique index on the class decides: a
+   * second mark of the class, from any device and at any moment, meets the first one there (waiting
+   * for it to commit when both are in flight) and counts nothing. Of another kind it is refused, and
+   * the transaction gives back the key it claimed, so a retry of it is refused the same way.
+   */
+  function markClass(
+    uid: string,
+    id: string,
+    kind: MarkKind,
+    key: string | undefined,
+    at: string,
+    lesson: NonNullable<MarkOptions['lesson']>,
+  ) {
+    return db.transaction(async (tx) => {
+      if (key !== undefined) {
+        const claimed = await tx.query(
+          `INSERT INTO mark_keys (uid, key, subject_id, kind, slot_id, class_date)
+           SELECT uid, $3::uuid, id, $4::text, $5::uuid, $6::date FROM subjects WHERE id = $1 AND uid = $2
+           ON CONFLICT (uid, key) DO NOTHING RETURNING 1`,
+          [id, uid, key, kind, lesson.slotId, lesson.classDate],
+        );
+        if (claimed.rows.length === 0) return replayed(tx, uid, id, kind, key, lesson);
+      }
+      // An undo may take the first mark back between the insert and the read: then try again.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const entry = await tx.query(
+          `INSERT INTO entries (uid, id, subject_id, kind, at, attended, classes, slot_id, class_date)
+           SELECT uid, COALESCE($3::uuid, gen_random_uuid()), id, $4::text, $5::timestamptz, $6::int, 1, $7::uuid, $8::date
+           FROM subjects WHERE id = $1 AND uid = $2
+           ON CONFLICT (uid, subject_id, slot_id, class_date) WHERE slot_id IS NOT NULL DO NOTHING
+           RETURNING 1`,
+          [id, uid, key ?? null, kind, at, STEP[kind], lesson.slotId, lesson.classDate],
+        );
+        if (entry.rows.length > 0) {
+          const { rows } = await tx.query<RecordRow>(
+            `UPDATE subjects SET attended = attended + $3::int, classes = classes + 1, version = version + 1
+             WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
+            [id, uid, STEP[kind]],
+          );
+          return toRecord(rows[0]!);
+        }
+        const marked = await tx.query<{ kind: MarkKind; record: RecordRow }>(
+          `SELECT e.kind, ${recordJson('s')} AS record FROM entries e
+           JOIN subjects s ON s.uid = e.uid AND s.id = e.subject_id
+           WHERE e.uid = $2 AND e.subject_id = $1 AND e.slot_id = $3::uuid AND e.class_date = $4::date`,
+          [id, uid, lesson.slotId, lesson.classDate],
+        );
+        const first = marked.rows[0];
+        if (first?.kind === kind) return toRecord(first.record);
+        if (first) {
+          throw new HttpError(
+            409,
+            `This class was already marked ${first.kind === 'attended' ? 'attended' : 'missed'}; change that mark in the history instead.`,
+            'already-marked',
+          );
+        }
+        const exists = await tx.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [id, uid]);
+        if (exists.rows.length === 0) return undefined;
+      }
+      throw new HttpError(503, 'The class was marked and unmarked meanwhile; try again.');
+    });
+  }
+
+  async function mark(
+    uid: string,
+    id: string,
+    kind: MarkKind,
+    { key, at, lesson }: MarkOptions = {},
+  ): Promise<SubjectRecord | undefined> {
+    if (!isSubjectId(id)) return undefined;
+    if (lesson) return markClass(uid, id, kind, key, at ?? new Date().toISOString(), lesson);
+    if (key === undefined) return one(MARK, [id, uid, STEP[kind], kind, at ?? null]);
+    const counted = await one(KEYED_MARK, [id, uid, key, kind, STEP[kind], at ?? null]);
+    return counted ?? replayed(db, uid, id, kind, key, undefined);
   }
 
   return {

@@ -2,6 +2,7 @@
 // scoped to its uid, so another user's record answers 404 exactly like a missing one.
 import {
   CreateBody,
+  EARLIEST_MARK,
   ErrorBody,
   IdBody,
   MarkBody,
@@ -14,9 +15,11 @@ import {
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { SubjectsRepository } from '../db/subjects.ts';
+import type { MarkOptions, SubjectsRepository } from '../db/subjects.ts';
+import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { markTimeProblem } from '../lib/instant.ts';
+import { calendarDay, classTimes, WEEKDAY_NAMES, weekdayOf } from '../lib/wall-clock.ts';
 
 export const failures = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
@@ -25,13 +28,52 @@ export function found<T>(record: T | undefined, what = 'subject'): T {
   return record;
 }
 
-/** The mark's options from its request: the key, and `at` once it is known to be a possible time. */
-function markOptions(request: FastifyRequest<{ Body: MarkBody; Headers: MarkHeaders }>) {
-  const { at } = request.body;
-  const problem = at === undefined ? undefined : markTimeProblem(at);
+type MarkRequest = FastifyRequest<{ Body: MarkBody; Headers: MarkHeaders }>;
+
+/**
+ * The mark's options from its request: the key, `at` once it is known to be a possible time, and the
+ * class of the timetable it names, once that class is known to be the subject's and to have begun.
+ */
+async function markOptions(
+  request: MarkRequest,
+  timetable: TimetableRepository,
+  now: number,
+): Promise<MarkOptions> {
+  const { id, at, slotId, classDate } = request.body;
+  const problem = at === undefined ? undefined : markTimeProblem(at, now);
   if (problem) throw new HttpError(400, `at ${problem}.`);
   const key = request.headers['idempotency-key'];
-  return { ...(key === undefined ? {} : { key }), ...(at === undefined ? {} : { at }) };
+  const options = { ...(key === undefined ? {} : { key }), ...(at === undefined ? {} : { at }) };
+  if (slotId === undefined && classDate === undefined) return options;
+  if (slotId === undefined || classDate === undefined) {
+    throw new HttpError(400, 'slotId and classDate go together: send both, or neither.');
+  }
+  if (!calendarDay(classDate)) {
+    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
+  }
+  if (classDate < EARLIEST_MARK.slice(0, 10))
+    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
+  const slot = found(await timetable.slot(request.identity.uid, slotId), 'slot');
+  if (slot.subjectId !== id) throw new HttpError(400, 'slotId names a slot of another subject.');
+  const weekday = weekdayOf(classDate);
+  if (weekday !== slot.weekday) {
+    throw new HttpError(
+      400,
+      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
+    );
+  }
+  const { start, end } = classTimes(slot.zone, classDate, slot.startMinute, slot.minutes);
+  if (now < start) throw new HttpError(400, 'This class has not begun yet; it can be marked once it starts.');
+  // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
+  if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {
+    throw new HttpError(400, 'classDate names a class that ended before 2000-01-01.');
+  }
+  return {
+    ...options,
+    // A reminder at the class's end marks it then; a tap during the class marks it at the tap.
+    at: at ?? new Date(Math.min(end, now)).toISOString(),
+    lesson: { slotId: slot.id, classDate },
+  };
 }
 
 // For the OpenAPI document only: the address is read from the raw URL (see listedEmail).
@@ -42,7 +84,7 @@ const ListParams = Type.Object({
 const markSchema = {
   headers: MarkHeaders,
   body: MarkBody,
-  response: { 200: SubjectRecord, ...failures, 422: ErrorBody },
+  response: { 200: SubjectRecord, ...failures, 422: ErrorBody, 503: ErrorBody },
 };
 
 /**
@@ -58,7 +100,11 @@ function listedEmail(request: FastifyRequest): string {
   }
 }
 
-export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncTypebox {
+export function subjectRoutes(
+  subjects: SubjectsRepository,
+  timetable: TimetableRepository,
+  now: () => number,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       `${paths.list}*`,
@@ -112,11 +158,23 @@ export function subjectRoutes(subjects: SubjectsRepository): FastifyPluginAsyncT
     );
 
     app.patch(paths.attended, { schema: markSchema }, async (request) =>
-      found(await subjects.markAttended(request.identity.uid, request.body.id, markOptions(request))),
+      found(
+        await subjects.markAttended(
+          request.identity.uid,
+          request.body.id,
+          await markOptions(request, timetable, now()),
+        ),
+      ),
     );
 
     app.patch(paths.notAttended, { schema: markSchema }, async (request) =>
-      found(await subjects.markNotAttended(request.identity.uid, request.body.id, markOptions(request))),
+      found(
+        await subjects.markNotAttended(
+          request.identity.uid,
+          request.body.id,
+          await markOptions(request, timetable, now()),
+        ),
+      ),
     );
   };
 }
