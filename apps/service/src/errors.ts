@@ -24,7 +24,7 @@ export class HttpError extends Error {
 }
 
 export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { error: CODES[statusCode] ?? 'internal', message };
+  return { error: CODES[statusCode] ?? (statusCode < 500 ? 'bad-request' : 'internal'), message };
 }
 
 type Validation = NonNullable<FastifyError['validation']>[number];
