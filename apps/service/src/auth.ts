@@ -155,22 +155,20 @@ export function tokenVerifier(options: {
     return started;
   }
 
-  function tokenOf(authorization: string | undefined): string | undefined {
-    const token = /^Bearer +(\S+)\s*$/i.exec(authorization ?? '')?.[1];
-    return token && wellFormed(token) ? token : undefined;
-  }
+  const tokenOf = (authorization: string | undefined) => /^Bearer +(\S+)\s*$/i.exec(authorization ?? '')?.[1];
 
   return {
     verify(authorization) {
-      if (!/^Bearer +\S+\s*$/i.test(authorization ?? '')) {
+      const token = tokenOf(authorization);
+      if (!token) {
         return Promise.resolve({
           ok: false,
           status: 401,
           message: 'Send the sign-in token as "Authorization: Bearer <token>".',
         });
       }
-      const token = tokenOf(authorization);
-      return token ? check(token) : Promise.resolve(INVALID);
+      // A cached token was well formed when it was verified; only new ones need the parse.
+      return cache.has(token) || wellFormed(token) ? check(token) : Promise.resolve(INVALID);
     },
     known(authorization) {
       const token = tokenOf(authorization);
