@@ -1,6 +1,7 @@
 // One small interface over the two stores: a pg pool for PostgreSQL, PGlite for the embedded case.
 // Both speak the same SQL, so the repository and the migrations never know which one they run on.
 import { PGlite } from '@electric-sql/pglite';
+import { createHash } from 'node:crypto';
 import { fsyncSync } from 'node:fs';
 import { mkdir, rm, statfs, writeFile } from 'node:fs/promises';
 import pg from 'pg';
@@ -72,6 +73,21 @@ export type PostgresOptions = {
   statementTimeoutMs?: number;
 };
 
+const statementNames = new Map<string, string>();
+
+/**
+ * A name per statement text, so that each connection prepares a statement once and then only binds
+ * and runs it: the server's parse and plan were most of a mark's cost there.
+ */
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `tallyo_${createHash('sha1').update(sql).digest('hex').slice(0, 16)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
   const statementTimeout = options.statementTimeoutMs ?? 5_000;
   const pool = new pg.Pool({
@@ -90,7 +106,11 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   pool.on('error', () => {});
   const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
     query: <R>(sql: string, params?: unknown[]) =>
-      translated(() => client.query<R & pg.QueryResultRow>(sql, params)),
+      translated(() =>
+        client.query<R & pg.QueryResultRow>(
+          params === undefined ? sql : { name: statementName(sql), text: sql, values: params },
+        ),
+      ),
     exec: async (sql) => {
       await translated(() => client.query(sql));
     },
