@@ -178,7 +178,11 @@ export function tokenVerifier(options: {
       return cached.identity;
     },
     forgetUser(uid) {
-      forgottenAt.set(uid, Date.now());
+      const now = Date.now();
+      // A look-up takes seconds at most; older marks can no longer stop one from caching.
+      for (const [forgotten, at] of forgottenAt)
+        if (now - at > STANDING_TTL_MS) forgottenAt.delete(forgotten);
+      forgottenAt.set(uid, now);
       for (const token of tokensOf.get(uid) ?? []) drop(token);
     },
     close: () => deleteApp(app),

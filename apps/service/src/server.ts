@@ -8,6 +8,8 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseUnavailable, StorageError } from './db/database.ts';
 
+const RESTART_PAUSE_MS = 500;
+
 type WorkerMessage = { type: 'ready'; address: string } | { type: 'failed'; reason: string };
 
 function fail(reason: string): never {
@@ -107,23 +109,32 @@ async function supervise(count: number) {
     new Promise<string>((resolve, reject) => {
       const worker: Worker = cluster.fork();
       live.add(worker);
+      let ready = false;
       worker.on('message', (message: WorkerMessage) => {
-        if (message.type === 'ready') resolve(message.address);
+        if (message.type === 'ready') {
+          ready = true;
+          resolve(message.address);
+        }
         if (message.type === 'failed') reject(new Error(message.reason));
       });
       worker.once('exit', (code, signal) => {
         live.delete(worker);
-        reject(new Error(`a worker exited (${code ?? signal}) while starting`));
         if (stopping) {
           if (live.size === 0) process.exit(0);
           return;
         }
+        // One that never started says why through its promise; one that served is replaced.
+        if (!ready) return reject(new Error(`a worker exited (${code ?? signal}) while starting`));
         process.stderr.write(
           `tallyo service: worker ${worker.process.pid} stopped (${code ?? signal}); starting another\n`,
         );
-        start().catch((error: unknown) =>
-          process.stderr.write(`tallyo service: ${(error as Error).message}\n`),
-        );
+        // A pause, so that a worker that cannot start (the database went away) is not forked in a loop.
+        setTimeout(() => {
+          if (stopping) return;
+          start().catch((error: unknown) =>
+            process.stderr.write(`tallyo service: ${(error as Error).message}\n`),
+          );
+        }, RESTART_PAUSE_MS);
       });
     });
 
