@@ -2,8 +2,9 @@
 // Both speak the same SQL, so the repository and the migrations never know which one they run on.
 import { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
-import { fsyncSync } from 'node:fs';
-import { mkdir, rm, statfs, writeFile } from 'node:fs/promises';
+import { existsSync, fsyncSync } from 'node:fs';
+import { mkdir, open, readdir, rm, statfs, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import pg from 'pg';
 import { lockFolder, StorageError } from './folder-lock.ts';
 
@@ -168,6 +169,25 @@ function flushToDisk(db: PGlite): boolean {
   return true;
 }
 
+/** fsync of every file and folder under dir, deepest first. */
+async function flushFolder(dir: string): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await flushFolder(path);
+    else if (entry.isFile()) await flushFile(path, 'r+');
+  }
+  await flushFile(dir, 'r');
+}
+
+async function flushFile(path: string, flags: string): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 const FULL = new Set(['ENOSPC', 'EDQUOT']);
 // Below this a database cannot even start; PGlite then fails with a message that does not say why.
 const LOW_SPACE = 32 * 1024 * 1024;
@@ -217,6 +237,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     await probeFolder(dataDir);
     // Nothing in PGlite stops a second process opening the same folder, and two of them lose writes.
     unlock = await lockFolder(dataDir);
+    const fresh = !existsSync(join(dataDir, 'PG_VERSION'));
     try {
       db = await PGlite.create(dataDir, durable ? { startParams: DURABLE_START } : {});
     } catch (error) {
@@ -237,6 +258,9 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     }
     if (durable && !flushToDisk(db)) {
       options.warn?.('PGlite does not flush its writes to disk here: a power loss may lose the last commits');
+    } else if (durable && fresh) {
+      // The new database was written before its flushes could reach the disk.
+      await flushFolder(dataDir);
     }
   }
   const wrap = (client: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
