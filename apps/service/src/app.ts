@@ -82,10 +82,24 @@ function clientError(error: Error & { code?: string }, socket: Socket) {
   socket.destroy();
 }
 
+/** Pools larger than the server allows would leave requests waiting for connections it refuses. */
+async function checkConnections(db: Database, wanted: number, warn?: (message: string) => void) {
+  const { rows } = await db.query<{ available: number }>(
+    `SELECT current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int AS available`,
+  );
+  const available = rows[0]?.available ?? Infinity;
+  if (wanted > available) {
+    warn?.(
+      `DATABASE_CONNECTIONS ${wanted} is more than the ${available} connections the database server allows its clients`,
+    );
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config, options.warn);
   try {
     await migrate(db);
+    if (config.databaseUrl) await checkConnections(db, config.databaseConnections, options.warn);
   } catch (error) {
     await db.close().catch(() => {});
     throw error;

@@ -63,7 +63,10 @@ async function serve(config: Config) {
   });
   try {
     app = await buildApp(config, {
-      warn: (message) => process.stderr.write(`tallyo service: ${message}\n`),
+      // The workers share one configuration: the first one speaks for all.
+      warn: (message) => {
+        if ((cluster.worker?.id ?? 1) === 1) process.stderr.write(`tallyo service: ${message}\n`);
+      },
     });
     address = await app.listen({
       host: config.host,

@@ -148,6 +148,14 @@ test(
 );
 
 describe('the bounds of the database', () => {
+  test('pools beyond what the server allows its clients are warned of at start', postgresOnly, async () => {
+    const warnings: string[] = [];
+    await startApp({ DATABASE_CONNECTIONS: '10000' }, { warn: (message) => warnings.push(message) });
+    await startApp({ DATABASE_CONNECTIONS: '2' }, { warn: (message) => warnings.push(`small: ${message}`) });
+    assert.equal(warnings.length, 1, warnings.join('\n'));
+    assert.match(warnings[0]!, /^DATABASE_CONNECTIONS 10000 is more than the \d+ connections/);
+  });
+
   test(
     'a statement past the statement timeout is cancelled and reported unavailable',
     postgresOnly,
