@@ -1,89 +1,146 @@
-// `npm run bench -w apps/service`: the mark and list requests under load against a real PostgreSQL,
-// beside the ceilings measured in the same run: the same SQL through a bare pg pool at the same
-// concurrency, and an empty Fastify route. The service and the empty route run in their own
-// processes, so the load generator does not share their event loop.
+// `npm run bench -w apps/service`: the service's requests under load against a real PostgreSQL,
+// with 1, 2, 4 and 8 workers and one per core, beside ceilings measured in the same run: pgbench
+// running the same statements at the same concurrency (PostgreSQL's own rate), the same SQL
+// through one bare pg pool, and an empty Fastify route. The service and the empty route run in
+// their own processes; the load comes from autocannon's worker threads, so the load generator is
+// not the limit. Before all that, what flushing PGlite's commits to disk costs a mark.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { availableParallelism, loadavg } from 'node:os';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { freePort, signUpUser, startAuthEmulator, type EmulatorUser } from '@tallyo/devstack';
-import { openPostgres, POOL_SIZE } from '../src/db/database.ts';
-import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
+import { openPglite, openPostgres, POOL_SIZE } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
-
-const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
-if (!databaseUrl) {
-  console.log(
-    'bench: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database; nothing was measured.',
-  );
-  process.exit(0);
-}
 
 const USERS = 64;
 const SUBJECTS_PER_USER = 20;
 const CONNECTIONS = 64;
+// The service's connections for all its workers together; with pgbench's 64 (never at the same
+// time) this stays well inside a shared server's max_connections.
+const SERVICE_CONNECTIONS = 64;
+const LOAD_THREADS = 4;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const PGBENCH = process.env.PGBENCH ?? '/usr/lib/postgresql/15/bin/pgbench';
+// BENCH_WORKERS=4,8 runs only those.
+const WORKER_COUNTS = (
+  process.env.BENCH_WORKERS?.split(',').map(Number) ?? [1, 2, 4, 8, availableParallelism()]
+)
+  .filter((n, i, all) => n >= 1 && all.indexOf(n) === i)
+  .sort((a, b) => a - b);
 
 type Figures = { name: string; rps: number; p50: number; p99: number; failures: number };
 type Seat = { user: EmulatorUser; subjectIds: string[] };
-type Repositories = { subjects: SubjectsRepository; history: HistoryRepository };
-type LoadRequest = {
+type Request = {
+  method: 'GET' | 'PATCH' | 'POST' | 'DELETE';
   path: string;
-  method: 'GET' | 'PATCH' | 'DELETE';
   headers: Record<string, string>;
   body?: string;
-  /** Changes each request before it is sent: a fresh key, the next entry to undo. */
-  setupRequest?: (request: autocannon.Request) => autocannon.Request;
 };
 
-/** Starts a child that prints a line matching `ready`; answers the line's URL. */
-async function child(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: proc.stdout! });
-  for await (const line of lines) {
-    const url = ready.exec(line)?.[1];
-    if (url) {
-      proc.stdout!.resume();
-      return { url, proc };
+/**
+ * One request under load. `request` is what each connection sends (one seat per connection);
+ * `sql` is the same statement on a bare pool; `pgbench` is a pgbench script with the same
+ * statement, where :seat is the connection's seat (1-based) and the arrays hold every seat's values.
+ */
+type Scenario = {
+  name: string;
+  request(seat: Seat): Request;
+  sql(repo: SubjectsRepository, seat: Seat): Promise<unknown>;
+  pgbench?(arrays: { subjectIds: string; uids: string }): string;
+};
+
+const RECORD = `id::text AS "_id", email, subject_name AS "subjectName", attended, classes, version AS "__v"`;
+const bearer = (seat: Seat) => ({ authorization: `Bearer ${seat.user.idToken}` });
+
+const scenarios: Scenario[] = [
+  {
+    name: 'mark  PATCH /attendance/attended',
+    request: (seat) => ({
+      method: 'PATCH',
+      path: '/attendance/attended',
+      headers: { ...bearer(seat), 'content-type': 'application/json' },
+      body: JSON.stringify({ id: seat.subjectIds[0] }),
+    }),
+    sql: (repo, seat) => repo.markAttended(seat.user.uid, seat.subjectIds[0]!),
+    pgbench: ({ subjectIds, uids }) =>
+      `UPDATE subjects SET attended = attended + 1, classes = classes + 1, version = version + 1
+       WHERE id = (${subjectIds})[:seat] AND uid = (${uids})[:seat] RETURNING ${RECORD};`,
+  },
+  {
+    name: 'list  GET /attendance/get/<email>',
+    request: (seat) => ({ method: 'GET', path: `/attendance/get/${seat.user.email}`, headers: bearer(seat) }),
+    sql: (repo, seat) => repo.list(seat.user.uid),
+    pgbench: ({ uids }) => `SELECT ${RECORD} FROM subjects WHERE uid = (${uids})[:seat] ORDER BY id;`,
+  },
+];
+
+const scratch = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+/** Marks in a row on a PGlite folder, with and without flushing each commit to disk. */
+async function pgliteDurability(): Promise<Figures[]> {
+  const figures: Figures[] = [];
+  for (const durable of [false, true]) {
+    const dir = join(scratch, durable ? 'pglite-durable' : 'pglite-unflushed');
+    const db = await openPglite(dir, { durable });
+    await migrate(db);
+    const repo = subjectsRepository(db);
+    const { rows } = await db.query<{ id: string }>(
+      `INSERT INTO subjects (uid, email, subject_name) VALUES ('bench', 'bench@example.com', 'Bench') RETURNING id::text`,
+    );
+    const id = rows[0]!.id;
+    const latencies: number[] = [];
+    const end = performance.now() + Math.min(SECONDS, 5) * 1000;
+    while (performance.now() < end) {
+      const start = performance.now();
+      await repo.markAttended('bench', id);
+      latencies.push(performance.now() - start);
     }
+    await db.close();
+    latencies.sort((a, b) => a - b);
+    figures.push({
+      name: `PGlite mark, ${durable ? 'fsync on (flushed)' : 'fsync off'}`,
+      rps: latencies.length / Math.min(SECONDS, 5),
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      failures: 0,
+    });
   }
-  throw new Error(`${args.join(' ')} exited before it was ready`);
+  return figures;
 }
 
 async function stop(proc: ChildProcess) {
+  if (proc.exitCode !== null) return;
   proc.kill('SIGTERM');
   await once(proc, 'exit');
 }
 
-async function load(
-  name: string,
-  url: string,
-  perConnection: (i: number) => LoadRequest,
-  seconds = SECONDS,
-): Promise<Figures> {
-  let next = 0;
-  const first = perConnection(0);
+async function load(name: string, url: string, requests: Request[], seconds = SECONDS): Promise<Figures> {
+  const file = join(scratch, 'requests.json');
+  writeFileSync(file, JSON.stringify(requests));
+  process.env.BENCH_REQUESTS = file;
+  process.env.BENCH_CONNECTIONS_PER_THREAD = String(CONNECTIONS / LOAD_THREADS);
+  const first = requests[0]!;
   const result = await autocannon({
     url: `${url}${first.path}`,
     connections: CONNECTIONS,
+    workers: LOAD_THREADS,
     duration: seconds,
     method: first.method,
     headers: first.headers,
     ...(first.body ? { body: first.body } : {}),
-    // Each connection acts as one user for the whole run: 64 connections over 64 users.
-    setupClient(client) {
-      // setRequests, not setRequest: the iterator goes back to its request list after each request.
-      client.setRequests([perConnection(next++ % CONNECTIONS)]);
-    },
-  });
+    setupClient: fileURLToPath(new URL('./seat-client.ts', import.meta.url)),
+  } as unknown as autocannon.Options);
   if (process.env.BENCH_DEBUG) console.log(name, result.statusCodeStats, result.errors);
   return {
     name,
@@ -94,14 +151,10 @@ async function load(
   };
 }
 
-/** The same statement as the request, issued by CONNECTIONS concurrent callers on a bare pool. */
-async function sqlCeiling(
-  name: string,
-  statement: (repo: Repositories, seat: Seat) => Promise<unknown>,
-  seats: Seat[],
-): Promise<Figures> {
-  const db = openPostgres(databaseUrl!, { max: POOL_SIZE });
-  const repo = { subjects: subjectsRepository(db), history: historyRepository(db) };
+/** The same statement as the request, issued by CONNECTIONS concurrent callers on one bare pool. */
+async function poolCeiling(databaseUrl: string, scenario: Scenario, seats: Seat[]): Promise<Figures> {
+  const db = openPostgres(databaseUrl, { max: POOL_SIZE });
+  const repo = subjectsRepository(db);
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + SECONDS * 1000;
@@ -110,7 +163,7 @@ async function sqlCeiling(
       while (performance.now() < end) {
         const start = performance.now();
         try {
-          await statement(repo, seat);
+          await scenario.sql(repo, seat);
         } catch {
           failures++;
         }
@@ -120,106 +173,121 @@ async function sqlCeiling(
   );
   await db.close();
   latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { name, rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
-}
-
-const HISTORY_ENTRIES = 500;
-
-/**
- * History read: each user imports a subject of 500 entries, then the newest page of 50 is read,
- * through the service and as the same queries on a bare pool.
- */
-async function historyScenario(base: string, seats: Seat[]): Promise<[Figures, Figures]> {
-  const subjectOf = new Map<Seat, string>();
-  const start = Date.UTC(2024, 0, 1);
-  for (const seat of seats) {
-    const history = Array.from({ length: HISTORY_ENTRIES }, (_, i) => ({
-      kind: i % 4 === 0 ? ('missed' as const) : ('attended' as const),
-      at: new Date(start + i * 3_600_000).toISOString(),
-      attended: i % 4 === 0 ? 0 : 1,
-      classes: 1,
-    }));
-    const attended = history.reduce((sum, entry) => sum + entry.attended, 0);
-    const file = {
-      format: 'tallyo-export',
-      version: 1,
-      exportedAt: new Date().toISOString(),
-      goal: 75,
-      subjects: [{ subjectName: 'History', attended, classes: HISTORY_ENTRIES, goal: null, history }],
-    };
-    const res = await fetch(`${base}/attendance/import`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${seat.user.idToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(file),
-    });
-    if (res.status !== 200) throw new Error(`import answered ${res.status}`);
-    subjectOf.set(seat, ((await res.json()) as { subjects: { _id: string }[] }).subjects[0]!._id);
-  }
-  const sql = await sqlCeiling(
-    'history SQL on a pg pool',
-    (repo, seat) => repo.history.page(seat.user.uid, subjectOf.get(seat)!, { limit: 50 }),
-    seats,
-  );
-  const http = await load('history GET /attendance/history/<id>', base, (i) => ({
-    method: 'GET',
-    path: `/attendance/history/${subjectOf.get(seats[i]!)}?limit=50`,
-    headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
-  }));
-  return [sql, http];
-}
-
-/**
- * Undo: each request takes back a mark that no other request takes. The marks are written straight
- * into the database beforehand (ids known to the load generator, counts raised to match), enough for
- * each connection to undo about 400 a second through both runs.
- */
-async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figures]> {
-  const perRun = Math.ceil(SECONDS * 400);
-  const db = openPostgres(databaseUrl!);
-  const supply = async () => {
-    const queues = new Map<Seat, string[]>();
-    for (const seat of seats) {
-      const ids = Array.from({ length: perRun }, () => randomUUID());
-      await db.query(
-        `WITH added AS (
-           INSERT INTO entries (uid, id, subject_id, kind, at, attended, classes)
-           SELECT $1, id, $2, 'attended', now(), 1, 1 FROM unnest($3::uuid[]) AS id RETURNING 1
-         )
-         UPDATE subjects SET attended = attended + (SELECT count(*) FROM added)::int,
-           classes = classes + (SELECT count(*) FROM added)::int
-         WHERE id = $2 AND uid = $1`,
-        [seat.user.uid, seat.subjectIds[2], ids],
-      );
-      queues.set(seat, ids);
-    }
-    return queues;
+  return {
+    name: `${scenario.name.split(' ')[0]} SQL, one pool of ${POOL_SIZE}`,
+    rps: latencies.length / SECONDS,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failures,
   };
-  try {
-    const forSql = await supply();
-    const sql = await sqlCeiling(
-      'undo SQL on a pg pool',
-      (repo, seat) => repo.history.takeBack(seat.user.uid, forSql.get(seat)!.pop() ?? randomUUID()),
-      seats,
+}
+
+/** pgbench with the scenario's statement, CONNECTIONS clients, each on its own seat. */
+async function pgbench(databaseUrl: string, scenario: Scenario, seats: Seat[]): Promise<Figures | undefined> {
+  if (!scenario.pgbench) return undefined;
+  const literal = (values: string[], type: string) => `ARRAY[${values.join(',')}]::${type}[]`;
+  const script = `\\set seat :client_id % ${seats.length} + 1\n${scenario
+    .pgbench({
+      subjectIds: literal(
+        seats.map((seat) => seat.subjectIds[0]!),
+        'bigint',
+      ),
+      uids: literal(
+        seats.map((seat) => `'${seat.user.uid.replace(/'/g, "''")}'`),
+        'text',
+      ),
+    })
+    .replace(/\s+/g, ' ')}\n`;
+  const dir = mkdtempSync(join(scratch, 'pgbench-'));
+  writeFileSync(join(dir, 'script.sql'), script);
+  const args = ['-n', '-M', 'prepared', '-c', String(CONNECTIONS), '-j', '8', '-T', String(SECONDS)];
+  args.push('-f', 'script.sql', '--log', '--log-prefix=tx', '--sampling-rate=0.2', databaseUrl);
+  const { stdout } = await promisify(execFile)(PGBENCH, args, { cwd: dir, maxBuffer: 16 << 20 });
+  const tps = Number(/tps = ([0-9.]+) \(without initial connection time\)/.exec(stdout)?.[1]);
+  const failed = Number(/number of failed transactions: (\d+)/.exec(stdout)?.[1] ?? 0);
+  // Per-transaction log lines: client, transaction, latency in µs, script, epoch, µs.
+  const latencies = readdirSync(dir)
+    .filter((name) => name.startsWith('tx.'))
+    .flatMap((name) => readFileSync(join(dir, name), 'utf8').trim().split('\n'))
+    .map((line) => Number(line.split(' ')[2]) / 1000)
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+  return {
+    name: `${scenario.name.split(' ')[0]} SQL, pgbench`,
+    rps: tps,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failures: failed,
+  };
+}
+
+/** server.ts with that many workers; settles once /healthz answers. */
+async function startService(
+  env: NodeJS.ProcessEnv,
+  workers: number,
+): Promise<{ url: string; proc: ChildProcess }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, [fileURLToPath(new URL('../src/server.ts', import.meta.url))], {
+    env: {
+      ...env,
+      PORT: String(port),
+      SERVICE_WORKERS: String(workers),
+      DATABASE_CONNECTIONS: String(SERVICE_CONNECTIONS),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error('the service did not start');
+    const ok = await fetch(`${url}/healthz`).then(
+      (res) => res.ok,
+      () => false,
     );
-    const forHttp = await supply();
-    const http = await load('undo  DELETE /attendance/history/<id>', base, (i) => {
-      const queue = forHttp.get(seats[i]!)!;
-      return {
-        method: 'DELETE',
-        path: `/attendance/history/${queue.at(-1)}`,
-        headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
-        setupRequest: (request) => ({
-          ...request,
-          path: `/attendance/history/${queue.pop() ?? randomUUID()}`,
-        }),
-      };
-    });
-    return [sql, http];
-  } finally {
-    await db.close();
+    if (ok) return { url, proc };
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Starts a child that prints a line matching `ready`; answers the line's URL. */
+async function child(args: string[], ready: RegExp): Promise<{ url: string; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, args, {
+    env: { PATH: process.env.PATH },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const line of createInterface({ input: proc.stdout! })) {
+    const url = ready.exec(line)?.[1];
+    if (url) {
+      proc.stdout!.resume();
+      return { url, proc };
+    }
+  }
+  throw new Error(`${args.join(' ')} exited before it was ready`);
+}
+
+function row(f: Figures, ...shares: string[]) {
+  return (
+    `${f.name.padEnd(44)}${f.rps.toFixed(0).padStart(9)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}` +
+    `${String(f.failures).padStart(8)}${shares.map((share) => share.padStart(11)).join('')}`
+  );
+}
+const share = (a: Figures, b: Figures | undefined) => (b ? `${((100 * a.rps) / b.rps).toFixed(0)} %` : '-');
+const header = (...shares: string[]) =>
+  `${'run'.padEnd(44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}` +
+  shares.map((name) => name.padStart(11)).join('');
+
+console.log(`bench: PGlite in a folder, one mark after another, ${Math.min(SECONDS, 5)} s each`);
+const durability = await pgliteDurability();
+console.log(header());
+for (const f of durability) console.log(row(f));
+const [unflushed, flushed] = durability as [Figures, Figures];
+console.log(
+  `flushing costs each mark ${(flushed.p50 - unflushed.p50).toFixed(2)} ms at the median (${share(flushed, unflushed)} of the unflushed rate)\n`,
+);
+
+const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+if (!databaseUrl) {
+  console.log('bench: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database for the rest.');
+  process.exit(0);
 }
 
 const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
@@ -230,40 +298,23 @@ const serviceEnv = {
   FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   RATE_LIMIT_PER_MINUTE: '1000000000',
   LOG_LEVEL: 'warn',
-  PORT: String(await freePort()),
 };
-const serverPath = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-const emptyPath = fileURLToPath(new URL('./empty_server.ts', import.meta.url));
-const running: ChildProcess[] = [];
+const running = new Set<ChildProcess>();
 try {
-  // warn hides the "listening on" line, so the bench waits on the health check instead.
-  const service = spawn(process.execPath, [serverPath], {
-    env: serviceEnv,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  running.push(service);
-  const base = `http://127.0.0.1:${serviceEnv.PORT}`;
-  for (;;) {
-    if (service.exitCode !== null) throw new Error('the service did not start');
-    const ok = await fetch(`${base}/healthz`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-
   console.log(
-    `bench: ${USERS} users with ${SUBJECTS_PER_USER} subjects each, ${CONNECTIONS} connections, ${SECONDS} s per run`,
+    `bench: ${USERS} users with ${SUBJECTS_PER_USER} subjects each, ${CONNECTIONS} connections, ${SECONDS} s per run, ` +
+      `workers ${WORKER_COUNTS.join(', ')} sharing ${SERVICE_CONNECTIONS} database connections`,
   );
+  const setup = await startService(serviceEnv, 1);
+  running.add(setup.proc);
   const seats: Seat[] = await Promise.all(
     Array.from({ length: USERS }, async (_, i) => {
       const user = await signUpUser(emulator, `bench-${i}-${Date.now()}@example.com`);
       const subjectIds: string[] = [];
       for (let s = 0; s < SUBJECTS_PER_USER; s++) {
-        const res = await fetch(`${base}/attendance/create`, {
+        const res = await fetch(`${setup.url}/attendance/create`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+          headers: { ...bearer({ user, subjectIds }), 'content-type': 'application/json' },
           body: JSON.stringify({ email: user.email, subjectName: `Subject ${s}` }),
         });
         if (res.status !== 201) throw new Error(`create answered ${res.status}`);
@@ -272,78 +323,67 @@ try {
       return { user, subjectIds };
     }),
   );
-  const headersOf = (seat: Seat) => ({
-    authorization: `Bearer ${seat.user.idToken}`,
-    'content-type': 'application/json',
-  });
+  await stop(setup.proc);
+  running.delete(setup.proc);
 
-  // Every mark carries its own Idempotency-Key, as the app sends it.
-  const markRequest = (i: number): LoadRequest => ({
-    method: 'PATCH' as const,
-    path: '/attendance/attended',
-    headers: headersOf(seats[i]!),
-    body: JSON.stringify({ id: seats[i]!.subjectIds[0] }),
-    setupRequest: (request) => ({
-      ...request,
-      headers: { ...request.headers, 'idempotency-key': randomUUID() },
-    }),
-  });
-  const listRequest = (i: number) => ({
-    method: 'GET' as const,
-    path: `/attendance/get/${seats[i]!.user.email}`,
-    headers: { authorization: `Bearer ${seats[i]!.user.idToken}` },
-  });
-  // A short unrecorded run first: fresh pool connections and PostgreSQL backends are slower.
-  await load('warm-up', base, markRequest, Math.max(1, SECONDS / 5));
-
-  // Each request runs right after its ceiling, so both meet the same machine; the service is idle
-  // while the ceiling runs.
-  const markSql = await sqlCeiling(
-    'mark SQL on a pg pool',
-    (repo, seat) => repo.subjects.markAttended(seat.user.uid, seat.subjectIds[0]!, { key: randomUUID() }),
-    seats,
-  );
-  const mark = await load('mark  PATCH /attendance/attended', base, markRequest);
-  const listSql = await sqlCeiling(
-    'list SQL on a pg pool',
-    (repo, seat) => repo.subjects.list(seat.user.uid),
-    seats,
-  );
-  const list = await load('list  GET /attendance/get/<email>', base, listRequest);
-  const [historySql, history] = await historyScenario(base, seats);
-  const [undoSql, undo] = await undoScenario(base, seats);
-  await stop(service);
-  running.pop();
-
-  const empty = await child([emptyPath], { PATH: process.env.PATH }, /^(http:\/\/\S+)$/);
-  running.push(empty.proc);
-  const route = await load('empty Fastify route', empty.url, () => ({
-    method: 'PATCH',
-    path: '/empty',
-    headers: { 'content-type': 'application/json' },
-    body: '{"id":"1"}',
-  }));
-  await stop(empty.proc);
-  running.pop();
-
-  console.log('');
-  console.log(
-    `${'run'.padEnd(36)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}`,
-  );
-  for (const f of [mark, markSql, list, listSql, history, historySql, undo, undoSql, route]) {
-    console.log(
-      `${f.name.padEnd(36)}${f.rps.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.failures).padStart(8)}`,
-    );
+  // The ceilings first, with no service holding connections.
+  const ceilings = new Map<Scenario, { pgbench?: Figures; pool: Figures }>();
+  for (const scenario of scenarios) {
+    const fromPgbench = await pgbench(databaseUrl, scenario, seats);
+    ceilings.set(scenario, {
+      ...(fromPgbench ? { pgbench: fromPgbench } : {}),
+      pool: await poolCeiling(databaseUrl, scenario, seats),
+    });
   }
-  const pct = (a: Figures, b: Figures) => `${((100 * a.rps) / b.rps).toFixed(0)} %`;
+
+  const results = new Map<Scenario, Figures[]>(scenarios.map((scenario) => [scenario, []]));
+  for (const workers of WORKER_COUNTS) {
+    const service = await startService(serviceEnv, workers);
+    running.add(service.proc);
+    // A short unrecorded run first: fresh pool connections and PostgreSQL backends are slower.
+    await load('warm-up', service.url, seats.map(scenarios[0]!.request), Math.max(1, SECONDS / 5));
+    for (const scenario of scenarios) {
+      const figures = await load(
+        `${scenario.name}, ${workers} worker${workers > 1 ? 's' : ''}`,
+        service.url,
+        seats.map(scenario.request),
+      );
+      results.get(scenario)!.push(figures);
+    }
+    await stop(service.proc);
+    running.delete(service.proc);
+  }
+
+  const empty = await child(
+    [fileURLToPath(new URL('./empty_server.ts', import.meta.url))],
+    /^(http:\/\/\S+)$/,
+  );
+  running.add(empty.proc);
+  const route = await load('empty Fastify route, one process', empty.url, [
+    { method: 'PATCH', path: '/empty', headers: { 'content-type': 'application/json' }, body: '{"id":"1"}' },
+  ]);
+  await stop(empty.proc);
+  running.delete(empty.proc);
+
   console.log('');
-  console.log(`mark / its SQL ceiling      ${pct(mark, markSql)}  (aim: at least 60 %)`);
-  console.log(`list / its SQL ceiling      ${pct(list, listSql)}`);
-  console.log(`history / its SQL ceiling   ${pct(history, historySql)}`);
-  console.log(`undo / its SQL ceiling      ${pct(undo, undoSql)}`);
-  console.log(`mark / empty Fastify route  ${pct(mark, route)}`);
-  console.log(`list / empty Fastify route  ${pct(list, route)}`);
-  console.log(`mark p99 ${mark.p99.toFixed(2)} ms (aim: under 25 ms)`);
+  console.log(header('of pgbench', 'of pool'));
+  for (const scenario of scenarios) {
+    const ceiling = ceilings.get(scenario)!;
+    if (ceiling.pgbench) console.log(row(ceiling.pgbench));
+    console.log(row(ceiling.pool, share(ceiling.pool, ceiling.pgbench), '100 %'));
+    for (const f of results.get(scenario)!)
+      console.log(row(f, share(f, ceiling.pgbench), share(f, ceiling.pool)));
+    console.log('');
+  }
+  console.log(row(route));
+  console.log('');
+  const marks = results.get(scenarios[0]!)!;
+  const best = marks.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const markCeiling = ceilings.get(scenarios[0]!)!.pgbench;
+  console.log(
+    `best mark: ${best.name.split(', ')[1]}, ${share(best, markCeiling)} of pgbench (aim: at least 60 %), ` +
+      `p99 ${best.p99.toFixed(2)} ms (aim: under 10 ms)`,
+  );
   // The figures only mean something beside how busy the machine was.
   const busy = loadavg().map((n) => n.toFixed(1));
   console.log(`machine: ${availableParallelism()} CPUs, load average ${busy.join(' ')}`);

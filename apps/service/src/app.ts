@@ -3,10 +3,12 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import { BODY_LIMIT } from '@tallyo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
+import { BODY_LIMIT, paths } from '@tallyo/contract';
 import { tokenVerifier, type Identity } from './auth.ts';
 import type { Config } from './config.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
@@ -15,7 +17,7 @@ import { accountRepository } from './db/account.ts';
 import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
-import { handleError, HttpError, sendError } from './errors.ts';
+import { errorBody, handleError, HttpError, sendError } from './errors.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { exportRoutes } from './routes/exports.ts';
@@ -42,16 +44,72 @@ export type BuildOptions = {
   logStream?: Writable;
   /** The service's clock in epoch milliseconds, for the day's classes and the marks of classes. */
   now?: () => number;
+  /** Where a start-up warning goes (stderr under server.ts). */
+  warn?: (message: string) => void;
 };
 
-export async function openDatabase(config: Config): Promise<Database> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
+export async function openDatabase(config: Config, warn?: (message: string) => void): Promise<Database> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, {
+        max: config.databasePoolSize,
+        poolWaitMs: config.databasePoolWaitMs,
+        statementTimeoutMs: config.databaseStatementTimeoutMs,
+      })
+    : openPglite(config.dataDir, { warn });
+}
+
+/**
+ * The URL as the logs show it: never the query string (a token may have been put there), and the
+ * list path's e-mail address replaced, so that the log does not become a register of addresses.
+ */
+export function loggedUrl(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  const shown = path.startsWith(paths.list) ? `${paths.list}<email>` : path;
+  return url.length > path.length ? `${shown}?<query>` : shown;
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive.' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request line and headers are too large.' },
+};
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (bad bytes in the path, headers too
+ * large, a body that arrives too slowly) answer in the service's error shape too.
+ */
+function clientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''];
+  const status = known?.status ?? 400;
+  const text = known?.message ?? 'The request is not valid HTTP (a path may hold only URL characters).';
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(status, text));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Pools larger than the server allows would leave requests waiting for connections it refuses. */
+async function checkConnections(db: Database, wanted: number, warn?: (message: string) => void) {
+  const { rows } = await db.query<{ available: number }>(
+    `SELECT current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int AS available`,
+  );
+  const available = rows[0]?.available ?? Infinity;
+  if (wanted > available) {
+    warn?.(
+      `DATABASE_CONNECTIONS ${wanted} is more than the ${available} connections the database server allows its clients`,
+    );
+  }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, options.warn);
   try {
     await migrate(db);
+    if (config.databaseUrl) await checkConnections(db, config.databaseConnections, options.warn);
   } catch (error) {
     await db.close().catch(() => {});
     throw error;
@@ -71,8 +129,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       level: config.logLevel,
       // The request serializer logs no headers today; the redaction keeps tokens out if that changes.
       redact: ['req.headers.authorization', 'headers.authorization'],
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node takes requestTimeout when the server is made (Fastify's own setting comes too late to
+    // cut a slow body), and looks for requests past their time only every 30 s by default.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
+    clientErrorHandler: clientError,
     bodyLimit: BODY_LIMIT,
     // Coercion would turn 12 into "12" for the name or true into a count: wrong types must be refused.
     ajv: { customOptions: { coerceTypes: false } },
@@ -89,6 +163,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sendError(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]}.`),
   );
 
+  // @fastify/cors answers a preflight it cannot read in plain text; this hook runs before it.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      throw new HttpError(
+        400,
+        'A preflight request needs the Origin and Access-Control-Request-Method headers.',
+      );
+    }
+  });
+
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -99,8 +184,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('identity', undefined as unknown as Identity);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.is404 || request.routeOptions.config.public) return;
+    const known = verifier.known(request.headers.authorization);
+    if (known) {
+      request.identity = known;
+      return;
+    }
+    // Every token that is not already verified costs a look-up; until one is verified the client
+    // is known only by its address, and that address's budget bounds how many look-ups it causes.
+    const unverified = await unverifiedLimit(request);
+    if (!unverified.isAllowed && unverified.isExceeded) {
+      reply.header('retry-after', String(unverified.ttlInSeconds));
+      throw new HttpError(429, `Too many requests; try again in ${unverified.ttlInSeconds} seconds.`);
+    }
     const verdict = await verifier.verify(request.headers.authorization);
     if (!verdict.ok) throw new HttpError(verdict.status, verdict.message);
     request.identity = verdict.identity;
@@ -116,6 +213,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     keyGenerator: (request) => request.identity?.uid ?? request.ip,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${context.after}.`),
+  });
+  const unverifiedLimit = app.createRateLimit({
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `unverified ${request.ip}`,
   });
 
   // Before the routes: it collects their schemas as they are added.
@@ -133,7 +235,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       url,
     }),
   });
-  await app.register(healthRoutes(subjects));
+  await app.register(healthRoutes(db));
   await app.register(subjectRoutes(subjects, timetable, now));
   await app.register(timetableRoutes(timetable, now));
   await app.register(historyRoutes(history));

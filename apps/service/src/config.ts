@@ -1,4 +1,5 @@
 // Every setting is read and checked here, once, at start-up; the rest of the service takes a Config.
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export type Config = {
@@ -14,6 +15,20 @@ export type Config = {
   corsOrigins: string[];
   rateLimitPerMinute: number;
   logLevel: LogLevel;
+  /** Processes sharing the port; `auto` resolves to the machine's cores. */
+  workers: number;
+  /** PostgreSQL connections of all workers together; each worker gets its share. */
+  databaseConnections: number;
+  /** This process's pool: its share of databaseConnections. */
+  databasePoolSize: number;
+  /** Longest wait for a pooled connection (and for a new one to open) before answering 503. */
+  databasePoolWaitMs: number;
+  /** Longest a statement may run before the database cancels it and the client gets 503. */
+  databaseStatementTimeoutMs: number;
+  /** Longest a client may take to send a whole request before 408. */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent before it is closed. */
+  connectionTimeoutMs: number;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -48,6 +63,15 @@ export function loadConfig(env: Env): Config {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}`);
   }
+  const workersText = text(env, 'SERVICE_WORKERS') ?? '1';
+  const workers =
+    workersText === 'auto' ? availableParallelism() : whole(env, 'SERVICE_WORKERS', 1, 1, 256, 'or "auto"');
+  const databaseConnections = whole(env, 'DATABASE_CONNECTIONS', 20, 1, 10_000);
+  if (databaseUrl !== undefined && workers > databaseConnections) {
+    throw new ConfigError(
+      `SERVICE_WORKERS ${workers} needs at least one database connection each; DATABASE_CONNECTIONS is ${databaseConnections}`,
+    );
+  }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
@@ -61,6 +85,13 @@ export function loadConfig(env: Env): Config {
       .filter(Boolean),
     rateLimitPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000_000),
     logLevel: logLevel as LogLevel,
+    workers,
+    databaseConnections,
+    databasePoolSize: Math.max(1, Math.floor(databaseConnections / workers)),
+    databasePoolWaitMs: whole(env, 'DATABASE_POOL_WAIT_MS', 3_000, 1, 600_000),
+    databaseStatementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5_000, 1, 600_000),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1, 3_600_000),
   };
 }
 
@@ -70,11 +101,13 @@ function text(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+function whole(env: Env, name: string, fallback: number, min: number, max: number, or = ''): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   const n = /^[0-9]+$/.test(value) ? Number(value) : NaN;
   if (!(n >= min && n <= max))
-    throw new ConfigError(`${name} "${value}" must be a whole number from ${min} to ${max}`);
+    throw new ConfigError(
+      `${name} "${value}" must be a whole number from ${min} to ${max}${or ? ` ${or}` : ''}`,
+    );
   return n;
 }

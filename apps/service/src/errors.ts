@@ -28,7 +28,7 @@ export class HttpError extends Error {
 }
 
 export function errorBody(statusCode: number, message: string, code?: ErrorCode): ErrorBody {
-  return { error: code ?? CODES[statusCode] ?? 'internal', message };
+  return { error: code ?? CODES[statusCode] ?? (statusCode < 500 ? 'bad-request' : 'internal'), message };
 }
 
 type Validation = NonNullable<FastifyError['validation']>[number];

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { describe, test } from 'node:test';
 import { ConfigError, DEFAULT_DATA_DIR, loadConfig } from '../src/config.ts';
 
@@ -14,6 +15,13 @@ describe('settings', () => {
       corsOrigins: [],
       rateLimitPerMinute: 600,
       logLevel: 'info',
+      workers: 1,
+      databaseConnections: 20,
+      databasePoolSize: 20,
+      databasePoolWaitMs: 3000,
+      databaseStatementTimeoutMs: 5000,
+      requestTimeoutMs: 30000,
+      connectionTimeoutMs: 60000,
     });
     assert.match(DEFAULT_DATA_DIR, /[/\\]\.data[/\\]service[/\\]$/);
     assert.doesNotMatch(DEFAULT_DATA_DIR, /apps[/\\]service/);
@@ -38,6 +46,10 @@ describe('settings', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['a database URL of another kind', { DATABASE_URL: 'mysql://localhost/tallyo' }],
     ['a project id with capitals', { FIREBASE_PROJECT_ID: 'Demo-Tallyo' }],
+    ['workers that are neither a number nor auto', { SERVICE_WORKERS: 'many' }],
+    ['no workers', { SERVICE_WORKERS: '0' }],
+    ['a zero statement timeout', { DATABASE_STATEMENT_TIMEOUT_MS: '0' }],
+    ['a request timeout of another unit', { REQUEST_TIMEOUT_MS: '30s' }],
   ];
   for (const [name, env] of refused) {
     test(`${name} is refused with one line naming the setting`, () => {
@@ -49,6 +61,29 @@ describe('settings', () => {
       );
     });
   }
+
+  test('the database connections are shared out among the workers', () => {
+    const database = { DATABASE_URL: 'postgres://u:p@127.0.0.1/db' };
+    const shares = [
+      { SERVICE_WORKERS: '1', DATABASE_CONNECTIONS: '20', pool: 20 },
+      { SERVICE_WORKERS: '4', DATABASE_CONNECTIONS: '64', pool: 16 },
+      { SERVICE_WORKERS: '3', DATABASE_CONNECTIONS: '20', pool: 6 },
+      {
+        SERVICE_WORKERS: 'auto',
+        DATABASE_CONNECTIONS: '10000',
+        pool: Math.floor(10000 / availableParallelism()),
+      },
+    ];
+    for (const { pool, ...env } of shares) {
+      const config = loadConfig({ ...database, ...env });
+      assert.equal(config.databasePoolSize, pool, JSON.stringify(env));
+      assert.ok(config.databasePoolSize * config.workers <= config.databaseConnections);
+    }
+    assert.throws(
+      () => loadConfig({ ...database, SERVICE_WORKERS: '8', DATABASE_CONNECTIONS: '4' }),
+      (error: Error) => error instanceof ConfigError && /SERVICE_WORKERS 8/.test(error.message),
+    );
+  });
 
   test('lists and blanks', () => {
     const config = loadConfig({

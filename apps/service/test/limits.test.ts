@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_COUNT, MAX_SUBJECTS_PER_USER } from '@tallyo/contract';
-import { asUser, call, createSubject, listPath, newUser, startApp } from './helpers.ts';
+import { asUser, call, craftToken, createSubject, listPath, newUser, startApp } from './helpers.ts';
 
 describe('limits', () => {
   let shared: FastifyInstance;
@@ -29,6 +29,24 @@ describe('limits', () => {
     assert.match(String(limited.headers['retry-after']), /^[1-9][0-9]*$/);
     assert.equal((await call(app, calm, { method: 'GET', url: listPath(calm.email) })).status, 200);
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+  });
+
+  test('bad tokens spend the budget of their address, and stop being checked beyond it', async () => {
+    const app = await startApp({ RATE_LIMIT_PER_MINUTE: '3' });
+    const known = await newUser();
+    assert.equal((await call(app, known, { method: 'GET', url: listPath(known.email) })).status, 200);
+    const bad = [undefined, { idToken: 'not-a-token' }, { idToken: craftToken({ sub: 'nobody-at-all' }) }];
+    const statuses = [];
+    for (const user of [...bad, ...bad]) {
+      statuses.push((await call(app, user, { method: 'GET', url: '/attendance/get/x@example.com' })).status);
+    }
+    // The first verification of the known user spent one of the address's three.
+    assert.deepEqual(statuses, [401, 401, 429, 429, 429, 429]);
+    const limited = await call(app, undefined, { method: 'GET', url: '/attendance/get/x@example.com' });
+    assert.equal((limited.body as { error: string }).error, 'too-many-requests');
+    assert.match(String(limited.headers['retry-after']), /^[1-9][0-9]*$/);
+    // A token already verified is known without a look-up and keeps its own budget.
+    assert.equal((await call(app, known, { method: 'GET', url: listPath(known.email) })).status, 200);
   });
 
   test(`a create beyond ${MAX_SUBJECTS_PER_USER} subjects is a 409, also when they race`, async () => {

@@ -1,39 +1,12 @@
 // server.ts as `npm start` runs it: a child process configured by its environment.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { freePort } from '@tallyo/devstack';
-import { newUser, testConfig } from './helpers.ts';
-
-const serverPath = new URL('../src/server.ts', import.meta.url).pathname;
-
-function startServer(env: Record<string, string | undefined>) {
-  const config = testConfig();
-  const child = spawn(process.execPath, [serverPath], {
-    env: {
-      PATH: process.env.PATH,
-      FIREBASE_PROJECT_ID: config.firebaseProjectId,
-      FIREBASE_AUTH_EMULATOR_HOST: config.authEmulatorHost,
-      ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : { DATA_DIR: 'memory://' }),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const output = async (pattern: RegExp) => {
-    while (!pattern.test(stdout)) {
-      if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-  return { child, exited, output, stderr: () => stderr, stdout: () => stdout };
-}
+import { listPath, newUser, onPostgres } from './helpers.ts';
+import { startServer } from './server-process.ts';
 
 describe('server', () => {
   test('listens, says so in one line, and finishes a request under way on SIGTERM', async () => {
@@ -105,6 +78,14 @@ describe('server', () => {
       env: async () => ({ DATABASE_URL: `postgres://nobody:x@127.0.0.1:${await freePort()}/none` }),
       says: /database/,
     },
+    {
+      name: 'an unreachable database under three workers',
+      env: async () => ({
+        SERVICE_WORKERS: '3',
+        DATABASE_URL: `postgres://nobody:x@127.0.0.1:${await freePort()}/none`,
+      }),
+      says: /database/,
+    },
   ];
   for (const { name, env, says } of failures) {
     test(`${name} ends the start with one line on stderr and exit code 1`, async () => {
@@ -115,4 +96,84 @@ describe('server', () => {
       assert.match(lines[0]!, says);
     });
   }
+});
+
+describe('workers', () => {
+  const workersOf = (pid: number): number[] => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  };
+
+  test(
+    'SERVICE_WORKERS runs that many processes on one port, replaces one that dies, and stops them all',
+    { skip: onPostgres ? false : 'PGlite stays in one process; the PostgreSQL run covers this' },
+    async () => {
+      const port = await freePort();
+      const server = startServer({ PORT: String(port), SERVICE_WORKERS: '3', DATABASE_CONNECTIONS: '9' });
+      await server.output(/listening on http:\/\/127\.0\.0\.1:\d+ with 3 workers/);
+      const pid = server.child.pid!;
+      after(() => {
+        const left = workersOf(pid);
+        if (server.child.exitCode === null) server.child.kill('SIGKILL');
+        for (const worker of left) process.kill(worker, 'SIGKILL');
+      });
+      const first = workersOf(pid);
+      assert.equal(first.length, 3);
+
+      const user = await newUser();
+      const base = `http://127.0.0.1:${port}`;
+      const headers = { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' };
+      const created = await fetch(`${base}/attendance/create`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: user.email, subjectName: 'Shared' }),
+      });
+      const { _id: id } = (await created.json()) as { _id: string };
+      const marks = await Promise.all(
+        Array.from({ length: 60 }, () =>
+          fetch(`${base}/attendance/attended`, {
+            method: 'PATCH',
+            headers,
+            body: JSON.stringify({ id }),
+          }).then((res) => res.status),
+        ),
+      );
+      assert.deepEqual(new Set(marks), new Set([200]));
+
+      const [killed] = first;
+      process.kill(killed!, 'SIGKILL');
+      const replaced = () => {
+        const now = workersOf(pid);
+        return (
+          now.length === 3 && !now.includes(killed!) && server.stderr().includes(`worker ${killed} stopped`)
+        );
+      };
+      for (let i = 0; i < 100 && !replaced(); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.ok(replaced(), `workers ${workersOf(pid).join(' ')}; ${server.stderr()}`);
+      const list = await fetch(`${base}${listPath(user.email)}`, { headers });
+      assert.equal(((await list.json()) as { attended: number }[])[0]!.attended, 60);
+
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    },
+  );
+
+  test(
+    'on PGlite, more workers are refused in one line and one process serves',
+    { skip: onPostgres ? 'the PGlite run covers this' : false },
+    async () => {
+      const server = startServer({ PORT: String(await freePort()), SERVICE_WORKERS: '4' });
+      await server.output(/listening on/);
+      assert.match(server.stderr(), /PGlite lives inside one process; running one/);
+      assert.deepEqual(workersOf(server.child.pid!), []);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    },
+  );
 });

@@ -1,10 +1,15 @@
 import Type from 'typebox';
 import { ErrorBody } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { SubjectsRepository } from '../db/subjects.ts';
+import type { Queryable } from '../db/database.ts';
+import { DatabaseUnavailable } from '../db/database.ts';
+import { sendError } from '../errors.ts';
 
-/** Healthy means the database answers; the failure itself (503) comes from the error handler. */
-export function healthRoutes(subjects: SubjectsRepository): FastifyPluginAsyncTypebox {
+/**
+ * Healthy means the subjects can be read: one row of the table itself, not `SELECT 1`, so a table
+ * the database can no longer read (a damaged file, a failed migration) shows here as well.
+ */
+export function healthRoutes(db: Queryable): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/healthz',
@@ -12,8 +17,23 @@ export function healthRoutes(subjects: SubjectsRepository): FastifyPluginAsyncTy
         config: { public: true, rateLimit: false },
         schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody } },
       },
-      async () => {
-        await subjects.ping();
+      async (request, reply) => {
+        try {
+          await db.query('SELECT id FROM subjects LIMIT 1');
+        } catch (error) {
+          const away = error instanceof DatabaseUnavailable;
+          request.log.warn(
+            { reason: (error as Error).message },
+            away ? 'database unavailable' : 'subjects unreadable',
+          );
+          return sendError(
+            reply,
+            503,
+            away
+              ? 'The database is not available; try again shortly.'
+              : 'The database cannot read the subjects.',
+          );
+        }
         return { status: 'ok' as const };
       },
     );
