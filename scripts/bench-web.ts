@@ -1,6 +1,7 @@
 // The web app's benchmark (root `npm run bench`, after the workspaces' own): the build's JavaScript
-// beside an empty Expo web app built in the same run, and the time from navigation to an interactive
-// screen in headless Chromium over loopback.
+// beside an empty Expo web app built in the same run, the time from navigation to an interactive
+// screen in headless Chromium over loopback, the time from a tap to the card's redraw (online and
+// offline), and the home screen opened from the list kept on the device while the service is away.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import {
   mkdirSync,
@@ -21,6 +22,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SUBJECTS = 20;
 const SIZE_AIM = 2.5;
 const HOME_AIM_MS = 1500;
+const TAPS = Number(process.env.BENCH_TAPS ?? 50);
 
 type JsSize = { files: number; raw: number; gzip: number };
 
@@ -119,6 +121,41 @@ function report(what: string, timings: Timings, aimMs?: number) {
   }
 }
 
+/**
+ * Milliseconds from each tap's pointerdown to the frame after the card's counts change, measured in
+ * the page itself so that Playwright's own round trips are left out.
+ */
+async function tapToRedraw(page: Page, taps: number): Promise<number[]> {
+  const times: number[] = [];
+  const first = page.locator('[data-testid^="subject-"]').first();
+  const button = first.getByLabel('Mark attended');
+  for (let tap = 0; tap < taps; tap += 1) {
+    await page.evaluate(() => {
+      const card = document.querySelector('[data-testid^="subject-"]')!;
+      const before = card.textContent;
+      const state = window as unknown as { tapTime?: Promise<number> };
+      state.tapTime = new Promise<number>((resolve) => {
+        let down = 0;
+        card.addEventListener('pointerdown', () => (down = performance.now()), { capture: true, once: true });
+        const watch = new MutationObserver(() => {
+          if (card.textContent === before || down === 0) return;
+          watch.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - down));
+        });
+        watch.observe(card, { subtree: true, childList: true, characterData: true });
+      });
+    });
+    await button.click();
+    times.push(await page.evaluate(() => (window as unknown as { tapTime: Promise<number> }).tapTime));
+  }
+  return times;
+}
+
+function reportRuns(what: string, runs: number[]) {
+  const shown = runs.length > 12 ? `${runs.length} runs` : runs.map((t) => t.toFixed(0)).join(', ');
+  console.log(`  ${what}: median ${median(runs).toFixed(1)} ms (${shown})`);
+}
+
 async function main() {
   console.log('web app benchmark');
   const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
@@ -189,6 +226,41 @@ async function main() {
         .waitFor(),
     );
     report(`home with ${SUBJECTS} subjects interactive`, home, HOME_AIM_MS);
+
+    const tapping = await browser.newContext({
+      storageState: signedIn,
+      viewport: { width: 420, height: 860 },
+    });
+    const tapPage = await tapping.newPage();
+    await tapPage.goto(`${stack.url}/home-screen`);
+    await tapPage
+      .getByLabel('Mark attended')
+      .nth(SUBJECTS - 1)
+      .waitFor();
+    reportRuns(`tap to the card's redraw, online (${TAPS} taps)`, await tapToRedraw(tapPage, TAPS));
+    await tapping.setOffline(true);
+    reportRuns(`tap to the card's redraw, offline (${TAPS} taps)`, await tapToRedraw(tapPage, TAPS));
+    await tapping.setOffline(false);
+    await tapPage.getByText(/waiting to sync/).waitFor({ state: 'detached', timeout: 60_000 });
+    const kept = await tapping.storageState({ indexedDB: true });
+    await tapping.close();
+
+    // Until the web build has its service worker a page cannot load with no network at all, so the
+    // service alone is away: the screen can only come from the list kept on the device.
+    const keptOpen: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ storageState: kept, viewport: { width: 420, height: 860 } });
+      await context.route('**/attendance/**', (route) => route.abort('internetdisconnected'));
+      const page = await context.newPage();
+      await page.goto(`${stack.url}/home-screen`, { waitUntil: 'commit' });
+      await page
+        .getByLabel('Mark attended')
+        .nth(SUBJECTS - 1)
+        .waitFor();
+      keptOpen.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    reportRuns(`home from the kept list, service unreachable (${SUBJECTS} subjects)`, keptOpen);
   } finally {
     await browser.close();
     await stack.stop();

@@ -1,4 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 import { setUpTests } from 'react-native-reanimated';
 import { auth } from './src/test/fake-auth';
 import { service } from './src/test/fake-service';
@@ -30,7 +32,12 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
 });
 
-// The libraries' own stand-ins for their native parts.
+// The libraries' own stand-ins for their native parts. The connection is driven through the query
+// client's onlineManager by the tests themselves; keys come from Node's own UUIDs.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // Under jest Reanimated runs on its web implementation, which has no UI runtime for the gesture
 // handler to bind to; gestures are driven by its jest utilities instead.
@@ -45,7 +52,11 @@ for (const build of ['src', 'lib/module']) {
 // take the real module with jest.unmock.
 jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
 
-beforeEach(() => {
+beforeEach(async () => {
+  // What the app keeps on the device (the cached list, the waiting marks) starts empty, and the
+  // device online.
+  await AsyncStorage.clear();
+  onlineManager.setOnline(true);
   auth.reset();
   service.reset();
   service.install();

@@ -1,13 +1,14 @@
-import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { BannerHost } from '../src/components/ui/banner';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
-import { makeQueryClient } from '../src/lib/query-client';
+import { followConnection } from '../src/lib/online';
+import { keepCacheOf, makeQueryClient } from '../src/lib/query-client';
 import { palette } from '../src/theme/palette';
 
 // The light theme in the blue family; the app has no dark theme.
@@ -34,10 +35,12 @@ export default function RootLayout() {
       <GestureHandlerRootView style={{ flex: 1 }}>
         <KeyboardProvider>
           <QueryClientProvider client={queryClient}>
-            <SignInHoldProvider>
-              <Routes />
-              <BannerHost />
-            </SignInHoldProvider>
+            <CacheOfOneUser>
+              <SignInHoldProvider>
+                <Routes />
+                <BannerHost />
+              </SignInHoldProvider>
+            </CacheOfOneUser>
           </QueryClientProvider>
         </KeyboardProvider>
       </GestureHandlerRootView>
@@ -53,7 +56,6 @@ export default function RootLayout() {
  */
 function Routes() {
   const signedIn = useIsSignedIn();
-  useCacheOfOneUser();
   return (
     <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }}>
       <Stack.Screen name="index" />
@@ -71,15 +73,21 @@ function Routes() {
   );
 }
 
-/** The next account on this device must not find the previous one's subjects in the cache. */
-function useCacheOfOneUser() {
+/**
+ * The cache holds the signed-in user's own list and waiting marks, kept on the device between
+ * runs: the next account on this device starts from its own, never from the previous one's.
+ * Queries wait while it is read back, so a screen opens on the kept list rather than ask first.
+ */
+export function CacheOfOneUser({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const uid = useAuthUser()?.uid ?? null;
-  const previous = useRef(uid);
+  const [restoredFor, setRestoredFor] = useState<string | null>(null);
+  useEffect(() => followConnection(), []);
   useEffect(() => {
-    if (previous.current !== null && previous.current !== uid) queryClient.clear();
-    previous.current = uid;
+    if (uid === null) return;
+    return keepCacheOf(queryClient, uid, () => setRestoredFor(uid));
   }, [uid, queryClient]);
+  return <IsRestoringProvider value={uid !== null && restoredFor !== uid}>{children}</IsRestoringProvider>;
 }
 
 function useFirebaseReady(): boolean {

@@ -112,7 +112,7 @@ test('a subject is deleted only after the confirmation', async () => {
   await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);
 });
 
-test('with the service stopped a mark is taken back with the red banner; once it is back the next mark is stored', async ({
+test('with the service stopped a mark waits on the device; once the service is back it is stored', async ({
   stack,
 }) => {
   await addSubject(page, 'linear algebra');
@@ -122,14 +122,17 @@ test('with the service stopped a mark is taken back with the red banner; once it
   await stack.stopService();
   try {
     await card(page, 'Data Structures').getByLabel('Mark attended').click();
-    await expectBanner(page, RED_BANNER_TEXT, 'red');
-    await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
+    await expectCounts('Data Structures', '4/5', '80%', "You can't miss any class.");
+    await expect(card(page, 'Data Structures').getByText('1 waiting to sync', { exact: true })).toBeVisible();
   } finally {
     await stack.startService();
   }
 
-  await card(page, 'Data Structures').getByLabel('Mark attended').click();
-  await expectCounts('Data Structures', '4/5', '80%', "You can't miss any class.");
+  // sent again at the queue's own pace (1 s, doubling)
+  await expect(card(page, 'Data Structures').getByText(/waiting to sync/)).toHaveCount(0, {
+    timeout: 45_000,
+  });
+  await expect(page.getByText(RED_BANNER_TEXT, { exact: true })).toHaveCount(0);
   await page.reload();
   await expectCounts('Data Structures', '4/5', '80%', "You can't miss any class.");
 });

@@ -4,13 +4,24 @@
 // are stored as the service would send them, so a test may store one that breaks the type rules.
 import { paths } from '@tallyo/contract/constants';
 
-export type Route = 'list' | 'create' | 'update' | 'delete' | 'attended' | 'notAttended';
+export type Route = 'list' | 'create' | 'update' | 'delete' | 'attended' | 'notAttended' | 'undo';
 
 type StoredRecord = Record<string, unknown>;
-/** A scripted answer: a status and a body as sent, or a request that never reaches the service. */
-export type Scripted = { status: number; body: string } | 'network';
+/**
+ * A scripted answer: a status and a body as sent, a request that never reaches the service
+ * ('network'), or one the service carries out whose answer is lost on the way back ('lost').
+ */
+export type Scripted = { status: number; body: string } | 'network' | 'lost';
 
-export type Call = { route: Route; method: string; path: string; body: unknown; token: string | null };
+export type Call = {
+  route: Route;
+  method: string;
+  path: string;
+  body: unknown;
+  token: string | null;
+  /** the Idempotency-Key header */
+  key: string | null;
+};
 
 const routes: [Route, string, RegExp][] = [
   ['list', 'GET', new RegExp(`^${paths.list}(.+)$`)],
@@ -19,6 +30,7 @@ const routes: [Route, string, RegExp][] = [
   ['delete', 'DELETE', new RegExp(`^${paths.delete}$`)],
   ['attended', 'PATCH', new RegExp(`^${paths.attended}$`)],
   ['notAttended', 'PATCH', new RegExp(`^${paths.notAttended}$`)],
+  ['undo', 'DELETE', new RegExp(`^${paths.history}(.+)$`)],
 ];
 
 const json = (status: number, value: unknown) => ({ status, body: JSON.stringify(value) });
@@ -29,11 +41,13 @@ function createFake() {
   let nextId = 1;
   let scripted = new Map<Route, Scripted[]>();
   let held: (() => void)[] | null = null;
+  // Every key a mark was sent with, as the service keeps them: an undone mark's key stays used.
+  let keys = new Map<string, { subjectId: unknown; route: Route; undone: boolean }>();
   const calls: Call[] = [];
   const find = (id: unknown) => records.find((record) => record._id === id);
   const notFound = () => refusal(404, 'not-found', 'No such subject.');
 
-  function answer(route: Route, match: string, body: Record<string, unknown>) {
+  function answer(route: Route, match: string, body: Record<string, unknown>, key: string | null) {
     switch (route) {
       case 'list':
         return json(
@@ -76,12 +90,31 @@ function createFake() {
       case 'notAttended': {
         const record = find(body.id);
         if (!record) return notFound();
+        const used = key === null ? undefined : keys.get(key);
+        if (used) {
+          if (used.subjectId !== body.id || used.route !== route)
+            return refusal(422, 'idempotency-key-reused', 'This Idempotency-Key was used for another mark.');
+          return json(200, record);
+        }
+        if (key !== null) keys.set(key, { subjectId: body.id, route, undone: false });
         Object.assign(record, {
           attended: Number(record.attended) + (route === 'attended' ? 1 : 0),
           classes: Number(record.classes) + 1,
           __v: Number(record.__v) + 1,
         });
         return json(200, record);
+      }
+      case 'undo': {
+        const used = keys.get(decodeURIComponent(match));
+        const record = used && !used.undone ? find(used.subjectId) : undefined;
+        if (!used || !record) return refusal(404, 'not-found', 'No such entry.');
+        used.undone = true;
+        Object.assign(record, {
+          attended: Number(record.attended) - (used.route === 'attended' ? 1 : 0),
+          classes: Number(record.classes) - 1,
+          __v: Number(record.__v) + 1,
+        });
+        return json(200, { subject: record, entry: { id: match } });
       }
     }
   }
@@ -94,7 +127,9 @@ function createFake() {
     const [route, , pattern] = found;
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
     const authorization = new Headers(init.headers).get('Authorization');
+    const key = new Headers(init.headers).get('Idempotency-Key');
     calls.push({
+      key,
       route,
       method,
       path: url.pathname,
@@ -104,11 +139,15 @@ function createFake() {
     if (held) await new Promise<void>((resolve) => held?.push(resolve));
     const next = scripted.get(route)?.shift();
     if (next === 'network') throw new TypeError('Network request failed');
-    const reply =
-      next ??
-      (authorization
-        ? answer(route, pattern.exec(url.pathname)![1] ?? '', body)
-        : refusal(401, 'unauthorized', 'Sign in first.'));
+    const carriedOut = () =>
+      authorization
+        ? answer(route, pattern.exec(url.pathname)![1] ?? '', body, key)
+        : refusal(401, 'unauthorized', 'Sign in first.');
+    if (next === 'lost') {
+      carriedOut();
+      throw new TypeError('Network request failed');
+    }
+    const reply = next ?? carriedOut();
     return new Response(reply.body, {
       status: reply.status,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -123,6 +162,7 @@ function createFake() {
     reset() {
       records = [];
       nextId = 1;
+      keys = new Map();
       scripted = new Map();
       service.release();
       calls.length = 0;

@@ -76,9 +76,9 @@ const show = banner.showBanner;
 beforeEach(() => {
   shown = [];
   banner.clearBanners();
-  jest.spyOn(banner, 'showBanner').mockImplementation((message, color) => {
+  jest.spyOn(banner, 'showBanner').mockImplementation((message, color, options) => {
     shown.push({ message, color, busyMarkShown: busyMarkShown() });
-    show(message, color);
+    show(message, color, options);
   });
 });
 

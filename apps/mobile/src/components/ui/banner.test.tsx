@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { bannerDuration, clearBanners, showBanner, BannerHost } from './banner';
@@ -51,6 +51,49 @@ describe('BannerHost', () => {
     expect(screen.getByText('second')).toBeOnTheScreen();
     await advance(1);
     expect(shown()).not.toBeOnTheScreen();
+  });
+
+  describe('with an action', () => {
+    const undo = jest.fn();
+    const withUndo = (message: string) =>
+      act(() =>
+        showBanner(message, 'green', {
+          action: { label: 'UNDO', onPress: undo },
+          duration: 6000,
+          tag: 'mark',
+        }),
+      );
+    beforeEach(() => undo.mockClear());
+
+    it('stays its own time, after the banners before it; its action runs once and closes it', async () => {
+      await setup('before');
+      await withUndo('Maths marked attended.');
+      expect(screen.queryByText('UNDO')).not.toBeOnTheScreen();
+      await advance(bannerDuration);
+      expect(screen.getByText('Maths marked attended.')).toBeOnTheScreen();
+      await advance(5999);
+      await act(() => fireEvent.press(screen.getByText('UNDO')));
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(shown()).not.toBeOnTheScreen();
+    });
+
+    it('gives way to a newer one of its tag, shown or waiting, and leaves the others in place', async () => {
+      await render(host);
+      await withUndo('Maths marked attended.');
+      await act(() => showBanner('other', 'red'));
+      await withUndo('Maths marked missed.');
+      expect(screen.getByText('Maths marked missed.')).toBeOnTheScreen();
+      await advance(6000);
+      expect(screen.getByText('other')).toBeOnTheScreen();
+      await advance(bannerDuration);
+      expect(shown()).not.toBeOnTheScreen();
+      await withUndo('Physics marked missed.');
+      await act(() => showBanner('later', 'red'));
+      await withUndo('Physics marked attended.');
+      expect(screen.getByText('Physics marked attended.')).toBeOnTheScreen();
+      await advance(6000);
+      expect(screen.getByText('later')).toBeOnTheScreen();
+    });
   });
 
   it('shows a banner queued before it was mounted', async () => {

@@ -1,10 +1,11 @@
 // The message banner behind showBanner(). Ours rather than a toast library: the banner shows one
 // message at a time for its full three seconds and queues the rest, where the well-kept toast
 // libraries either replace the toast on screen (react-native-toast-message) or stack several at
-// once (sonner-native). Its animations and its swipe run on the UI thread.
+// once (sonner-native). Its animations and its swipe run on the UI thread. A banner may carry one
+// action (a mark's UNDO) and stay longer; such a banner takes its turn in the queue like any other.
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +13,20 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
 import { palette, type BannerColor } from '../../theme/palette';
 
-type Banner = { id: number; message: string; color: BannerColor };
+export type BannerAction = { label: string; onPress: () => void };
+
+export type BannerOptions = {
+  action?: BannerAction;
+  /** how long it stays up, in ms; bannerDuration unless given */
+  duration?: number;
+  /**
+   * A banner of the same tag, shown or waiting, gives way to this one in its place: taps in a row
+   * offer the latest undo, without a queue of stale ones holding back every other banner.
+   */
+  tag?: string;
+};
+
+type Banner = { id: number; message: string; color: BannerColor } & BannerOptions;
 
 /** How long each banner stays up when nobody swipes it away. */
 export const bannerDuration = 3000;
@@ -41,8 +55,11 @@ function dismiss(id: number) {
 }
 
 /** Queues a banner; returns at once. The host in the root layout shows banners one after another. */
-export function showBanner(message: string, color: BannerColor): void {
-  setQueue([...queue, { id: nextId++, message, color }]);
+export function showBanner(message: string, color: BannerColor, options: BannerOptions = {}): void {
+  const banner = { id: nextId++, message, color, ...options };
+  const at = options.tag === undefined ? -1 : queue.findIndex((b) => b.tag === options.tag);
+  if (at === -1) setQueue([...queue, banner]);
+  else setQueue(queue.map((b, index) => (index === at ? banner : b)));
 }
 
 /** Drops every queued banner; for tests, which share the module between cases. */
@@ -58,7 +75,7 @@ export function BannerHost() {
 
   useEffect(() => {
     if (!current) return;
-    const timer = setTimeout(() => dismiss(current.id), bannerDuration);
+    const timer = setTimeout(() => dismiss(current.id), current.duration ?? bannerDuration);
     return () => clearTimeout(timer);
   }, [current]);
 
@@ -108,6 +125,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
               </Text>
             )}
           </View>
+          {banner.action && <ActionButton banner={banner} action={banner.action} />}
         </View>
         <View style={styles.picture}>
           <Image
@@ -122,7 +140,25 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
   );
 }
 
+function ActionButton({ banner, action }: { banner: Banner; action: BannerAction }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        dismiss(banner.id);
+        action.onPress();
+      }}
+      hitSlop={8}
+      style={styles.action}
+    >
+      <Text style={styles.actionText}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  action: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  actionText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   host: { position: 'absolute', left: 12, right: 12 },
   box: { height: 90, borderRadius: 20, padding: 16, flexDirection: 'row' },
   strip: { width: 40 },

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -8,6 +9,7 @@ import { ConfirmDialog } from '../../components/ui/confirm-dialog';
 import { showBanner } from '../../components/ui/banner';
 import { nameOf } from './user-name';
 import { UserPicture } from './user-picture';
+import { countWaiting, discardWaiting } from '../subjects/mark-queue';
 
 // The version the app was built as, from its config, so the label never falls behind a release.
 const version = Constants.expoConfig?.version ?? '';
@@ -17,9 +19,17 @@ export function AccountDrawer() {
   const user = useAuthUser();
   const { height } = useWindowDimensions();
   const [isConfirming, setConfirming] = useState(false);
+  const queryClient = useQueryClient();
+  // Counted when asked, so the question names what OK gives up.
+  const [waiting, setWaiting] = useState(0);
 
-  const askToLogOut = () => setConfirming(true);
+  const askToLogOut = () => {
+    setWaiting(countWaiting(queryClient));
+    setConfirming(true);
+  };
   const confirmed = async () => {
+    // Asked and agreed: the marks go with the log-out instead of waiting for this user's next sign-in.
+    if (waiting > 0) discardWaiting(queryClient);
     try {
       await signOut();
     } catch {
@@ -48,6 +58,11 @@ export function AccountDrawer() {
         visible={isConfirming}
         kind="question"
         title="Confirm Logout?"
+        description={
+          waiting > 0
+            ? `${waiting} ${waiting === 1 ? 'mark is' : 'marks are'} still waiting to sync. Logging out discards ${waiting === 1 ? 'it' : 'them'}.`
+            : undefined
+        }
         onClose={() => setConfirming(false)}
         onOk={confirmed}
       />

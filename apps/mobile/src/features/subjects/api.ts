@@ -1,21 +1,35 @@
-import { hashKey, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import {
+  hashKey,
+  onlineManager,
+  useIsRestoring,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   AttendanceError,
   createSubject,
   listSubjects,
-  markAttended,
-  markNotAttended,
   removeSubject,
   updateSubject,
   type LoadedSubjects,
   type SubjectRecord,
 } from '../../lib/attendance/client';
 
-/** The one key of a user's subjects: the home and profile screens share it. */
-export const subjectKeys = {
-  all: (email: string) => ['subjects', email] as const,
-};
+import { useAuthUser } from '../../lib/auth';
+import {
+  queueMark,
+  subjectKeys,
+  undo,
+  useWaiting,
+  withWaiting,
+  type MarkKind,
+  type MarkVariables,
+} from './mark-queue';
+
+export { subjectKeys, type MarkKind };
 
 const noEmail = () => new AttendanceError('rejected', 'the signed-in user has no e-mail address');
 
@@ -66,9 +80,22 @@ function replaceRecord(list: LoadedSubjects, id: string, change: (record: Subjec
   return { ...list, subjects: list.subjects.map((record) => (record._id === id ? change(record) : record)) };
 }
 
+/** Whether the device is online, as the query client sees it (NetInfo on phones, the browser's events on the web). */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => onlineManager.subscribe(listener),
+    () => onlineManager.isOnline(),
+  );
+}
+
+// Changes to the subjects themselves are never queued: they are refused before they start while
+// offline, and one that loses its connection on the way fails rather than waits unseen.
+const needsConnection = { networkMode: 'always' } as const;
+
 export function useAddSubject(email: string | null | undefined) {
   const client = useQueryClient();
   return useMutation({
+    ...needsConnection,
     mutationFn: (subjectName: string) =>
       email ? createSubject(email, subjectName) : Promise.reject(noEmail()),
     onSuccess: (record) => {
@@ -82,6 +109,7 @@ export type EditVariables = { id: string; subjectName: string; attended: number;
 export function useEditSubject(email: string | null | undefined) {
   const client = useQueryClient();
   return useMutation({
+    ...needsConnection,
     mutationFn: async ({ id, subjectName, attended, classes }: EditVariables) => {
       const record = await updateSubject(id, subjectName, attended, classes);
       const list = email ? client.getQueryData<LoadedSubjects>(subjectKeys.all(email)) : undefined;
@@ -104,6 +132,7 @@ export function useDeleteSubject(email: string | null | undefined) {
       updateList(client, email, (list) => ({ ...list, subjects: list.subjects.filter((s) => s._id !== id) }));
   };
   return useMutation({
+    ...needsConnection,
     mutationFn: (id: string) => removeSubject(id),
     onSuccess: (_answer, id) => drop(id),
     onError: (error, id) => {
@@ -113,60 +142,31 @@ export function useDeleteSubject(email: string | null | undefined) {
   });
 }
 
-export type MarkKind = 'attended' | 'notAttended';
-
-const markDelta: Record<MarkKind, { attended: number; classes: number }> = {
-  attended: { attended: 1, classes: 1 },
-  notAttended: { attended: 0, classes: 1 },
-};
+/**
+ * The user's subjects as the cards show them: the list the service answered last, with the marks
+ * still waiting applied, and for each how many of its marks wait.
+ */
+export function useShownSubjects(email: string | null | undefined, subjects: SubjectRecord[]) {
+  return withWaiting(subjects, useWaiting(email));
+}
 
 /**
- * Marks are optimistic: the cached record moves before the request is sent, so a card never waits
- * for the service. Taps may overlap, so a failure takes back its own step only (restoring a snapshot
- * would also undo the other taps in flight), and an answer replaces the record only when it is the
- * newest one seen and no other mark of that subject is still on its way, whose step it would hide.
+ * Marks are queued, never sent straight: the card moves at once (the waiting mark is applied to
+ * it), the queue sends the mark when it can, and the card then shows the service's answer.
+ * Answers the mark, for its undo.
  */
 export function useMarkSubject(email: string | null | undefined) {
   const client = useQueryClient();
-  const pending = useRef(new Map<string, number>());
-  const count = (id: string, by: number) => {
-    const left = (pending.current.get(id) ?? 0) + by;
-    if (left > 0) pending.current.set(id, left);
-    else pending.current.delete(id);
-    return left;
-  };
-  const step = (id: string, kind: MarkKind, sign: 1 | -1) => {
-    const { attended, classes } = markDelta[kind];
-    if (!email) return;
-    updateList(client, email, (list) =>
-      replaceRecord(list, id, (r) => ({
-        ...r,
-        attended: r.attended + sign * attended,
-        classes: r.classes + sign * classes,
-      })),
-    );
-  };
-  const mutation = useMutation({
-    mutationFn: ({ id, kind }: { id: string; kind: MarkKind }) =>
-      kind === 'attended' ? markAttended(id) : markNotAttended(id),
-    onSuccess: (answer, { id }) => {
-      const stillPending = count(id, -1) > 0;
-      if (!answer || !email) return;
-      updateList(client, email, (list) =>
-        replaceRecord(list, id, (current) => {
-          if (answer.__v < current.__v) return current;
-          return stillPending ? { ...current, __v: answer.__v } : answer;
-        }),
-      );
-    },
-    onError: (_error, { id, kind }) => {
-      count(id, -1);
-      step(id, kind, -1);
-    },
-  });
-  return (id: string, kind: MarkKind) => {
-    count(id, 1);
-    step(id, kind, 1);
-    return mutation.mutateAsync({ id, kind });
+  const uid = useAuthUser()?.uid;
+  return (subject: Pick<SubjectRecord, '_id' | 'subjectName'>, kind: MarkKind): MarkVariables | null => {
+    if (!email || !uid) return null;
+    return queueMark(client, { uid, email, subjectId: subject._id, subjectName: subject.subjectName, kind });
   };
 }
+
+export function useUndoMark() {
+  const client = useQueryClient();
+  return (mark: MarkVariables) => undo(client, mark);
+}
+
+export { useIsRestoring };

@@ -1,10 +1,11 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service, type Scripted } from '../../test/fake-service';
 import { banners as shown, setup as render } from '../../test/setup';
-import { HomeScreen } from './home-screen';
+import { HomeScreen, needsConnectionText, offlineText } from './home-screen';
 
 const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
@@ -131,21 +132,39 @@ describe('banners', () => {
     ['edit fails', (user) => editThroughDialog(user, 's1', ['Algebra', '2', '5']), [[internal, 'red']]],
     ['delete', (user) => deleteThroughDialog(user, 's1'), [['Maths deleted successfully.', 'green']]],
     ['delete fails', (user) => deleteThroughDialog(user, 's1'), [[internal, 'red']]],
-    ['mark fails', (user) => user.press(card('s1').getByLabelText('Mark missed')), [[internal, 'red']]],
-    ['mark succeeds quietly', (user) => user.press(card('s1').getByLabelText('Mark attended')), []],
+    [
+      'mark refused',
+      (user) => user.press(card('s1').getByLabelText('Mark missed')),
+      [
+        ['Maths marked missed.', 'green'],
+        ['The mark for Maths was refused and taken back.', 'red'],
+      ],
+    ],
+    [
+      'mark offers its undo',
+      (user) => user.press(card('s1').getByLabelText('Mark attended')),
+      [['Maths marked attended.', 'green']],
+    ],
   ];
   const failing: Record<string, Parameters<typeof service.failNext>[0]> = {
     'load fails': 'list',
     'add fails': 'create',
     'edit fails': 'update',
     'delete fails': 'delete',
-    'mark fails': 'notAttended',
+  };
+  const refusals: Record<string, [Parameters<typeof service.failNext>[0], Scripted]> = {
+    'mark refused': [
+      'notAttended',
+      { status: 404, body: '{"error":"not-found","message":"No such subject."}' },
+    ],
   };
 
   test.each(rows)('%s', async (name, perform, expected) => {
     service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const operation = failing[name];
     if (operation) service.failNext(operation);
+    const refusal = refusals[name];
+    if (refusal) service.failNext(...refusal);
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = await setup();
     await loaded();
@@ -188,6 +207,38 @@ async function deleteThroughDialog(user: User, id: string) {
   await user.press(screen.getByText('OK'));
 }
 
+describe('offline', () => {
+  test.each<[string, (user: User) => Promise<void>]>([
+    ['an add', (user) => addThroughSheet(user, 'physics')],
+    ['an edit', (user) => editThroughDialog(user, 's1', ['Algebra', '2', '5'])],
+    ['a delete', (user) => deleteThroughDialog(user, 's1')],
+  ])('%s is refused with the red banner and changes nothing', async (_case, perform) => {
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    const { user } = await setup();
+    await loaded();
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getByText(offlineText)).toBeTruthy();
+    await perform(user);
+    await act(async () => {});
+    expect(banners()).toEqual([[needsConnectionText, 'red']]);
+    expect(service.routes()).toEqual(['list']);
+    expect(card('s1').getByText('Maths')).toBeTruthy();
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+  });
+
+  test('a new home screen opens on the kept list, with no loader and no red banner', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    const { unmount } = await setup();
+    await loaded();
+    await act(async () => unmount());
+    await act(async () => onlineManager.setOnline(false));
+    await setup({ sameClient: true });
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(banners()).toEqual([]);
+  });
+});
+
 describe('marks', () => {
   test('move the card at once and keep the service answer', async () => {
     service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
@@ -219,20 +270,27 @@ describe('marks', () => {
     expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
   });
 
-  test('a failed mark is taken back with a console line and the red banner; the others stay', async () => {
+  test('a mark the service refuses is taken back alone, from the counts it answered last', async () => {
     service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = await setup();
     await loaded();
     service.hold();
-    service.failNext('attended');
+    service.failNext('attended', {
+      status: 400,
+      body: '{"error":"bad-request","message":"at is out of range."}',
+    });
     await user.press(card('s1').getByLabelText('Mark attended'));
     await user.press(card('s1').getByLabelText('Mark missed'));
     expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
+    expect(card('s1').getByText('2 waiting to sync')).toBeTruthy();
     await act(async () => service.release());
-    expect(card('s1').getByText('Attendance 3/5')).toBeTruthy();
-    expect(log.mock.calls).toEqual([['cannot reach the attendance service: Network request failed']]);
-    expect(banners()).toEqual([[internal, 'red']]);
+    await waitFor(() => expect(card('s1').getByText('Attendance 3/5')).toBeTruthy());
+    expect(card('s1').queryByText(/waiting/)).toBeNull();
+    expect(log.mock.calls).toEqual([['the attendance service refused (400): at is out of range.']]);
+    expect(banners().filter(([, color]) => color === 'red')).toEqual([
+      ['The mark for Maths was refused and taken back.', 'red'],
+    ]);
   });
 });
 
@@ -287,7 +345,7 @@ test('answers that come after the screen has gone show no banner', async () => {
   await user.press(card('s1').getByLabelText('Mark attended'));
   await act(async () => unmount());
   await act(async () => service.release());
-  expect(banners()).toEqual([]);
+  expect(banners()).toEqual([['Maths marked attended.', 'green']]);
 });
 
 test.each([

@@ -13,14 +13,17 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
-import { AttendanceError } from '../../lib/attendance/client';
 import { useAuthUser } from '../../lib/auth';
 import {
   useAddSubject,
   useDeleteSubject,
   useEditSubject,
+  useIsRestoring,
   useMarkSubject,
+  useOnline,
+  useShownSubjects,
   useSubjects,
+  useUndoMark,
   type MarkKind,
 } from './api';
 import { capitalize } from '../../lib/capitalize';
@@ -35,6 +38,12 @@ import { nameOf } from '../account/user-name';
 import { useAlive } from '../../lib/use-alive';
 
 const internalError = () => showBanner('Some internal error occurred.Try again later.', 'red');
+export const offlineText = 'You are offline. Marks will be sent when you are back.';
+export const needsConnectionText =
+  'You are offline. Adding, editing and deleting subjects need the connection.';
+/** A mark's banner offers its undo for this long. */
+export const undoDuration = 6000;
+const markedText: Record<MarkKind, string> = { attended: 'marked attended', notAttended: 'marked missed' };
 
 export function HomeScreen() {
   const user = useAuthUser();
@@ -61,8 +70,16 @@ export function HomeScreen() {
   const edit = useEditSubject(email);
   const remove = useDeleteSubject(email);
   const mark = useMarkSubject(email);
-  const isLoading = query.isFetching;
-  const subjects = query.data?.subjects ?? [];
+  const undo = useUndoMark();
+  const online = useOnline();
+  // The kept list stays drawn while it is reloaded; the loader is for a user with no list yet.
+  const isLoading = useIsRestoring() || (query.isFetching && !query.data);
+  const subjects = useShownSubjects(email, query.data?.subjects ?? []);
+  const refusedOffline = () => {
+    if (online) return false;
+    showBanner(needsConnectionText, 'red');
+    return true;
+  };
 
   const showAddSubjectModal = () => {
     setSubjectName('');
@@ -79,6 +96,7 @@ export function HomeScreen() {
       showBanner('Subject name cannot be empty.', 'red');
       return;
     }
+    if (refusedOffline()) return;
     setAdding(true);
     try {
       await add.mutateAsync(name);
@@ -92,6 +110,7 @@ export function HomeScreen() {
     }
   };
   const editSubject = async (id: string, name: string, attended: number, held: number) => {
+    if (refusedOffline()) return;
     try {
       await edit.mutateAsync({ id, subjectName: capitalize(name), attended, classes: held });
       if (alive.current) showBanner('Subject edited successfully.', 'green');
@@ -100,6 +119,7 @@ export function HomeScreen() {
     }
   };
   const deleteSubject = async (id: string) => {
+    if (refusedOffline()) return;
     try {
       const { subjectName } = await remove.mutateAsync(id);
       if (alive.current) showBanner(`${subjectName} deleted successfully.`, 'green');
@@ -107,14 +127,16 @@ export function HomeScreen() {
       if (alive.current) internalError();
     }
   };
-  const markClass = async (id: string, kind: MarkKind) => {
-    try {
-      await mark(id, kind);
-    } catch (error) {
-      if (!alive.current) return;
-      console.log(error instanceof AttendanceError ? error.describe() : String(error));
-      internalError();
-    }
+  // Marks never fail here: they wait in the device's queue until the service takes or refuses them.
+  const markClass = (id: string, kind: MarkKind) => {
+    const subject = subjects.find((shown) => shown.record._id === id)?.record;
+    const made = subject && mark(subject, kind);
+    if (!made) return;
+    showBanner(`${made.subjectName} ${markedText[kind]}.`, 'green', {
+      action: { label: 'UNDO', onPress: () => undo(made) },
+      duration: undoDuration,
+      tag: 'mark',
+    });
   };
   const attendedClass = (id: string) => markClass(id, 'attended');
   const notAttendedClass = (id: string) => markClass(id, 'notAttended');
@@ -139,13 +161,14 @@ export function HomeScreen() {
         ) : (
           <ScrollView contentContainerStyle={{ paddingTop: height * 0.12, paddingBottom: 90 }}>
             {subjects.length > 0 ? (
-              subjects.map((subject) => (
+              subjects.map(({ record: subject, waiting }) => (
                 <SubjectCard
                   key={subject._id}
                   id={subject._id}
                   subjectName={subject.subjectName}
                   attended={subject.attended}
                   classes={subject.classes}
+                  waiting={waiting}
                   onEdit={editSubject}
                   onAttended={attendedClass}
                   onNotAttended={notAttendedClass}
@@ -174,6 +197,16 @@ export function HomeScreen() {
           </Pressable>
           <Text style={styles.title} numberOfLines={1}>{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
         </View>
+        {!online && (
+          <View
+            style={[styles.offline, { top: insets.top + 58 }]}
+            testID="offline-bar"
+            accessibilityRole="alert"
+          >
+            <MaterialIcons name="cloud-off" size={18} color={palette.white} />
+            <Text style={styles.offlineText}>{offlineText}</Text>
+          </View>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={showAddSubjectModal}
@@ -214,6 +247,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   menu: { padding: 16 },
+  offline: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#37474F',
+  },
+  offlineText: { flex: 1, color: palette.white, fontSize: 14 },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500' },
   addButton: {
     position: 'absolute',

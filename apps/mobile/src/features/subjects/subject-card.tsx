@@ -14,6 +14,8 @@ export type SubjectCardProps = {
   subjectName: string;
   attended: number;
   classes: number;
+  /** marks of this subject still waiting to reach the service; the counts already include them */
+  waiting?: number;
   onEdit: (id: string, name: string, attended: number, classes: number) => void;
   onAttended: (id: string) => void;
   onNotAttended: (id: string) => void;
@@ -42,7 +44,17 @@ export function checkEdit(
 }
 
 export function SubjectCard(props: SubjectCardProps) {
-  const { id, subjectName, attended, classes, onEdit, onAttended, onNotAttended, onDelete } = props;
+  const {
+    id,
+    subjectName,
+    attended,
+    classes,
+    waiting = 0,
+    onEdit,
+    onAttended,
+    onNotAttended,
+    onDelete,
+  } = props;
   const { width } = useWindowDimensions();
   const [nameText, setName] = useState('');
   const [attendedText, setAttended] = useState('');
@@ -73,6 +85,7 @@ export function SubjectCard(props: SubjectCardProps) {
         </Text>
         <Text style={styles.text}>{`Attendance ${attended}/${classes}`}</Text>
         <Text style={styles.text}>{`Status: ${status}`}</Text>
+        {waiting > 0 && <Text style={styles.waiting}>{`${waiting} waiting to sync`}</Text>}
         <View style={styles.row}>
           <RoundButton icon="edit" label="Edit subject" color="#263238" onPress={showEditBox} />
           <RoundButton
@@ -165,6 +178,7 @@ const styles = StyleSheet.create({
   right: { alignItems: 'center' },
   name: { fontSize: 18, fontWeight: '700', color: '#212121' },
   text: { fontSize: 14, color: '#424242' },
+  waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },
   row: { flexDirection: 'row', gap: 10 },
   ringLabel: { color: '#212121' },
   round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,9 @@ import {
   createSubject,
   listSubjects,
   markAttended,
+  markSubject,
   removeSubject,
+  undoMark,
   updateSubject,
   AttendanceError,
 } from './client';
@@ -141,6 +143,44 @@ describe('failures', () => {
     await expect(markAttended('r9')).rejects.toMatchObject({ kind: 'rejected', status: 404 });
     setup({ body: 'OK' });
     expect(await markAttended('r1')).toBeNull();
+  });
+});
+
+describe('keyed marks and their undo', () => {
+  const key = '5f0c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
+
+  it('a mark carries its key as Idempotency-Key and the tap time as at', async () => {
+    const { sent } = setup({ body: JSON.stringify(record) });
+    await markSubject('r1', 'notAttended', { key, at: '2026-01-05T08:00:00.000Z' });
+    expect(sent()).toEqual({
+      url: 'http://service.test/attendance/notattended',
+      method: 'PATCH',
+      headers: {
+        Authorization: 'Bearer id-token-of-alice',
+        'Content-Type': 'application/json; charset=utf-8',
+        'Idempotency-Key': key,
+      },
+      body: '{"id":"r1","at":"2026-01-05T08:00:00.000Z"}',
+    });
+  });
+
+  it('an undo deletes the history entry named by the key and answers the subject', async () => {
+    const { sent } = setup({ body: JSON.stringify({ subject: record, entry: { id: key } }) });
+    expect(await undoMark(key)).toEqual(record);
+    expect(sent()).toMatchObject({ url: `http://service.test/attendance/history/${key}`, method: 'DELETE' });
+  });
+
+  it.each([
+    ['an entry already gone (a retried undo)', { status: 404, body: '{"error":"not-found","message":"x"}' }],
+    ['an odd answer', { body: 'OK' }],
+  ])('an undo answered with %s is done', async (_case, reply) => {
+    setup(reply);
+    expect(await undoMark(key)).toBeNull();
+  });
+
+  it('an undo the service refuses otherwise fails', async () => {
+    setup({ status: 409, body: '{"error":"conflict","message":"A count edit cannot be undone."}' });
+    await expect(undoMark(key)).rejects.toMatchObject({ kind: 'rejected', status: 409 });
   });
 });
 

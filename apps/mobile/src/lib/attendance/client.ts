@@ -48,8 +48,14 @@ type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function send(method: Method, path: string, body?: Record<string, string>): Promise<unknown> {
-  const headers: Record<string, string> = {};
+/** One request to the service: the signed-in user's token, a JSON body, the answer read as JSON. */
+export async function send(
+  method: Method,
+  path: string,
+  body?: Record<string, unknown>,
+  extraHeaders: Record<string, string> = {},
+): Promise<unknown> {
+  const headers: Record<string, string> = { ...extraHeaders };
   let token: string | null;
   try {
     token = await idToken();
@@ -178,10 +184,25 @@ export async function removeSubject(id: string): Promise<{ subjectName: string }
   return { subjectName: answer.subjectName };
 }
 
-async function mark(path: string, id: string): Promise<SubjectRecord | null> {
+export type MarkKind = 'attended' | 'notAttended';
+
+/** What makes a mark the same mark however often it is sent: its key and the time of the tap. */
+export type MarkStamp = { key: string; at: string };
+
+/**
+ * A mark of the subject `id`. The key lets the service count it once however often it is sent.
+ * The updated record when the answer holds one; null when it can't be read (the mark still counts).
+ */
+export async function markSubject(
+  id: string,
+  kind: MarkKind,
+  stamp?: MarkStamp,
+): Promise<SubjectRecord | null> {
+  const path = kind === 'attended' ? paths.attended : paths.notAttended;
+  const body = stamp ? { id, at: stamp.at } : { id };
   let answer: unknown;
   try {
-    answer = await send('PATCH', path, { id });
+    answer = await send('PATCH', path, body, stamp ? { 'Idempotency-Key': stamp.key } : {});
   } catch (error) {
     // A mark is done once the service has taken it; only its answer's shape may be odd.
     if (error instanceof AttendanceError && error.kind === 'unreadable') return null;
@@ -190,10 +211,27 @@ async function mark(path: string, id: string): Promise<SubjectRecord | null> {
   return isSubjectRecord(answer) ? asRecord(answer) : null;
 }
 
-/** The updated record when the answer holds one; null when it can't be read (the mark still counts). */
 export async function markAttended(id: string): Promise<SubjectRecord | null> {
-  return mark(paths.attended, id);
+  return markSubject(id, 'attended');
 }
 export async function markNotAttended(id: string): Promise<SubjectRecord | null> {
-  return mark(paths.notAttended, id);
+  return markSubject(id, 'notAttended');
+}
+
+/**
+ * Takes back the mark whose key was `entryId`. The subject as it stands after, or null when the
+ * answer holds none or the mark is not there: an undo sent again after its answer was lost finds
+ * its mark gone (404), and so does the undo of a mark the service never counted; both are done.
+ */
+export async function undoMark(entryId: string): Promise<SubjectRecord | null> {
+  let answer: unknown;
+  try {
+    answer = await send('DELETE', paths.history + entryId);
+  } catch (error) {
+    if (error instanceof AttendanceError && (error.kind === 'unreadable' || error.status === 404))
+      return null;
+    throw error;
+  }
+  const subject = isObject(answer) ? answer.subject : null;
+  return isSubjectRecord(subject) ? asRecord(subject) : null;
 }

@@ -1,0 +1,128 @@
+// Marks where the network is poor: made offline, kept through a closed tab, sent once when back;
+// an answer lost on its way back; UNDO of a sent and of a waiting mark. Each case checks the
+// service's own counts and history, not only the card.
+import type { BrowserContext, Page } from '@playwright/test';
+import { addSubject, card, expect, idTokenOf, newStudent, signUp, test, type Student } from './fixtures.ts';
+import type { Stack } from '../../../scripts/lib/stack.ts';
+
+type Stored = { _id: string; subjectName: string; attended: number; classes: number };
+
+/** What the service holds for the student: the subject's counts and how many marks its history has. */
+async function stored(stack: Stack, student: Student, subjectName: string) {
+  const headers = { Authorization: `Bearer ${await idTokenOf(stack, student)}` };
+  const list = (await (
+    await fetch(`${stack.url}/attendance/get/${encodeURIComponent(student.email)}`, { headers })
+  ).json()) as Stored[];
+  const subject = list.find((s) => s.subjectName === subjectName)!;
+  const history = (await (
+    await fetch(`${stack.url}/attendance/history/${subject._id}`, { headers })
+  ).json()) as {
+    entries: { id: string; kind: string }[];
+  };
+  return {
+    attended: subject.attended,
+    classes: subject.classes,
+    marks: history.entries.filter((entry) => entry.kind !== 'set').length,
+  };
+}
+
+async function newStudentWith(
+  context: BrowserContext,
+  subject: string,
+): Promise<{ page: Page; student: Student }> {
+  const student = newStudent('Emmy Noether');
+  const page = await context.newPage();
+  await signUp(page, student);
+  await addSubject(page, subject.toLowerCase());
+  await expect(card(page, subject)).toBeVisible();
+  return { page, student };
+}
+
+const counts = (page: Page, subject: string, text: string) =>
+  expect(card(page, subject).getByText(`Attendance ${text}`, { exact: true })).toBeVisible();
+const waiting = (page: Page, subject: string) => card(page, subject).getByText(/waiting to sync/);
+
+test('marks made offline show at once, survive closing the tab, and reach the service exactly once', async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const context = await browser.newContext({ baseURL });
+  const { page, student } = await newStudentWith(context, 'Physics');
+
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline. Marks will be sent when you are back.')).toBeVisible();
+  for (const label of ['Mark attended', 'Mark attended', 'Mark missed']) {
+    await card(page, 'Physics').getByLabel(label).click();
+  }
+  await counts(page, 'Physics', '2/3');
+  await expect(waiting(page, 'Physics')).toHaveText('3 waiting to sync');
+  await page.close();
+  expect(await stored(stack, student, 'Physics')).toEqual({ attended: 0, classes: 0, marks: 0 });
+
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto('/home-screen');
+  await counts(again, 'Physics', '2/3');
+  await expect(waiting(again, 'Physics')).toHaveCount(0);
+  await expect.poll(() => stored(stack, student, 'Physics')).toEqual({ attended: 2, classes: 3, marks: 3 });
+
+  // a further start sends nothing again
+  await again.reload();
+  await counts(again, 'Physics', '2/3');
+  expect(await stored(stack, student, 'Physics')).toEqual({ attended: 2, classes: 3, marks: 3 });
+  await context.close();
+});
+
+test('a mark whose answer is cut on its way back counts once', async ({ browser, baseURL, stack }) => {
+  const context = await browser.newContext({ baseURL });
+  const { page, student } = await newStudentWith(context, 'Chemistry');
+  let cut = 0;
+  await page.route('**/attendance/attended', async (route) => {
+    // The request reaches the service and is carried out; only its answer is lost.
+    const answer = await route.fetch();
+    if (cut++ === 0) await route.abort('connectionreset');
+    else await route.fulfill({ response: answer });
+  });
+  await card(page, 'Chemistry').getByLabel('Mark attended').click();
+  await counts(page, 'Chemistry', '1/1');
+  await expect(waiting(page, 'Chemistry')).toHaveCount(0, { timeout: 20_000 });
+  expect(cut).toBe(2);
+  expect(await stored(stack, student, 'Chemistry')).toEqual({ attended: 1, classes: 1, marks: 1 });
+  await page.reload();
+  await counts(page, 'Chemistry', '1/1');
+  await context.close();
+});
+
+test('UNDO takes back a sent mark at the service, and a waiting one before it is ever sent', async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const context = await browser.newContext({ baseURL });
+  const { page, student } = await newStudentWith(context, 'Biology');
+
+  await card(page, 'Biology').getByLabel('Mark missed').click();
+  await counts(page, 'Biology', '0/1');
+  await expect.poll(() => stored(stack, student, 'Biology')).toEqual({ attended: 0, classes: 1, marks: 1 });
+  await page.getByText('UNDO', { exact: true }).click();
+  await counts(page, 'Biology', '0/0');
+  await expect.poll(() => stored(stack, student, 'Biology')).toEqual({ attended: 0, classes: 0, marks: 0 });
+
+  await context.setOffline(true);
+  await card(page, 'Biology').getByLabel('Mark attended').click();
+  await counts(page, 'Biology', '1/1');
+  await page.getByText('UNDO', { exact: true }).click();
+  await counts(page, 'Biology', '0/0');
+  await expect(waiting(page, 'Biology')).toHaveCount(0);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (/\/attendance\/(attended|notattended|history)/.test(request.url())) sent.push(request.url());
+  });
+  await context.setOffline(false);
+  await page.reload();
+  await counts(page, 'Biology', '0/0');
+  expect(sent).toEqual([]);
+  expect(await stored(stack, student, 'Biology')).toEqual({ attended: 0, classes: 0, marks: 0 });
+  await context.close();
+});

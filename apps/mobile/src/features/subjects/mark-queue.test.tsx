@@ -1,0 +1,229 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, renderApp } from '../../test/setup';
+import { offlineText } from './home-screen';
+
+const email = 'ada@uni.example';
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const card = (id: string) => within(screen.getByTestId(`subject-${id}`));
+const marks = () => service.calls.filter((c) => c.route === 'attended' || c.route === 'notAttended');
+const setOnline = (online: boolean) => act(async () => onlineManager.setOnline(online));
+const reds = () => banners.pairs().filter(([, color]) => color === 'red');
+
+beforeEach(() => {
+  auth.signIn();
+  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The app opened on the home screen, its list drawn. */
+async function openHome() {
+  const app = await renderApp('/home-screen');
+  await screen.findByTestId('subject-s1');
+  return app;
+}
+
+/** The app closed (as a killed app or a closed tab is): nothing of it is left but what it stored. */
+async function closeApp() {
+  await act(async () => screen.unmount());
+}
+
+const tap = async (user: Awaited<ReturnType<typeof openHome>>['user'], label: string) =>
+  user.press(card('s1').getByLabelText(label));
+
+describe('marks made offline', () => {
+  test('show at once with the words "waiting", send nothing, and go in order once back', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    expect(screen.getByText(offlineText)).toBeTruthy();
+    await tap(user, 'Mark attended');
+    await tap(user, 'Mark missed');
+    await tap(user, 'Mark attended');
+    expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
+    expect(card('s1').getByText('3 waiting to sync')).toBeTruthy();
+    expect(marks()).toEqual([]);
+
+    await setOnline(true);
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(screen.queryByText(offlineText)).toBeNull();
+    expect(marks().map((c) => c.route)).toEqual(['attended', 'notAttended', 'attended']);
+    const keys = marks().map((c) => c.key);
+    keys.forEach((key) => expect(key).toMatch(uuid));
+    expect(new Set(keys).size).toBe(3);
+    // each carries the time of its tap, not of its sending
+    marks().forEach((c) => expect(c.body).toEqual({ id: 's1', at: expect.any(String) }));
+    expect(service.stored()[0]).toMatchObject({ attended: 5, classes: 7 });
+    expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
+    expect(reds()).toEqual([]);
+  });
+
+  test('wait through a restart of the app, which opens on the kept list, and are sent once', async () => {
+    let { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await tap(user, 'Mark missed');
+    await closeApp();
+
+    ({ user } = await openHome());
+    expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
+    expect(card('s1').getByText('2 waiting to sync')).toBeTruthy();
+    await setOnline(true);
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(marks().map((c) => c.route)).toEqual(['attended', 'notAttended']);
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 6 });
+
+    // and once only: the next start finds nothing left to send
+    await closeApp();
+    await openHome();
+    await act(async () => {});
+    expect(marks()).toHaveLength(2);
+  });
+
+  test('a mark on its way when the app closed is sent again with its own key and counts once', async () => {
+    let { user } = await openHome();
+    service.hold();
+    await tap(user, 'Mark attended');
+    await waitFor(() => expect(marks()).toHaveLength(1));
+    await closeApp();
+    // the first request reaches the service after all
+    await act(async () => service.release());
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
+
+    ({ user } = await openHome());
+    await waitFor(() => expect(marks()).toHaveLength(2));
+    expect(marks()[1]!.key).toBe(marks()[0]!.key);
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+  });
+
+  test('a refusal in the middle of the queue drops that mark only; the ones behind it still go', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await tap(user, 'Mark missed');
+    service.failNext('attended', { status: 404, body: '{"error":"not-found","message":"No such subject."}' });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await setOnline(true);
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(marks().map((c) => c.route)).toEqual(['attended', 'notAttended']);
+    expect(card('s1').getByText('Attendance 3/5')).toBeTruthy();
+    expect(reds()).toEqual([['The mark for Maths was refused and taken back.', 'red']]);
+  });
+});
+
+test('a mark whose answer was lost is sent again with the same key and counts once', async () => {
+  const { user } = await openHome();
+  service.failNext('attended', 'lost');
+  await tap(user, 'Mark attended');
+  expect(card('s1').getByText('1 waiting to sync')).toBeTruthy();
+  await waitFor(() => expect(marks()).toHaveLength(2), { timeout: 4000 });
+  const [first, again] = marks();
+  expect(again!.key).toBe(first!.key);
+  expect(again!.body).toEqual(first!.body);
+  await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+  expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
+  expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+  expect(reds()).toEqual([]);
+});
+
+describe('undo', () => {
+  test('of a sent mark asks the service to take back that very entry', async () => {
+    const { user } = await openHome();
+    await tap(user, 'Mark missed');
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ classes: 5 }));
+    await user.press(screen.getByText('UNDO'));
+    await waitFor(() => expect(card('s1').getByText('Attendance 3/4')).toBeTruthy());
+    const undo = service.calls.find((c) => c.route === 'undo');
+    expect(undo?.path).toBe(`/attendance/history/${marks()[0]!.key}`);
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 });
+    await act(async () => {});
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+  });
+
+  test('of a mark still waiting drops it from the queue: nothing is ever sent', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await user.press(screen.getByText('UNDO'));
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(card('s1').queryByText(/waiting/)).toBeNull();
+    await tap(user, 'Mark missed');
+    await setOnline(true);
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(service.calls.map((c) => c.route).filter((r) => r !== 'list')).toEqual(['notAttended']);
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 5 });
+  });
+
+  test('whose answer was lost is done when the service answers it again with 404', async () => {
+    const { user } = await openHome();
+    await tap(user, 'Mark attended');
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ classes: 5 }));
+    service.failNext('undo', 'lost');
+    await user.press(screen.getByText('UNDO'));
+    await waitFor(() => expect(service.calls.filter((c) => c.route === 'undo')).toHaveLength(2), {
+      timeout: 4000,
+    });
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 });
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(reds()).toEqual([]);
+  });
+
+  test('is offered for longer than the other banners, after them, not in their place', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await user.press(card('s1').getByLabelText('Edit subject'));
+    await user.press(screen.getByText('Edit Subject'));
+    await tap(user, 'Mark attended');
+    expect(banners.pairs()).toEqual([
+      ['You are offline. Adding, editing and deleting subjects need the connection.', 'red'],
+      ['Maths marked attended.', 'green'],
+    ]);
+    // the red banner is on screen; the mark's waits its turn
+    expect(screen.getByText(/need the connection/)).toBeTruthy();
+    expect(screen.queryByText('UNDO')).toBeNull();
+  });
+});
+
+describe('the queue belongs to its user', () => {
+  test('another account on the device never sends them; they go at the next sign-in of their own', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await act(async () => auth.signOutElsewhere());
+    await act(async () => auth.signIn({ uid: 'u2', email: 'bob@uni.example' }));
+    await setOnline(true);
+    await act(async () => {});
+    expect(marks()).toEqual([]);
+    expect(screen.queryByText('Maths')).toBeNull();
+
+    await act(async () => auth.signOutElsewhere());
+    await act(async () => auth.signIn());
+    await waitFor(() => expect(marks()).toHaveLength(1));
+    expect(marks()[0]!.token).toBe('token-u1');
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 }));
+    expect(await AsyncStorage.getItem('tallyo-cache-u2')).not.toContain('Maths');
+  });
+
+  test('a log-out with marks waiting says how many and gives them up only when agreed', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await tap(user, 'Mark missed');
+    await user.press(screen.getByLabelText('Open menu'));
+    await user.press(screen.getByText('LOGOUT'));
+    expect(screen.getByText('2 marks are still waiting to sync. Logging out discards them.')).toBeTruthy();
+    await user.press(screen.getByText('OK'));
+    await waitFor(() => expect(auth.calls().some(([op]) => op === 'signOut')).toBe(true));
+    await act(async () => auth.signIn());
+    await setOnline(true);
+    await screen.findByTestId('subject-s1');
+    await act(async () => {});
+    expect(marks()).toEqual([]);
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 });
+  });
+});
