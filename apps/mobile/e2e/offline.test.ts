@@ -3,7 +3,7 @@
 // service's own counts and history, not only the card.
 import type { BrowserContext, Page } from '@playwright/test';
 import { addSubject, card, expect, idTokenOf, newStudent, signUp, test, type Student } from './fixtures.ts';
-import type { Stack } from '../../../scripts/lib/stack.ts';
+import type { Stack } from '@tallyo/devstack';
 
 type Stored = { _id: string; subjectName: string; attended: number; classes: number };
 
