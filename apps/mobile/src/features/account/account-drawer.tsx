@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
@@ -35,6 +36,14 @@ export function AccountDrawer() {
         <Text style={styles.text}>{user?.email ?? ''}</Text>
       </View>
       <View style={styles.divider} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push('/settings-screen')}
+        style={styles.entry}
+      >
+        <MaterialIcons name="settings" size={24} color={palette.white} />
+        <Text style={styles.entryText}>SETTINGS</Text>
+      </Pressable>
       <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
         <MaterialIcons name="logout" size={24} color={palette.white} />
         <Text style={styles.entryText}>LOGOUT</Text>

@@ -28,6 +28,7 @@ import { palette } from '../../theme/palette';
 import { AddSubjectSheet } from './add-subject-sheet';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
+import { useAccountGoal } from '../account/settings-api';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner';
 import { SubjectCard } from './subject-card';
@@ -61,6 +62,7 @@ export function HomeScreen() {
   const edit = useEditSubject(email);
   const remove = useDeleteSubject(email);
   const mark = useMarkSubject(email);
+  const accountGoal = useAccountGoal(email);
   const isLoading = query.isFetching;
   const subjects = query.data?.subjects ?? [];
 
@@ -146,6 +148,7 @@ export function HomeScreen() {
                   subjectName={subject.subjectName}
                   attended={subject.attended}
                   classes={subject.classes}
+                  goal={subject.goal ?? accountGoal}
                   onEdit={editSubject}
                   onAttended={attendedClass}
                   onNotAttended={notAttendedClass}
