@@ -35,7 +35,15 @@ type StoredRecord = Record<string, unknown>;
 /** A scripted answer: a status and a body as sent, or a request that never reaches the service. */
 export type Scripted = { status: number; body: string } | 'network';
 
-export type Call = { route: Route; method: string; path: string; body: unknown; token: string | null };
+export type Call = {
+  route: Route;
+  method: string;
+  path: string;
+  /** the query, without its "?" */
+  search: string;
+  body: unknown;
+  token: string | null;
+};
 
 const routes: [Route, string, RegExp][] = [
   ['list', 'GET', new RegExp(`^${paths.list}(.+)$`)],
@@ -259,6 +267,7 @@ function createFake() {
       route,
       method,
       path: url.pathname,
+      search: url.search.slice(1),
       body: init.body === undefined ? undefined : body,
       token: authorization?.replace(/^Bearer /, '') ?? null,
     });

@@ -73,6 +73,7 @@ export function SubjectScreen() {
     <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen">
       <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
       <SectionList
+        testID="history-list"
         sections={days}
         keyExtractor={(entry) => entry.id}
         ListHeaderComponent={
