@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
@@ -50,6 +50,25 @@ describe("the subject's screen", () => {
     expect(entry('e-cross').getByText(timeOf(laterTuesday))).toBeTruthy();
     // a count edit is not a mark: it can be neither changed nor deleted
     expect(entry('e-set').queryByText('Change')).toBeNull();
+  });
+
+  test('the next page is asked for with the last page\'s "next" when the list reaches its end', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 60, classes: 60 });
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
+    for (let i = 0; i < 60; i++) {
+      service.seedHistory('s1', { id: `e${i}`, kind: 'attended', at: at(i), attended: 1, classes: 1 });
+    }
+    await renderApp('/subject/s1');
+    await screen.findByTestId('entry-e59');
+    const pages = () => service.calls.filter((call) => call.route === 'history').map((call) => call.search);
+    expect(pages()).toEqual(['']);
+    // the list tells its end as the student scrolls there
+    await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() => expect(pages()).toEqual(['', `before=${encodeURIComponent(at(10))}`]));
+    // the last page has no "next": the end is reached again and nothing more is asked
+    await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    expect(pages()).toHaveLength(2);
   });
 
   test('a missed mark changed to attended moves the counts at once and keeps its time', async () => {
