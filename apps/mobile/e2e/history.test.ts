@@ -167,6 +167,8 @@ test('an export downloaded and imported into a second account gives the same cou
   await expect(card(second, 'Logic').getByText('50%', { exact: true })).toBeVisible();
 
   await expect(card(second, 'Logic')).toHaveCount(1);
+  // the drawer closed on the way to the settings, so the menu opens it again
+  await openSettings(second);
   await second.close();
 });
 

@@ -13,7 +13,12 @@ import { UserPicture } from './user-picture';
 // The version the app was built as, from its config, so the label never falls behind a release.
 const version = Constants.expoConfig?.version ?? '';
 
-export function AccountDrawer() {
+export type AccountDrawerProps = {
+  /** called as a screen is opened from the drawer, so that the drawer is closed on the way back */
+  onLeave?: () => void;
+};
+
+export function AccountDrawer({ onLeave }: AccountDrawerProps) {
   // Read on every draw, so a name set after sign-up shows at once.
   const user = useAuthUser();
   const { height } = useWindowDimensions();
@@ -38,7 +43,10 @@ export function AccountDrawer() {
       <View style={styles.divider} />
       <Pressable
         accessibilityRole="button"
-        onPress={() => router.push('/settings-screen')}
+        onPress={() => {
+          onLeave?.();
+          router.push('/settings-screen');
+        }}
         style={styles.entry}
       >
         <MaterialIcons name="settings" size={24} color={palette.white} />

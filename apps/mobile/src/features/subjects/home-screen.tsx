@@ -131,7 +131,9 @@ export function HomeScreen() {
       drawerStyle={{ width: width * 0.65, backgroundColor: palette.drawerPurple }}
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => (isDrawerShown ? <AccountDrawer /> : null)}
+      renderDrawerContent={() =>
+        isDrawerShown ? <AccountDrawer onLeave={() => setDrawerOpen(false)} /> : null
+      }
     >
       <BackgroundGradient testID="home-screen">
         {isLoading ? (
