@@ -23,6 +23,7 @@ const SUBJECTS = 20;
 const SIZE_AIM = 2.5;
 const HOME_AIM_MS = 1500;
 const TAPS = Number(process.env.BENCH_TAPS ?? 50);
+const HISTORY_ENTRIES = 500;
 
 type JsSize = { files: number; raw: number; gzip: number };
 
@@ -261,6 +262,33 @@ async function main() {
       await context.close();
     }
     reportRuns(`home from the kept list, service unreachable (${SUBJECTS} subjects)`, keptOpen);
+    // One subject with a long history, brought in as an import: one request, not 500 marks.
+    const start = Date.UTC(2025, 0, 6, 9);
+    const history = Array.from({ length: HISTORY_ENTRIES }, (_, i) => ({
+      kind: i % 4 === 3 ? 'missed' : 'attended',
+      at: new Date(start + i * 3 * 3_600_000).toISOString(),
+      attended: i % 4 === 3 ? 0 : 1,
+      classes: 1,
+    }));
+    const attended = history.reduce((sum, entry) => sum + entry.attended, 0);
+    const imported = await fetch(`${stack.url}/attendance/import`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        format: 'tallyo-export',
+        version: 1,
+        exportedAt: new Date().toISOString(),
+        goal: 75,
+        subjects: [{ subjectName: 'Long History', attended, classes: HISTORY_ENTRIES, goal: null, history }],
+      }),
+    });
+    const { subjects } = (await imported.json()) as { subjects: { _id: string }[] };
+    const subjectUrl = `${stack.url}/subject/${encodeURIComponent(subjects[0]!._id)}`;
+    const subject = await timeToInteractive(browser, subjectUrl, signedIn, async (p) => {
+      await p.getByText(`Attendance ${attended}/${HISTORY_ENTRIES}`, { exact: true }).waitFor();
+      await p.getByText('Change', { exact: true }).first().waitFor();
+    });
+    report(`subject screen with ${HISTORY_ENTRIES} history entries interactive`, subject);
   } finally {
     await browser.close();
     await stack.stop();

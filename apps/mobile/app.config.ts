@@ -13,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.2',
   scheme: 'tallyo',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   platforms: ['ios', 'android', 'web'],
   // en-US is the one locale the app supports: the page's lang on the web, the region on iOS.
   web: {

@@ -1,5 +1,5 @@
 import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -10,9 +10,14 @@ import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { followConnection } from '../src/lib/online';
 import { keepCacheOf, makeQueryClient } from '../src/lib/query-client';
 import { palette } from '../src/theme/palette';
+import { useSchemeName } from '../src/theme/schemes';
 
-// The light theme in the blue family; the app has no dark theme.
-const theme = { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } };
+// The navigation's own colours (headers, the screens' ground) in the blue family, light or dark as
+// the system is set.
+const themes = {
+  light: { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } },
+  dark: { ...DarkTheme, dark: true, colors: { ...DarkTheme.colors, primary: palette.blue } },
+};
 
 // Forms reached from the sign-in screen: a see-through bar holding only the back arrow, with the
 // form's background running up behind it.
@@ -27,11 +32,12 @@ const backArrowOnly = {
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
   const ready = useFirebaseReady();
+  const scheme = useSchemeName();
   // No screen exists until Firebase knows who is signed in, so the opening screen's single read
   // of the current user sees the user kept from the last run.
   if (!ready) return null;
   return (
-    <ThemeProvider value={theme}>
+    <ThemeProvider value={themes[scheme]}>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <KeyboardProvider>
           <QueryClientProvider client={queryClient}>
@@ -63,6 +69,8 @@ function Routes() {
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />
         <Stack.Screen name="profile-screen" />
+        <Stack.Screen name="subject/[id]" options={{ headerShown: true }} />
+        <Stack.Screen name="settings-screen" options={{ headerShown: true, title: 'Settings' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

@@ -18,7 +18,9 @@ export type Operation =
   | 'google'
   | 'signOut'
   | 'sendVerificationEmail'
-  | 'reloadUser';
+  | 'reloadUser'
+  | 'deleteUser'
+  | 'reauthenticate';
 
 export const student: AuthUser = {
   uid: 'u1',
@@ -143,6 +145,15 @@ export async function signInWithGoogle(): Promise<AuthUser> {
   await begin('google');
   setUser({ ...student, ...googleUser });
   return currentUser()!;
+}
+
+export async function deleteUser(): Promise<void> {
+  await begin('deleteUser');
+  setUser(null);
+}
+
+export async function reauthenticate(password: string): Promise<void> {
+  await begin('reauthenticate', password);
 }
 
 export async function idToken(): Promise<string | null> {

@@ -4,7 +4,32 @@
 // are stored as the service would send them, so a test may store one that breaks the type rules.
 import { paths } from '@tallyo/contract/constants';
 
-export type Route = 'list' | 'create' | 'update' | 'delete' | 'attended' | 'notAttended' | 'undo';
+export type Route =
+  | 'list'
+  | 'create'
+  | 'update'
+  | 'delete'
+  | 'attended'
+  | 'notAttended'
+  | 'history'
+  | 'undo'
+  | 'changeEntry'
+  | 'readSettings'
+  | 'saveSettings'
+  | 'goal'
+  | 'export'
+  | 'exportCsv'
+  | 'import'
+  | 'deleteAccount';
+
+export type StoredEntry = {
+  id: string;
+  subjectId: string;
+  kind: 'attended' | 'missed' | 'set';
+  at: string;
+  attended: number;
+  classes: number;
+};
 
 type StoredRecord = Record<string, unknown>;
 /**
@@ -17,6 +42,8 @@ export type Call = {
   route: Route;
   method: string;
   path: string;
+  /** the query, without its "?" */
+  search: string;
   body: unknown;
   token: string | null;
   /** the Idempotency-Key header */
@@ -30,29 +57,59 @@ const routes: [Route, string, RegExp][] = [
   ['delete', 'DELETE', new RegExp(`^${paths.delete}$`)],
   ['attended', 'PATCH', new RegExp(`^${paths.attended}$`)],
   ['notAttended', 'PATCH', new RegExp(`^${paths.notAttended}$`)],
+  ['history', 'GET', new RegExp(`^${paths.history}(.+)$`)],
   ['undo', 'DELETE', new RegExp(`^${paths.history}(.+)$`)],
+  ['changeEntry', 'PATCH', new RegExp(`^${paths.history}(.+)$`)],
+  ['readSettings', 'GET', new RegExp(`^${paths.settings}$`)],
+  ['saveSettings', 'PUT', new RegExp(`^${paths.settings}$`)],
+  ['goal', 'PATCH', new RegExp(`^${paths.goal}$`)],
+  ['export', 'GET', new RegExp(`^${paths.export}$`)],
+  ['exportCsv', 'GET', new RegExp(`^${paths.exportCsv}$`)],
+  ['import', 'POST', new RegExp(`^${paths.import}$`)],
+  ['deleteAccount', 'DELETE', new RegExp(`^${paths.account}$`)],
 ];
+
+// The account's goal is read beside the subjects by every screen that draws a ring.
+const sideRoutes: readonly Route[] = ['readSettings'];
 
 const json = (status: number, value: unknown) => ({ status, body: JSON.stringify(value) });
 const refusal = (status: number, error: string, message: string) => json(status, { error, message });
 
 function createFake() {
   let records: StoredRecord[] = [];
+  let entries: StoredEntry[] = [];
+  let goal = 75;
   let nextId = 1;
+  let nextEntry = 1;
   let scripted = new Map<Route, Scripted[]>();
   let held: (() => void)[] | null = null;
   // Every key a mark was sent with, as the service keeps them: an undone mark's key stays used.
-  let keys = new Map<string, { subjectId: unknown; route: Route; undone: boolean }>();
+  let keys = new Map<string, { subjectId: unknown; route: Route }>();
   const calls: Call[] = [];
   const find = (id: unknown) => records.find((record) => record._id === id);
   const notFound = () => refusal(404, 'not-found', 'No such subject.');
+  const record = (id: unknown) => find(id) ?? null;
+  const addEntry = (entry: Omit<StoredEntry, 'id'> & { id?: string }) => {
+    const stored = { ...entry, id: entry.id ?? `e${nextEntry++}` };
+    entries.push(stored);
+    return stored;
+  };
+  const newestFirst = (a: StoredEntry, b: StoredEntry) =>
+    b.at.localeCompare(a.at) || b.id.localeCompare(a.id);
 
-  function answer(route: Route, match: string, body: Record<string, unknown>, key: string | null) {
+  function answer(
+    route: Route,
+    match: string,
+    body: Record<string, unknown>,
+    query: URLSearchParams,
+    key: string | null,
+  ) {
     switch (route) {
       case 'list':
+        authorizedEmail = match;
         return json(
           200,
-          records.filter((record) => record.email === decodeURIComponent(match)),
+          records.filter((record) => record.email === match),
         );
       case 'create': {
         const record = {
@@ -96,33 +153,133 @@ function createFake() {
             return refusal(422, 'idempotency-key-reused', 'This Idempotency-Key was used for another mark.');
           return json(200, record);
         }
-        if (key !== null) keys.set(key, { subjectId: body.id, route, undone: false });
+        if (key !== null) keys.set(key, { subjectId: body.id, route });
         Object.assign(record, {
           attended: Number(record.attended) + (route === 'attended' ? 1 : 0),
           classes: Number(record.classes) + 1,
           __v: Number(record.__v) + 1,
         });
+        addEntry({
+          ...(key === null ? {} : { id: key }),
+          subjectId: String(record._id),
+          kind: route === 'attended' ? 'attended' : 'missed',
+          at: typeof body.at === 'string' ? body.at : new Date().toISOString(),
+          attended: route === 'attended' ? 1 : 0,
+          classes: 1,
+        });
         return json(200, record);
       }
-      case 'undo': {
-        const used = keys.get(decodeURIComponent(match));
-        const record = used && !used.undone ? find(used.subjectId) : undefined;
-        if (!used || !record) return refusal(404, 'not-found', 'No such entry.');
-        used.undone = true;
-        Object.assign(record, {
-          attended: Number(record.attended) - (used.route === 'attended' ? 1 : 0),
-          classes: Number(record.classes) - 1,
-          __v: Number(record.__v) + 1,
+      case 'history': {
+        if (!record(match)) return notFound();
+        const limit = Number(query.get('limit') ?? 50);
+        const before = query.get('before');
+        const older = entries
+          .filter((entry) => entry.subjectId === match && (!before || entry.at < before))
+          .sort(newestFirst);
+        const page = older.slice(0, limit);
+        const next = older.length > limit ? page.at(-1)!.at : null;
+        return json(200, { entries: page, next });
+      }
+      case 'undo':
+      case 'changeEntry': {
+        const entry = entries.find((e) => e.id === match);
+        const subject = entry && record(entry.subjectId);
+        if (!entry || !subject) return refusal(404, 'not-found', 'No such entry.');
+        if (entry.kind === 'set') return refusal(409, 'conflict', 'A count edit cannot be changed.');
+        const kind = route === 'undo' ? null : ((body.kind as StoredEntry['kind']) ?? entry.kind);
+        const attended = Number(subject.attended) - entry.attended + (kind === 'attended' ? 1 : 0);
+        const classes = Number(subject.classes) - entry.classes + (kind ? 1 : 0);
+        if (attended < 0 || attended > classes)
+          return refusal(409, 'conflict', 'The change would leave more attended than held.');
+        Object.assign(subject, { attended, classes, __v: Number(subject.__v) + 1 });
+        if (kind) {
+          Object.assign(entry, {
+            kind,
+            attended: kind === 'attended' ? 1 : 0,
+            at: typeof body.at === 'string' ? new Date(body.at).toISOString() : entry.at,
+          });
+        } else {
+          entries = entries.filter((e) => e !== entry);
+        }
+        return json(200, { subject, entry });
+      }
+      case 'readSettings':
+        return json(200, { goal });
+      case 'saveSettings':
+        goal = Number(body.goal);
+        return json(200, { goal });
+      case 'goal': {
+        const subject = record(body.id);
+        if (!subject) return notFound();
+        Object.assign(subject, { goal: body.goal, __v: Number(subject.__v) + 1 });
+        return json(200, subject);
+      }
+      case 'export':
+        return json(200, {
+          format: 'tallyo-export',
+          version: 1,
+          exportedAt: new Date().toISOString(),
+          goal,
+          subjects: records.map((r) => ({
+            subjectName: r.subjectName,
+            attended: r.attended,
+            classes: r.classes,
+            goal: r.goal ?? null,
+            history: entries.filter((e) => e.subjectId === r._id),
+          })),
         });
-        return json(200, { subject: record, entry: { id: match } });
+      case 'exportCsv':
+        return {
+          status: 200,
+          body: ['subject,kind,at,attended,classes']
+            .concat(
+              entries.map(
+                (e) =>
+                  `${String(find(e.subjectId)?.subjectName)},${e.kind},${e.at},${e.attended},${e.classes}`,
+              ),
+            )
+            .join('\r\n'),
+        };
+      case 'import': {
+        if (body.format !== 'tallyo-export' || !Array.isArray(body.subjects))
+          return refusal(400, 'bad-request', 'format: must be "tallyo-export".');
+        const added = (body.subjects as Record<string, unknown>[]).map((given) => {
+          const subject = {
+            _id: `s${nextId++}`,
+            email: authorizedEmail,
+            subjectName: given.subjectName,
+            attended: given.attended,
+            classes: given.classes,
+            __v: 0,
+            goal: given.goal ?? null,
+          };
+          records.push(subject);
+          return subject;
+        });
+        return json(200, { subjects: added, entries: 0 });
+      }
+      case 'deleteAccount': {
+        const removed = { subjects: records.length, entries: entries.length, settings: 1 };
+        records = [];
+        entries = [];
+        goal = 75;
+        return json(200, removed);
       }
     }
   }
+  // The import names no address; the fake gives its subjects the last listed one.
+  let authorizedEmail = '';
 
   async function fetchFake(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
     const url = new URL(String(input));
     const method = init.method ?? 'GET';
-    const found = routes.find(([, m, pattern]) => m === method && pattern.test(url.pathname));
+    const found = routes.find(
+      ([name, m, pattern]) =>
+        m === method &&
+        pattern.test(url.pathname) &&
+        // the export's two paths share a beginning
+        !(name === 'export' && url.pathname.endsWith('.csv')),
+    );
     if (!found) return new Response('{"error":"not-found","message":"No such route."}', { status: 404 });
     const [route, , pattern] = found;
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
@@ -133,6 +290,7 @@ function createFake() {
       route,
       method,
       path: url.pathname,
+      search: url.search.slice(1),
       body: init.body === undefined ? undefined : body,
       token: authorization?.replace(/^Bearer /, '') ?? null,
     });
@@ -141,7 +299,7 @@ function createFake() {
     if (next === 'network') throw new TypeError('Network request failed');
     const carriedOut = () =>
       authorization
-        ? answer(route, pattern.exec(url.pathname)![1] ?? '', body, key)
+        ? answer(route, decodeURIComponent(pattern.exec(url.pathname)![1] ?? ''), body, url.searchParams, key)
         : refusal(401, 'unauthorized', 'Sign in first.');
     if (next === 'lost') {
       carriedOut();
@@ -161,7 +319,10 @@ function createFake() {
     },
     reset() {
       records = [];
+      entries = [];
+      goal = 75;
       nextId = 1;
+      nextEntry = 1;
       keys = new Map();
       scripted = new Map();
       service.release();
@@ -182,6 +343,15 @@ function createFake() {
       }
     },
     stored: () => records.map((record) => ({ ...record })),
+    /** History entries of a seeded subject, as older marks or a count edit left them. */
+    seedHistory(subjectId: string, ...given: (Omit<StoredEntry, 'id' | 'subjectId'> & { id?: string })[]) {
+      for (const entry of given) addEntry({ ...entry, subjectId });
+    },
+    storedHistory: () => entries.map((entry) => ({ ...entry })),
+    setGoal(value: number) {
+      goal = value;
+    },
+    goal: () => goal,
     /** A change made elsewhere, as another device of the same user would make it. */
     change(id: string, patch: StoredRecord) {
       Object.assign(find(id) ?? {}, patch);
@@ -200,7 +370,8 @@ function createFake() {
       waiting.forEach((resolve) => resolve());
     },
     calls,
-    routes: () => calls.map((call) => call.route),
+    /** The routes asked for, in order, without the goal's read beside them (`calls` has all). */
+    routes: () => calls.map((call) => call.route).filter((route) => !sideRoutes.includes(route)),
   };
 }
 

@@ -15,6 +15,8 @@ import ProfileRoute from '../../app/profile-screen';
 import SignInRoute from '../../app/sign-in';
 import SignUpRoute from '../../app/signup-screen';
 import SwitchRoute from '../../app/switch-screen';
+import SettingsRoute from '../../app/settings-screen';
+import SubjectRoute from '../../app/subject/[id]';
 import * as banner from '../components/ui/banner';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
@@ -58,6 +60,8 @@ export async function renderApp(initialUrl: string) {
       'switch-screen': SwitchRoute,
       'home-screen': HomeRoute,
       'profile-screen': ProfileRoute,
+      'subject/[id]': SubjectRoute,
+      'settings-screen': SettingsRoute,
     },
     { initialUrl },
   );

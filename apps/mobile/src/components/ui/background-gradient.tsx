@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { hexStringToColor } from '../../theme/colors';
+import { useSchemeColors } from '../../theme/schemes';
 
 export type BackgroundGradientProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
 
-// Kept as texts and converted on every draw, the way the rest of the app writes its own colours.
-const stops = ['CB2B93', '9546C4', '5E61f4'] as const;
-
 /** Fills its area with the three-colour background, magenta at the top to blue-violet at the bottom. */
 export function BackgroundGradient({ children, style, testID }: BackgroundGradientProps) {
+  // Kept as texts and converted on every draw, the way the rest of the app writes its own colours.
+  const stops = useSchemeColors().gradient;
   const colors = [
     hexStringToColor(stops[0]),
     hexStringToColor(stops[1]),

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useSchemeColors } from '../../theme/schemes';
 
 export type PercentageRingProps = {
   /** 0 to 1; values outside are clamped */
@@ -14,8 +15,6 @@ export type PercentageRingProps = {
   testID?: string;
 };
 
-const trackColor = '#CFD8DC';
-
 /** A ring filled clockwise from the top over the given fraction, with the label in its middle. */
 export function PercentageRing({
   fraction,
@@ -27,6 +26,7 @@ export function PercentageRing({
   testID,
 }: PercentageRingProps) {
   // the line is centred on the radius, so the ring's outer edge touches the box
+  const trackColor = useSchemeColors().ringTrack;
   const radius = (size - lineWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const filled = Math.min(1, Math.max(0, fraction)) * circumference;

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { auth } from '../../test/fake-auth';
 import { banners as shown, setup as render } from '../../test/setup';
 import { AccountDrawer } from './account-drawer';
@@ -50,4 +51,14 @@ test('the version entry is disabled', async () => {
   expect(screen.getByRole('button', { name: /Version 1\.0\.2/ })).toBeDisabled();
   await user.press(screen.getByText('Version 1.0.2'));
   expect(screen.queryByText('Confirm Logout?')).toBeNull();
+});
+
+test('SETTINGS opens the settings screen and lets the drawer close behind it', async () => {
+  const onLeave = jest.fn();
+  const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+  const { user } = await render(<AccountDrawer onLeave={onLeave} />);
+  await user.press(screen.getByText('SETTINGS'));
+  expect(onLeave).toHaveBeenCalledTimes(1);
+  expect(push).toHaveBeenCalledWith('/settings-screen');
+  push.mockRestore();
 });

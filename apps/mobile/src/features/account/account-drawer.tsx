@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
@@ -14,7 +15,12 @@ import { countWaiting, discardWaiting } from '../subjects/mark-queue';
 // The version the app was built as, from its config, so the label never falls behind a release.
 const version = Constants.expoConfig?.version ?? '';
 
-export function AccountDrawer() {
+export type AccountDrawerProps = {
+  /** called as a screen is opened from the drawer, so that the drawer is closed on the way back */
+  onLeave?: () => void;
+};
+
+export function AccountDrawer({ onLeave }: AccountDrawerProps) {
   // Read on every draw, so a name set after sign-up shows at once.
   const user = useAuthUser();
   const { height } = useWindowDimensions();
@@ -45,6 +51,17 @@ export function AccountDrawer() {
         <Text style={styles.text}>{user?.email ?? ''}</Text>
       </View>
       <View style={styles.divider} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          onLeave?.();
+          router.push('/settings-screen');
+        }}
+        style={styles.entry}
+      >
+        <MaterialIcons name="settings" size={24} color={palette.white} />
+        <Text style={styles.entryText}>SETTINGS</Text>
+      </Pressable>
       <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
         <MaterialIcons name="logout" size={24} color={palette.white} />
         <Text style={styles.entryText}>LOGOUT</Text>

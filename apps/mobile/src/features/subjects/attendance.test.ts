@@ -9,6 +9,33 @@ const miss = (n: number) =>
       ? 'You can miss next class.'
       : `You can miss next ${n} classes.`;
 
+type Pair = (attended: number, classes: number) => unknown;
+
+/** Every pair of counts: the status and colour match counting classes one by one towards the goal. */
+function agreesWithCounting(
+  maxClasses: number,
+  reaches: (a: number, c: number) => boolean,
+  status: Pair,
+  colour: Pair,
+) {
+  for (let c = 1; c <= maxClasses; c++) {
+    for (let a = 0; a <= c; a++) {
+      let expected: string;
+      if (reaches(a, c)) {
+        let m = 0;
+        while (reaches(a, c + m + 1)) m++;
+        expected = miss(m);
+      } else {
+        let k = 1;
+        while (!reaches(a + k, c + k)) k++;
+        expected = attend(k);
+      }
+      if (status(a, c) !== expected) throw new Error(`${a} of ${c}: ${String(status(a, c))} != ${expected}`);
+      if (colour(a, c) !== (reaches(a, c) ? 'green' : 'red')) throw new Error(`${a} of ${c}: colour`);
+    }
+  }
+}
+
 describe('a subject card', () => {
   // [attended, classes, label, fraction, colour, status]
   it.each([
@@ -43,24 +70,7 @@ describe('a subject card', () => {
   });
 
   it('agrees with the goal for every pair up to 200 classes', () => {
-    const reaches = (a: number, c: number) => 4 * a >= 3 * c;
-    for (let c = 1; c <= 200; c++) {
-      for (let a = 0; a <= c; a++) {
-        let expected: string;
-        if (reaches(a, c)) {
-          let m = 0;
-          while (reaches(a, c + m + 1)) m++;
-          expected = miss(m);
-        } else {
-          let k = 1;
-          while (!reaches(a + k, c + k)) k++;
-          expected = attend(k);
-        }
-        if (statusText(a, c) !== expected)
-          throw new Error(`${a} of ${c}: ${statusText(a, c)} != ${expected}`);
-        if (ringColor(a, c) !== (reaches(a, c) ? 'green' : 'red')) throw new Error(`${a} of ${c}: colour`);
-      }
-    }
+    agreesWithCounting(200, (a, c) => 4 * a >= 3 * c, statusText, ringColor);
   });
 
   // Records from the service may hold counts the app never makes; the card must still draw.
@@ -75,5 +85,41 @@ describe('a subject card', () => {
     expect(percentageLabel(a, c)).toBe(label);
     expect(ringFraction(a, c)).toBe(fraction);
     expect(ringColor(a, c)).toBe(colour);
+  });
+});
+
+describe('another goal', () => {
+  // [attended, classes, goal, colour, status]
+  it.each([
+    // 57 of 100 is exactly 57 %, which a / c * 100 as a double puts a hair below
+    [57, 100, 57, 'green', miss(0)],
+    [56, 100, 57, 'red', attend(3)],
+    [7, 100, 7, 'green', miss(0)],
+    [1, 2, 50, 'green', miss(0)],
+    [2, 2, 50, 'green', miss(2)],
+    [0, 3, 1, 'red', attend(1)],
+    [1, 1, 1, 'green', miss(99)],
+    [98, 100, 99, 'red', attend(100)],
+    [99, 100, 99, 'green', miss(0)],
+    [0, 0, 40, 'red', 'NA'],
+  ] as const)('%i of %i with a goal of %i: %s, %s', (a, c, goal, colour, status) => {
+    expect(ringColor(a, c, goal)).toBe(colour);
+    expect(statusText(a, c, goal)).toBe(status);
+  });
+
+  it.each([1, 33, 50, 60, 75, 90, 99])('%i: every pair up to 120 classes agrees with counting', (goal) => {
+    agreesWithCounting(
+      120,
+      (a, c) => 100 * a >= goal * c,
+      (a, c) => statusText(a, c, goal),
+      (a, c) => ringColor(a, c, goal),
+    );
+  });
+
+  it('leaves the label and the ring untouched', () => {
+    expect([percentageLabel(2, 3, 50), ringFraction(2, 3, 50)]).toEqual([
+      percentageLabel(2, 3),
+      ringFraction(2, 3),
+    ]);
   });
 });

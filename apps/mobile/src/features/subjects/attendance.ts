@@ -1,47 +1,45 @@
-// What a subject card shows, derived from its two counts. The goal is 75 % of the classes held.
+// What a subject card shows, derived from its two counts and the goal g, a whole percentage from 1
+// to 99 (75 unless the account or the subject sets another).
 //
-// p is a / c first and times 100 second (never 100 * a / c): the label, the status and the colour
-// all use that same double, so 47 of 63 reads "75%" on a red ring that asks for one more class.
+// The goal is met when 100·a >= g·c, compared in whole numbers: a / c * 100 as a double can fall
+// just below g where the share is exactly g (57 of 100 gives 56.99999999999999), which would paint
+// a goal that is met red. The label still rounds the double, so 47 of 63 reads "75%" on a red ring
+// that asks for one more class.
 //
 // The rules hold for 0 <= attended <= classes. A record from the service can still carry other
 // counts, so the card must not break on them: with no class held (classes <= 0) the pair reads as
 // "no classes yet", and the ring's fraction always stays within 0..1.
+import { DEFAULT_GOAL } from '@tallyo/contract/constants';
 
 export type RingColor = 'green' | 'red';
 
-const GOAL = 75;
+/** The four share one shape, so a caller passes the same arguments to each; two ignore the goal. */
+type Arithmetic<T> = (attended: number, classes: number, goal?: number) => T;
 
-function percentage(attended: number, classes: number): number | null {
-  return classes > 0 ? (attended / classes) * 100 : null;
-}
+const reaches = (attended: number, classes: number, goal: number) => 100 * attended >= goal * classes;
 
-export function statusText(attended: number, classes: number): string {
-  const p = percentage(attended, classes);
-  if (p === null) return 'NA';
-  if (p < GOAL) {
-    // The fewest further classes, all attended, that lift the share to 75 %: 4(a + k) >= 3(c + k).
-    const need = 3 * classes - 4 * attended;
+export const statusText: Arithmetic<string> = (attended, classes, goal = DEFAULT_GOAL) => {
+  if (!(classes > 0)) return 'NA';
+  if (!reaches(attended, classes, goal)) {
+    // The fewest further classes k, all attended, that reach the goal: 100(a + k) >= g(c + k).
+    const need = Math.ceil((goal * classes - 100 * attended) / (100 - goal));
     return need === 1 ? 'Please attend the next class.' : `Please attend next ${need} classes.`;
   }
-  // The most classes that may be missed while staying at 75 %: 4a >= 3(c + m). Cut down, never
-  // rounded up: rounding 5/3 to 2 would let the user miss one class too many and drop below the goal.
-  const canMiss = Math.floor((4 * attended - 3 * classes) / 3);
+  // The most classes m that may be missed while staying at the goal: 100a >= g(c + m). Cut down,
+  // never rounded up: rounding would let the user miss one class too many and drop below the goal.
+  const canMiss = Math.floor((100 * attended - goal * classes) / goal);
   if (canMiss <= 0) return "You can't miss any class.";
   return canMiss === 1 ? 'You can miss next class.' : `You can miss next ${canMiss} classes.`;
-}
+};
 
-export function percentageLabel(attended: number, classes: number): string {
-  const p = percentage(attended, classes);
+export const percentageLabel: Arithmetic<string> = (attended, classes) => {
+  const p = classes > 0 ? (attended / classes) * 100 : 0;
   // Math.round sends an exact half up (62.5 -> 63), not to the even neighbour.
-  return `${p === null ? 0 : Math.round(p)}%`;
-}
+  return `${Math.round(p)}%`;
+};
 
-export function ringFraction(attended: number, classes: number): number {
-  if (!(classes > 0)) return 0;
-  return Math.min(1, Math.max(0, attended / classes));
-}
+export const ringFraction: Arithmetic<number> = (attended, classes) =>
+  classes > 0 ? Math.min(1, Math.max(0, attended / classes)) : 0;
 
-export function ringColor(attended: number, classes: number): RingColor {
-  const p = percentage(attended, classes);
-  return p !== null && p >= GOAL ? 'green' : 'red';
-}
+export const ringColor: Arithmetic<RingColor> = (attended, classes, goal = DEFAULT_GOAL) =>
+  classes > 0 && reaches(attended, classes, goal) ? 'green' : 'red';

@@ -31,6 +31,7 @@ import { palette } from '../../theme/palette';
 import { AddSubjectSheet } from './add-subject-sheet';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
+import { useAccountGoal } from '../account/settings-api';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner';
 import { SubjectCard } from './subject-card';
@@ -70,6 +71,7 @@ export function HomeScreen() {
   const edit = useEditSubject(email);
   const remove = useDeleteSubject(email);
   const mark = useMarkSubject(email);
+  const accountGoal = useAccountGoal(email);
   const undo = useUndoMark();
   const online = useOnline();
   // The kept list stays drawn while it is reloaded; the loader is for a user with no list yet.
@@ -151,7 +153,9 @@ export function HomeScreen() {
       drawerStyle={{ width: width * 0.65, backgroundColor: palette.drawerPurple }}
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => (isDrawerShown ? <AccountDrawer /> : null)}
+      renderDrawerContent={() =>
+        isDrawerShown ? <AccountDrawer onLeave={() => setDrawerOpen(false)} /> : null
+      }
     >
       <BackgroundGradient testID="home-screen">
         {isLoading ? (
@@ -169,6 +173,7 @@ export function HomeScreen() {
                   attended={subject.attended}
                   classes={subject.classes}
                   waiting={waiting}
+                  goal={subject.goal ?? accountGoal}
                   onEdit={editSubject}
                   onAttended={attendedClass}
                   onNotAttended={notAttendedClass}

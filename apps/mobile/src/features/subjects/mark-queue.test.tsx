@@ -154,7 +154,7 @@ describe('undo', () => {
     await tap(user, 'Mark missed');
     await setOnline(true);
     await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
-    expect(service.calls.map((c) => c.route).filter((r) => r !== 'list')).toEqual(['notAttended']);
+    expect(service.routes().filter((r) => r !== 'list')).toEqual(['notAttended']);
     expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 5 });
   });
 

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
+import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { palette } from '../../theme/palette';
+import { useSchemeColors } from '../../theme/schemes';
 import { ConfirmDialog } from '../../components/ui/confirm-dialog';
 import { EditSubjectDialog } from './edit-subject-dialog';
 import { PercentageRing } from '../../components/ui/percentage-ring';
@@ -16,6 +18,8 @@ export type SubjectCardProps = {
   classes: number;
   /** marks of this subject still waiting to reach the service; the counts already include them */
   waiting?: number;
+  /** the subject's own goal, or the account's */
+  goal?: number;
   onEdit: (id: string, name: string, attended: number, classes: number) => void;
   onAttended: (id: string) => void;
   onNotAttended: (id: string) => void;
@@ -49,6 +53,7 @@ export function SubjectCard(props: SubjectCardProps) {
     subjectName,
     attended,
     classes,
+    goal,
     waiting = 0,
     onEdit,
     onAttended,
@@ -56,12 +61,13 @@ export function SubjectCard(props: SubjectCardProps) {
     onDelete,
   } = props;
   const { width } = useWindowDimensions();
+  const colors = useSchemeColors();
   const [nameText, setName] = useState('');
   const [attendedText, setAttended] = useState('');
   const [classesText, setClasses] = useState('');
   const [isEditing, setEditing] = useState(false);
   const [isDeleting, setDeleting] = useState(false);
-  const status = statusText(attended, classes);
+  const status = statusText(attended, classes, goal);
 
   const showEditBox = () => {
     setName(subjectName);
@@ -78,20 +84,31 @@ export function SubjectCard(props: SubjectCardProps) {
   };
 
   return (
-    <View style={styles.card} testID={`subject-${id}`}>
+    <View
+      style={[styles.card, { backgroundColor: colors.card, boxShadow: colors.cardShadow }]}
+      testID={`subject-${id}`}
+    >
       <View style={styles.column}>
-        <Text style={[styles.name, { width: width * 0.55 }]} numberOfLines={2}>
-          {subjectName}
-        </Text>
-        <Text style={styles.text}>{`Attendance ${attended}/${classes}`}</Text>
-        <Text style={styles.text}>{`Status: ${status}`}</Text>
-        {waiting > 0 && <Text style={styles.waiting}>{`${waiting} waiting to sync`}</Text>}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityHint="Opens the subject's history"
+          onPress={() => router.push({ pathname: '/subject/[id]', params: { id } })}
+        >
+          <Text style={[styles.name, { width: width * 0.55, color: colors.title }]} numberOfLines={2}>
+            {subjectName}
+          </Text>
+        </Pressable>
+        <Text style={[styles.text, { color: colors.text }]}>{`Attendance ${attended}/${classes}`}</Text>
+        <Text style={[styles.text, { color: colors.text }]}>{`Status: ${status}`}</Text>
+        {waiting > 0 && (
+          <Text style={[styles.waiting, { color: colors.text }]}>{`${waiting} waiting to sync`}</Text>
+        )}
         <View style={styles.row}>
-          <RoundButton icon="edit" label="Edit subject" color="#263238" onPress={showEditBox} />
+          <RoundButton icon="edit" label="Edit subject" color={colors.cardButton} onPress={showEditBox} />
           <RoundButton
             icon="delete"
             label="Delete subject"
-            color="#263238"
+            color={colors.cardButton}
             onPress={() => setDeleting(true)}
           />
         </View>
@@ -99,11 +116,11 @@ export function SubjectCard(props: SubjectCardProps) {
       <View style={[styles.column, styles.right]}>
         <PercentageRing
           fraction={ringFraction(attended, classes)}
-          color={palette[ringColor(attended, classes)]}
+          color={palette[ringColor(attended, classes, goal)]}
           label={percentageLabel(attended, classes)}
           size={70}
           lineWidth={7}
-          labelStyle={styles.ringLabel}
+          labelStyle={[styles.ringLabel, { color: colors.title }]}
         />
         <View style={styles.row}>
           <RoundButton

@@ -1,7 +1,7 @@
 // The client of the attendance service. Every failure is thrown as one AttendanceError whose
 // `kind` tells "no network" from "refused" from "garbled", so a screen can switch on it.
 import type { SubjectRecord } from '@tallyo/contract';
-import { paths } from '@tallyo/contract/constants';
+import { MAX_GOAL, MIN_GOAL, paths } from '@tallyo/contract/constants';
 import { idToken } from '../auth';
 import { settings } from '../settings';
 import { charsetOf, decodeBody, encodePath, parseJson } from './wire';
@@ -44,18 +44,19 @@ export type LoadedSubjects = {
   totals: { attended: number; classes: number } | null;
 };
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** One request to the service: the signed-in user's token, a JSON body, the answer read as JSON. */
-export async function send(
-  method: Method,
-  path: string,
-  body?: Record<string, unknown>,
-  extraHeaders: Record<string, string> = {},
-): Promise<unknown> {
-  const headers: Record<string, string> = { ...extraHeaders };
+export type RequestBody = Record<string, unknown>;
+
+/** What a request carries besides its body: a query string, headers such as the mark's key. */
+export type RequestExtras = { query?: URLSearchParams; headers?: Record<string, string> };
+
+/** One request with the user's token; the answer's status and its text, decoded. */
+async function exchange(method: Method, path: string, body?: RequestBody, extras: RequestExtras = {}) {
+  const { query } = extras;
+  const headers: Record<string, string> = { ...extras.headers };
   let token: string | null;
   try {
     token = await idToken();
@@ -69,7 +70,8 @@ export async function send(
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(settings.attendanceUrl + encodePath(path), {
+    const search = query && query.size > 0 ? `?${query}` : '';
+    response = await fetch(settings.attendanceUrl + encodePath(path) + search, {
       method,
       headers,
       body: body && JSON.stringify(body),
@@ -78,28 +80,50 @@ export async function send(
   } catch (error) {
     throw new AttendanceError('cannot-connect', reason(error));
   }
-
-  const text = decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
-  let value: unknown;
-  let parsed = true;
-  try {
-    value = parseJson(text);
-  } catch {
-    parsed = false;
-  }
-  if (!response.ok) {
-    const message = parsed && isObject(value) && typeof value.message === 'string' ? value.message : '';
-    throw new AttendanceError('rejected', message || `HTTP ${response.status}`, response.status);
-  }
-  if (!parsed) throw new AttendanceError('unreadable', 'not JSON');
-  return value;
+  return { response, text: decodeBody(bytes, charsetOf(response.headers.get('Content-Type'))) };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+function refusal(status: number, value: unknown): AttendanceError {
+  const message = isObject(value) && typeof value.message === 'string' ? value.message : '';
+  return new AttendanceError('rejected', message || `HTTP ${status}`, status);
+}
+
+function tryParse(text: string): { parsed: true; value: unknown } | { parsed: false } {
+  try {
+    return { parsed: true, value: parseJson(text) };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+export async function send(
+  method: Method,
+  path: string,
+  body?: RequestBody,
+  extras?: RequestExtras,
+): Promise<unknown> {
+  const { response, text } = await exchange(method, path, body, extras);
+  const read = tryParse(text);
+  if (!response.ok) throw refusal(response.status, read.parsed ? read.value : null);
+  if (!read.parsed) throw new AttendanceError('unreadable', 'not JSON');
+  return read.value;
+}
+
+/** An answer that is a file rather than JSON (the CSV export): its text as the service sent it. */
+export async function sendForText(method: Method, path: string): Promise<string> {
+  const { response, text } = await exchange(method, path);
+  if (!response.ok) {
+    const read = tryParse(text);
+    throw refusal(response.status, read.parsed ? read.value : null);
+  }
+  return text;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const isInteger = (value: unknown): value is number =>
+export const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
 export function isSubjectRecord(value: unknown): value is SubjectRecord {
@@ -114,10 +138,16 @@ export function isSubjectRecord(value: unknown): value is SubjectRecord {
   );
 }
 
-/** Keeps only the six members, so extra ones never travel further into the app. */
+/**
+ * Keeps only the record's members, so extra ones never travel further into the app. A subject's own
+ * goal comes along when the service sends one; a record without it follows the account's goal.
+ */
 function asRecord(value: SubjectRecord): SubjectRecord {
   const { _id, email, subjectName, attended, classes, __v } = value;
-  return { _id, email, subjectName, attended, classes, __v };
+  const goal: unknown = value.goal;
+  const record: SubjectRecord = { _id, email, subjectName, attended, classes, __v };
+  if (goal === null || (isInteger(goal) && goal >= MIN_GOAL && goal <= MAX_GOAL)) record.goal = goal;
+  return record;
 }
 
 // The totals read a count through its decimal text, so "7" counts as well as 7; 2.5, null or a
@@ -144,7 +174,7 @@ function totalsOf(elements: unknown[]): LoadedSubjects['totals'] {
   return { attended, classes };
 }
 
-function recordFrom(value: unknown): SubjectRecord {
+export function recordFrom(value: unknown): SubjectRecord {
   if (!isSubjectRecord(value)) throw new AttendanceError('unreadable', 'not a subject record');
   return asRecord(value);
 }
@@ -202,7 +232,7 @@ export async function markSubject(
   const body = stamp ? { id, at: stamp.at } : { id };
   let answer: unknown;
   try {
-    answer = await send('PATCH', path, body, stamp ? { 'Idempotency-Key': stamp.key } : {});
+    answer = await send('PATCH', path, body, stamp ? { headers: { 'Idempotency-Key': stamp.key } } : {});
   } catch (error) {
     // A mark is done once the service has taken it; only its answer's shape may be odd.
     if (error instanceof AttendanceError && error.kind === 'unreadable') return null;

@@ -182,6 +182,19 @@ export async function signInWithGoogle(): Promise<AuthUser> {
   return call(async (auth) => toAuthUser(await googleSignIn(auth))!);
 }
 
+/** Deletes the signed-in user; Firebase refuses with "requires-recent-login" after a while. */
+export async function deleteUser(): Promise<void> {
+  return call((auth) => fb.deleteUser(signedIn(auth)));
+}
+
+/** Signs the current user in again with their password, which a deletion may ask for first. */
+export async function reauthenticate(password: string): Promise<void> {
+  return call(async (auth) => {
+    const user = signedIn(auth);
+    await fb.reauthenticateWithCredential(user, fb.EmailAuthProvider.credential(user.email ?? '', password));
+  });
+}
+
 /** The signed-in user's Firebase ID token, or null when nobody is signed in. */
 export async function idToken(): Promise<string | null> {
   return call(async (auth) => (auth.currentUser ? auth.currentUser.getIdToken() : null));

@@ -1,0 +1,1 @@
+export { SubjectScreen as default } from '../../src/features/subjects/subject-screen';

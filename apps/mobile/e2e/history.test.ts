@@ -1,0 +1,208 @@
+// A subject's own screen, goals, and the student's data taken away and brought back.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { Stack } from '@tallyo/devstack';
+import {
+  addSubject,
+  button,
+  card,
+  expect,
+  expectBanner,
+  field,
+  idTokenOf,
+  newStudent,
+  RED_BANNER_TEXT,
+  signUp,
+  test,
+  type Student,
+} from './fixtures.ts';
+
+const timeZone = 'Asia/Kolkata';
+
+/** The day heading the screen writes for an instant, in the device's zone. */
+function dayHeading(at: Date): string {
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-US', { timeZone, ...options }).format(at);
+  return `${part({ weekday: 'long' })}, ${part({ day: 'numeric' })} ${part({ month: 'long' })} ${part({ year: 'numeric' })}`;
+}
+
+async function api(stack: Stack, token: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${stack.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+async function subjectId(stack: Stack, token: string, student: Student, name: string): Promise<string> {
+  const { body } = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(student.email)}`);
+  const found = (body as { _id: string; subjectName: string }[]).find((s) => s.subjectName === name);
+  if (!found) throw new Error(`no subject ${name}`);
+  return found._id;
+}
+
+async function openSettings(page: Page) {
+  await page.getByLabel('Open menu').click();
+  await button(page, 'SETTINGS').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+}
+
+const arc = (page: Page, subject: string) => card(page, subject).getByTestId('percentage-ring-arc');
+
+test("the subject's history after marks on two days, newest first, in the device's time zone", async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const page = await browser.newPage({ baseURL, timezoneId: timeZone });
+  const ada = newStudent('Ada Lovelace');
+  await signUp(page, ada);
+  await addSubject(page, 'algebra');
+  await expect(card(page, 'Algebra').getByText('Attendance 0/0', { exact: true })).toBeVisible();
+  await card(page, 'Algebra').getByLabel('Mark attended').click();
+  await expect(card(page, 'Algebra').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+
+  // Sixty missed classes of an earlier week, sent as marks made offline would be: 21:00 UTC is the
+  // next morning in India, so the heading must be that next day's.
+  const token = await idTokenOf(stack, ada);
+  const id = await subjectId(stack, token, ada, 'Algebra');
+  const older = new Date(Date.now() - 7 * 86_400_000);
+  older.setUTCHours(21, 0, 0, 0);
+  for (let i = 0; i < 60; i++) {
+    const at = new Date(older.getTime() - i * 60_000).toISOString();
+    expect((await api(stack, token, 'PATCH', '/attendance/notattended', { id, at })).status).toBe(200);
+  }
+
+  await page.reload();
+  await card(page, 'Algebra').getByText('Algebra', { exact: true }).click();
+  const screen = page.getByTestId('subject-screen').filter({ visible: true });
+  await expect(screen.getByText('Attendance 1/61', { exact: true })).toBeVisible();
+  const headings = screen.getByRole('heading').filter({ hasText: /day, / });
+  await expect(headings).toHaveText([dayHeading(new Date()), dayHeading(older)]);
+  const entries = screen.locator('[data-testid^="entry-"]');
+  await expect(entries.first()).toContainText('Attended');
+
+  // One page is fifty entries; the rest come as the student scrolls to the end.
+  await expect(entries).toHaveCount(50);
+  await expect(async () => {
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(61, { timeout: 1000 });
+  }).toPass();
+  await expect(entries.last()).toContainText('Missed');
+
+  // The newest miss changed to attended: the counts follow at once.
+  await entries.nth(1).getByText('Change', { exact: true }).click();
+  await page.getByTestId('change-mark').getByText('Attended', { exact: true }).click();
+  await page.getByTestId('change-mark').getByText('SAVE', { exact: true }).click();
+  await expect(screen.getByText('Attendance 2/61', { exact: true })).toBeVisible();
+  await page.close();
+});
+
+test("a goal change moves the ring's colour", async ({ browser, baseURL }) => {
+  const page = await browser.newPage({ baseURL });
+  await signUp(page, newStudent('Grace Hopper'));
+  await addSubject(page, 'compilers');
+  for (const mark of ['Mark attended', 'Mark attended', 'Mark missed']) {
+    await card(page, 'Compilers').getByLabel(mark).click();
+  }
+  await expect(card(page, 'Compilers').getByText('Attendance 2/3', { exact: true })).toBeVisible();
+  await expect(arc(page, 'Compilers')).toHaveAttribute('stroke', /#F44336|rgb\(244, 67, 54\)/i);
+
+  await openSettings(page);
+  await field(page, 'Account goal (%)').fill('60');
+  await button(page, 'SAVE GOAL').click();
+  await expectBanner(page, 'Your goal is now 60%.', 'green');
+  await page.goBack();
+  await expect(arc(page, 'Compilers')).toHaveAttribute('stroke', /#4CAF50|rgb\(76, 175, 80\)/i);
+  await expect(
+    card(page, 'Compilers').getByText("Status: You can't miss any class.", { exact: true }),
+  ).toBeVisible();
+  await page.close();
+});
+
+test('an export downloaded and imported into a second account gives the same counts', async ({
+  browser,
+  baseURL,
+}) => {
+  const first = await browser.newPage({ baseURL });
+  await signUp(first, newStudent('Alan Turing'));
+  await addSubject(first, 'logic');
+  await card(first, 'Logic').getByLabel('Mark attended').click();
+  await card(first, 'Logic').getByLabel('Mark missed').click();
+  await expect(card(first, 'Logic').getByText('Attendance 1/2', { exact: true })).toBeVisible();
+  await openSettings(first);
+  const download = first.waitForEvent('download');
+  await button(first, 'EXPORT JSON').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^tallyo-\d{4}-\d{2}-\d{2}\.json$/);
+  // The download goes with its page; its bytes are kept for the second account.
+  const exported = readFileSync(await saved.path());
+  expect(JSON.parse(exported.toString('utf8'))).toMatchObject({ format: 'tallyo-export' });
+  await first.close();
+
+  const second = await browser.newPage({ baseURL });
+  await signUp(second, newStudent('Barbara Liskov'));
+  await expect(second.getByTestId('empty-list')).toBeVisible();
+  await openSettings(second);
+  const chooser = second.waitForEvent('filechooser');
+  await button(second, 'IMPORT JSON').click();
+  await (
+    await chooser
+  ).setFiles({ name: saved.suggestedFilename(), mimeType: 'application/json', buffer: exported });
+  await expectBanner(second, 'Imported 1 subject.', 'green');
+  // A file that is not an export is refused whole, with the service's reason.
+  const again = second.waitForEvent('filechooser');
+  await button(second, 'IMPORT JSON').click();
+  await (
+    await again
+  ).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"format":"x"}') });
+  // the banner says what the service said (its words are the service's to choose)
+  const refused = second.getByTestId('snackbar').filter({ hasNotText: 'Imported 1 subject.' });
+  await expect(refused).toBeVisible();
+  await expect(refused).not.toHaveText(RED_BANNER_TEXT);
+  await expect(refused.locator('> div').first()).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await second.goBack();
+  await expect(card(second, 'Logic').getByText('Attendance 1/2', { exact: true })).toBeVisible();
+  await expect(card(second, 'Logic').getByText('50%', { exact: true })).toBeVisible();
+
+  await expect(card(second, 'Logic')).toHaveCount(1);
+  // the drawer closed on the way to the settings, so the menu opens it again
+  await openSettings(second);
+  await second.close();
+});
+
+test("account deletion removes the service's data and the sign-in", async ({ browser, baseURL, stack }) => {
+  const page = await browser.newPage({ baseURL });
+  const edsger = newStudent('Edsger Dijkstra');
+  await signUp(page, edsger);
+  await addSubject(page, 'semaphores');
+  await expect(card(page, 'Semaphores')).toHaveCount(1);
+  const token = await idTokenOf(stack, edsger);
+
+  await openSettings(page);
+  await button(page, 'Delete account').click();
+  await expect(
+    page
+      .getByText(/Every subject, all of its history and your goal/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
+  await button(page, 'OK').click();
+  await expectBanner(page, 'Your account was deleted.', 'green');
+  await expect(page.getByTestId('signin-screen')).toBeVisible();
+
+  // The sign-in is gone, and so are the subjects (the old token no longer opens anything).
+  const signIn = await fetch(
+    `${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: edsger.email, password: edsger.password, returnSecureToken: true }),
+    },
+  );
+  expect(signIn.status).toBe(400);
+  const list = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(edsger.email)}`);
+  expect(list.status === 401 || (Array.isArray(list.body) && list.body.length === 0)).toBe(true);
+  await page.close();
+});

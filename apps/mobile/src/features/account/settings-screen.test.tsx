@@ -1,0 +1,185 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, renderApp } from '../../test/setup';
+import { pickJsonFile } from './pick-file';
+import { deletionWarning } from './settings-screen';
+import { shareFile } from './share-file';
+
+// The system's share sheet and file picker are the phone's own; the screen is tested up to them.
+jest.mock('./share-file', () => ({ shareFile: jest.fn(async () => {}) }));
+jest.mock('./pick-file', () => ({ pickJsonFile: jest.fn() }));
+
+const email = 'ada@uni.example';
+const picked = jest.mocked(pickJsonFile);
+const shared = jest.mocked(shareFile);
+
+beforeEach(() => {
+  auth.signIn();
+  picked.mockReset();
+  shared.mockClear();
+});
+
+async function openSettings() {
+  const app = await renderApp('/settings-screen');
+  await screen.findByTestId('settings-screen');
+  return app;
+}
+
+describe('the account goal', () => {
+  test('shows the stored goal and saves a new one', async () => {
+    service.setGoal(80);
+    const { user } = await openSettings();
+    await screen.findByText('Subjects without a goal of their own aim for 80% of their classes.');
+    await user.clear(screen.getByLabelText('Account goal (%)'));
+    await user.type(screen.getByLabelText('Account goal (%)'), '65');
+    await user.press(screen.getByText('SAVE GOAL'));
+    await screen.findByText('Subjects without a goal of their own aim for 65% of their classes.');
+    expect(service.goal()).toBe(65);
+    expect(banners.pairs()).toEqual([['Your goal is now 65%.', 'green']]);
+  });
+
+  test('a goal outside 1..99 is refused without a request', async () => {
+    const { user } = await openSettings();
+    await user.clear(screen.getByLabelText('Account goal (%)'));
+    await user.type(screen.getByLabelText('Account goal (%)'), '0');
+    await user.press(screen.getByText('SAVE GOAL'));
+    expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
+    expect(service.routes()).not.toContain('saveSettings');
+  });
+});
+
+describe('export and import', () => {
+  test.each([
+    ['EXPORT JSON', 'json', 'application/json'],
+    ['EXPORT CSV', 'csv', 'text/csv'],
+  ])('%s hands the file as the service sent it to the share sheet', async (label, ending, mimeType) => {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+    service.seedHistory('s1', { kind: 'attended', at: '2025-03-03T12:00:00.000Z', attended: 1, classes: 1 });
+    const { user } = await openSettings();
+    await user.press(screen.getByText(label));
+    await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+    const file = shared.mock.calls[0]![0];
+    expect(file.mimeType).toBe(mimeType);
+    expect(file.name).toMatch(new RegExp(`^tallyo-\\d{4}-\\d{2}-\\d{2}\\.${ending}$`));
+    if (ending === 'json')
+      expect(JSON.parse(file.text)).toMatchObject({
+        format: 'tallyo-export',
+        subjects: [{ subjectName: 'Maths' }],
+      });
+    else expect(file.text).toContain('Maths,attended,2025-03-03T12:00:00.000Z,1,1');
+  });
+
+  test('an export that fails says so and shares nothing', async () => {
+    service.failNext('export');
+    const { user } = await openSettings();
+    await user.press(screen.getByText('EXPORT JSON'));
+    await waitFor(() =>
+      expect(banners.pairs()).toEqual([['Some internal error occurred.Try again later.', 'red']]),
+    );
+    expect(shared).not.toHaveBeenCalled();
+  });
+
+  test('an imported export adds its subjects', async () => {
+    const file = {
+      format: 'tallyo-export',
+      version: 1,
+      exportedAt: '2025-03-03T12:00:00.000Z',
+      goal: 75,
+      subjects: [
+        { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
+        { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
+      ],
+    };
+    picked.mockResolvedValueOnce(JSON.stringify(file));
+    const { user } = await openSettings();
+    await user.press(screen.getByText('IMPORT JSON'));
+    await waitFor(() => expect(banners.pairs()).toEqual([['Imported 2 subjects.', 'green']]));
+    expect(service.calls.find((call) => call.route === 'import')?.body).toEqual(file);
+  });
+
+  test.each([
+    ['a file the service refuses', '{"format":"other"}', 'format: must be "tallyo-export".'],
+    [
+      'a file that is not JSON',
+      'name,kind\nMaths,attended',
+      'The file is not a Tallyo export (it is not JSON).',
+    ],
+  ])('%s shows why and adds nothing', async (_case, text, message) => {
+    picked.mockResolvedValueOnce(text);
+    const { user } = await openSettings();
+    await user.press(screen.getByText('IMPORT JSON'));
+    await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
+    expect(service.stored()).toEqual([]);
+  });
+
+  test('a closed picker imports nothing and says nothing', async () => {
+    picked.mockResolvedValueOnce(null);
+    const { user } = await openSettings();
+    await user.press(screen.getByText('IMPORT JSON'));
+    await waitFor(() => expect(picked).toHaveBeenCalled());
+    expect(service.routes()).not.toContain('import');
+    expect(banners.all()).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  async function confirmDeletion() {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+    const app = await openSettings();
+    await app.user.press(screen.getByText('Delete account'));
+    expect(screen.getAllByText(deletionWarning).length).toBe(2);
+    await app.user.press(screen.getByText('OK'));
+    return app;
+  }
+
+  test("the confirmation says what goes; OK deletes the service's data, then the sign-in", async () => {
+    await confirmDeletion();
+    await screen.findByTestId('signin-screen');
+    expect(service.stored()).toEqual([]);
+    expect(auth.calls().map(([operation]) => operation)).toEqual(['deleteUser']);
+    expect(banners.pairs()).toEqual([['Your account was deleted.', 'green']]);
+  });
+
+  test('cancel keeps everything', async () => {
+    service.seed(email, { subjectName: 'Maths' });
+    const { user } = await openSettings();
+    await user.press(screen.getByText('Delete account'));
+    await user.press(screen.getByText('CANCEL'));
+    expect(service.routes()).not.toContain('deleteAccount');
+    expect(service.stored()).toHaveLength(1);
+  });
+
+  test('when the service cannot delete the data, the sign-in stays', async () => {
+    service.failNext('deleteAccount');
+    await confirmDeletion();
+    await waitFor(() =>
+      expect(banners.pairs()).toEqual([['Some internal error occurred.Try again later.', 'red']]),
+    );
+    expect(auth.calls()).toEqual([]);
+    expect(service.stored()).toHaveLength(1);
+  });
+
+  test('when Firebase wants a recent sign-in, the password is asked for and the deletion finished', async () => {
+    auth.failNext('deleteUser', 'requires-recent-login');
+    const { user } = await confirmDeletion();
+    await screen.findByTestId('password-again');
+    await user.type(screen.getByLabelText('Password'), 'correct-horse-7');
+    await user.press(screen.getByText('DELETE SIGN-IN'));
+    await screen.findByTestId('signin-screen');
+    expect(auth.calls()).toEqual([['deleteUser'], ['reauthenticate', 'correct-horse-7'], ['deleteUser']]);
+  });
+
+  test('a wrong password keeps the sign-in and says so', async () => {
+    auth.failNext('deleteUser', 'requires-recent-login');
+    auth.failNext('reauthenticate', 'wrong-password');
+    const { user } = await confirmDeletion();
+    await screen.findByTestId('password-again');
+    await user.type(screen.getByLabelText('Password'), 'nope');
+    await user.press(screen.getByText('DELETE SIGN-IN'));
+    await waitFor(() =>
+      expect(banners.last()?.message).toBe('That password is not right. Your sign-in was kept.'),
+    );
+    expect(auth.calls().map(([operation]) => operation)).toEqual(['deleteUser', 'reauthenticate']);
+  });
+});

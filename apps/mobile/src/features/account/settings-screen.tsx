@@ -1,0 +1,260 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { Stack } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { showBanner } from '../../components/ui/banner';
+import { ConfirmDialog } from '../../components/ui/confirm-dialog';
+import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
+import { failureMessage } from '../../lib/attendance/failure-message';
+import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
+import { useAlive } from '../../lib/use-alive';
+import { palette } from '../../theme/palette';
+import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { subjectKeys } from '../subjects/api';
+import { badGoalMessage, readGoalText } from './goal-text';
+import { pickJsonFile } from './pick-file';
+import { useAccountGoal, useSaveAccountGoal } from './settings-api';
+import { shareFile } from './share-file';
+
+export const deletionWarning =
+  'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
+  'This cannot be undone: export your data first if you want to keep it.';
+
+export function SettingsScreen() {
+  const email = useAuthUser()?.email ?? '';
+  const colors = useSchemeColors();
+  const goal = useAccountGoal(email);
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.screen }}
+      contentContainerStyle={styles.content}
+      testID="settings-screen"
+    >
+      <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
+      <Section title="Goal" colors={colors}>
+        <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
+      </Section>
+      <Section title="Your data" colors={colors}>
+        <DataTransfer email={email} colors={colors} />
+      </Section>
+      <Section title="Account" colors={colors}>
+        <AccountDeletion colors={colors} />
+      </Section>
+    </ScrollView>
+  );
+}
+
+function Section({ title, colors, children }: { title: string; colors: SchemeColors; children: ReactNode }) {
+  return (
+    <View style={[styles.section, { backgroundColor: colors.surface }]}>
+      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function AccountGoal({ email, goal, colors }: { email: string; goal: number; colors: SchemeColors }) {
+  const save = useSaveAccountGoal(email);
+  const [text, setText] = useState(String(goal));
+  const submit = async () => {
+    const wanted = readGoalText(text);
+    if (wanted === null) {
+      showBanner(badGoalMessage, 'red');
+      return;
+    }
+    try {
+      await save.mutateAsync(wanted);
+      showBanner(`Your goal is now ${wanted}%.`, 'green');
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
+  return (
+    <>
+      <Text style={{ color: colors.text }}>
+        {`Subjects without a goal of their own aim for ${goal}% of their classes.`}
+      </Text>
+      <View style={styles.row}>
+        <PlainField
+          label="Account goal (%)"
+          value={text}
+          onChangeText={setText}
+          keyboardType="number-pad"
+          maxLength={2}
+        />
+        <TextButton label="SAVE GOAL" color={palette.blue} onPress={submit} disabled={save.isPending} />
+      </View>
+    </>
+  );
+}
+
+function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }) {
+  const client = useQueryClient();
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      if (alive.current) showBanner(failureMessage(error), 'red');
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+  const stamp = () => format(new Date(), 'yyyy-MM-dd');
+  const exportAs = (kind: 'json' | 'csv') =>
+    run(async () => {
+      const text = kind === 'json' ? await exportJson() : await exportCsv();
+      await shareFile({
+        name: `tallyo-${stamp()}.${kind}`,
+        mimeType: kind === 'json' ? 'application/json' : 'text/csv',
+        text,
+      });
+    });
+  const importFile = () =>
+    run(async () => {
+      const text = await pickJsonFile();
+      if (text === null) return;
+      const { subjects } = await importExport(text);
+      await client.invalidateQueries({ queryKey: subjectKeys.all(email) });
+      if (alive.current)
+        showBanner(`Imported ${subjects} ${subjects === 1 ? 'subject' : 'subjects'}.`, 'green');
+    });
+  return (
+    <>
+      <Text style={{ color: colors.text }}>
+        Export every subject with its history, as JSON to import again or as CSV for a spreadsheet. An import
+        adds the subjects of a JSON export to this account.
+      </Text>
+      <View style={styles.row}>
+        <TextButton
+          label="EXPORT JSON"
+          color={palette.blueGrey}
+          onPress={() => exportAs('json')}
+          disabled={busy}
+        />
+        <TextButton
+          label="EXPORT CSV"
+          color={palette.blueGrey}
+          onPress={() => exportAs('csv')}
+          disabled={busy}
+        />
+        <TextButton label="IMPORT JSON" color={palette.blue} onPress={importFile} disabled={busy} />
+      </View>
+    </>
+  );
+}
+
+function AccountDeletion({ colors }: { colors: SchemeColors }) {
+  const alive = useAlive();
+  const [confirming, setConfirming] = useState(false);
+  const [askingPassword, setAskingPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // The service's data goes first: a sign-in without data can be deleted later, but data whose
+  // sign-in is gone could never be reached again.
+  const removeSignIn = async () => {
+    try {
+      await deleteUser();
+      showBanner('Your account was deleted.', 'green');
+    } catch (error) {
+      if (toAuthFailure(error).code === 'requires-recent-login') {
+        if (alive.current) setAskingPassword(true);
+      } else {
+        showBanner('Your data was deleted, but the sign-in could not be. Try again later.', 'red');
+      }
+    }
+  };
+  const deleteEverything = async () => {
+    setBusy(true);
+    try {
+      await deleteAccountData();
+    } catch (error) {
+      if (alive.current) {
+        setBusy(false);
+        showBanner(failureMessage(error), 'red');
+      }
+      return;
+    }
+    await removeSignIn();
+    if (alive.current) setBusy(false);
+  };
+  const withPassword = async (password: string) => {
+    setAskingPassword(false);
+    try {
+      await reauthenticate(password);
+    } catch {
+      showBanner('That password is not right. Your sign-in was kept.', 'red');
+      return;
+    }
+    await removeSignIn();
+  };
+
+  return (
+    <>
+      <Text style={{ color: colors.text }}>{deletionWarning}</Text>
+      <View style={styles.row}>
+        <TextButton
+          label="Delete account"
+          color={palette.red}
+          onPress={() => setConfirming(true)}
+          disabled={busy}
+        />
+      </View>
+      <ConfirmDialog
+        visible={confirming}
+        kind="error"
+        title="Delete your account?"
+        description={deletionWarning}
+        onClose={() => setConfirming(false)}
+        onOk={deleteEverything}
+        testID="delete-account-confirm"
+      />
+      {askingPassword && (
+        <PasswordDialog colors={colors} onCancel={() => setAskingPassword(false)} onSubmit={withPassword} />
+      )}
+    </>
+  );
+}
+
+type PasswordDialogProps = {
+  colors: SchemeColors;
+  onCancel: () => void;
+  onSubmit: (password: string) => void;
+};
+
+function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
+  const [password, setPassword] = useState('');
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+      <SafeAreaView style={styles.backdrop}>
+        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="password-again">
+          <Text style={{ color: colors.title }}>
+            Your data is deleted. To delete your sign-in too, enter your password again.
+          </Text>
+          <PlainField label="Password" value={password} onChangeText={setPassword} secure />
+          <View style={styles.row}>
+            <TextButton label="CANCEL" onPress={onCancel} />
+            <TextButton label="DELETE SIGN-IN" color={palette.red} onPress={() => onSubmit(password)} />
+          </View>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12, gap: 12, paddingBottom: 40 },
+  section: { borderRadius: 12, padding: 14, gap: 10 },
+  heading: { fontSize: 17, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
+  dialog: { borderRadius: 12, padding: 16, gap: 14 },
+});

@@ -1,0 +1,41 @@
+// The history as the screen lists it: days in the device's time zone, newest first.
+import { format } from 'date-fns';
+import type { HistoryEntry } from '../../lib/attendance/history';
+
+export type HistoryDay = { key: string; title: string; data: HistoryEntry[] };
+
+/** Entries arrive newest first, page after page; a day split by a page boundary stays one day. */
+export function groupByDay(entries: readonly HistoryEntry[]): HistoryDay[] {
+  const days: HistoryDay[] = [];
+  for (const entry of entries) {
+    const when = new Date(entry.at);
+    const key = format(when, 'yyyy-MM-dd');
+    const last = days.at(-1);
+    if (last?.key === key) last.data.push(entry);
+    else days.push({ key, title: format(when, 'EEEE, d MMMM yyyy'), data: [entry] });
+  }
+  return days;
+}
+
+export const entryWords = { attended: 'Attended', missed: 'Missed', set: 'Edited' } as const;
+
+export const timeOf = (at: string) => format(new Date(at), 'HH:mm');
+
+/** The date and time fields of a change, read in the device's time zone; null when either is malformed. */
+export function instantFrom(date: string, time: string): string | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
+  if (!d || !t) return null;
+  const [year, month, day, hours, minutes] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const when = new Date(year, month - 1, day, hours, minutes);
+  // new Date rolls 31 February over into March; such a date was never asked for.
+  if (when.getFullYear() !== year || when.getMonth() !== month - 1 || when.getDate() !== day) return null;
+  if (hours > 23 || minutes > 59) return null;
+  return when.toISOString();
+}

@@ -1,0 +1,195 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, renderApp } from '../../test/setup';
+import { timeOf } from './history-days';
+
+const email = 'ada@uni.example';
+
+beforeEach(() => auth.signIn());
+
+// Midday instants, so the days are the same in any time zone within eleven hours of UTC.
+const monday = '2025-03-03T12:00:00.000Z';
+const tuesday = '2025-03-04T12:00:00.000Z';
+const laterTuesday = '2025-03-04T13:30:00.000Z';
+
+/** Maths at 2 of 3 after a count edit on Monday, a tick and a cross on Tuesday. */
+async function openMaths() {
+  service.seed(email, { subjectName: 'Maths', attended: 2, classes: 3 });
+  service.seedHistory(
+    's1',
+    { id: 'e-set', kind: 'set', at: monday, attended: 1, classes: 1 },
+    { id: 'e-tick', kind: 'attended', at: tuesday, attended: 1, classes: 1 },
+    { id: 'e-cross', kind: 'missed', at: laterTuesday, attended: 0, classes: 1 },
+  );
+  const app = await renderApp('/subject/s1');
+  await screen.findByText('Attendance 2/3');
+  await screen.findByTestId('entry-e-set');
+  return app;
+}
+
+const entry = (id: string) => within(screen.getByTestId(`entry-${id}`));
+
+/** What the list shows, top to bottom: day headings and each entry's words and time. */
+function shownLines() {
+  return screen.getAllByText(/day, |^(Attended|Missed|Edited)$/).map((node) => node.props.children as string);
+}
+
+describe("the subject's screen", () => {
+  test('shows the counts and the history newest first, grouped by day, each entry with its time', async () => {
+    await openMaths();
+    expect(screen.getByText('Status: Please attend the next class.')).toBeTruthy();
+    expect(screen.getByText("Goal 75% (the account's)")).toBeTruthy();
+    expect(shownLines()).toEqual([
+      'Tuesday, 4 March 2025',
+      'Missed',
+      'Attended',
+      'Monday, 3 March 2025',
+      'Edited',
+    ]);
+    expect(entry('e-cross').getByText(timeOf(laterTuesday))).toBeTruthy();
+    // a count edit is not a mark: it can be neither changed nor deleted
+    expect(entry('e-set').queryByText('Change')).toBeNull();
+  });
+
+  test('the next page is asked for with the last page\'s "next" when the list reaches its end', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 60, classes: 60 });
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
+    for (let i = 0; i < 60; i++) {
+      service.seedHistory('s1', { id: `e${i}`, kind: 'attended', at: at(i), attended: 1, classes: 1 });
+    }
+    await renderApp('/subject/s1');
+    await screen.findByTestId('entry-e59');
+    const pages = () => service.calls.filter((call) => call.route === 'history').map((call) => call.search);
+    expect(pages()).toEqual(['']);
+    // the list tells its end as the student scrolls there
+    await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() => expect(pages()).toEqual(['', `before=${encodeURIComponent(at(10))}`]));
+    // the last page has no "next": the end is reached again and nothing more is asked
+    await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    expect(pages()).toHaveLength(2);
+  });
+
+  test('a missed mark changed to attended moves the counts at once and keeps its time', async () => {
+    const { user } = await openMaths();
+    await user.press(entry('e-cross').getByText('Change'));
+    await user.press(screen.getByLabelText('Attended'));
+    await user.press(screen.getByText('SAVE'));
+    await screen.findByText('Attendance 3/3');
+    expect(service.calls.find((call) => call.route === 'changeEntry')?.body).toEqual({ kind: 'attended' });
+    await waitFor(() => expect(entry('e-cross').getByText('Attended')).toBeTruthy());
+    expect(screen.getByText('Status: You can miss next class.')).toBeTruthy();
+  });
+
+  test("a mark moved to another day is sent as that instant of the device's clock and listed there", async () => {
+    const { user } = await openMaths();
+    await user.press(entry('e-tick').getByText('Change'));
+    await user.clear(screen.getByLabelText('Date'));
+    await user.type(screen.getByLabelText('Date'), '2025-03-03');
+    await user.clear(screen.getByLabelText('Time'));
+    await user.type(screen.getByLabelText('Time'), '08:15');
+    await user.press(screen.getByText('SAVE'));
+    const sent = new Date(2025, 2, 3, 8, 15).toISOString();
+    await waitFor(() =>
+      expect(service.calls.find((call) => call.route === 'changeEntry')?.body).toEqual({ at: sent }),
+    );
+    await waitFor(() =>
+      expect(shownLines()).toEqual([
+        'Tuesday, 4 March 2025',
+        'Missed',
+        'Monday, 3 March 2025',
+        'Edited',
+        'Attended',
+      ]),
+    );
+  });
+
+  test.each([
+    ['2025-02-30', '10:00'],
+    ['3 March', '10:00'],
+    ['2025-03-03', '24:00'],
+    ['2025-03-03', '9.30'],
+  ])('a change to %j at %j is refused before anything is sent', async (date, time) => {
+    const { user } = await openMaths();
+    await user.press(entry('e-tick').getByText('Change'));
+    await user.clear(screen.getByLabelText('Date'));
+    await user.type(screen.getByLabelText('Date'), date);
+    await user.clear(screen.getByLabelText('Time'));
+    await user.type(screen.getByLabelText('Time'), time);
+    await user.press(screen.getByText('SAVE'));
+    expect(banners.last()?.message).toBe('Enter the date as YYYY-MM-DD and the time as HH:MM.');
+    expect(service.routes()).not.toContain('changeEntry');
+  });
+
+  test('a deleted mark leaves the list and the counts at once', async () => {
+    const { user } = await openMaths();
+    await user.press(entry('e-tick').getByText('Delete'));
+    await user.press(screen.getByText('OK'));
+    await screen.findByText('Attendance 1/2');
+    expect(screen.queryByTestId('entry-e-tick')).toBeNull();
+    expect(service.stored()[0]).toMatchObject({ attended: 1, classes: 2 });
+  });
+
+  test.each([
+    [
+      { status: 409, body: '{"error":"conflict","message":"The change would break the counts."}' },
+      'The change would break the counts.',
+    ],
+    ['network' as const, 'Some internal error occurred.Try again later.'],
+  ])(
+    'a refused or lost deletion keeps the mark and the counts, with the red banner',
+    async (answer, message) => {
+      const { user } = await openMaths();
+      service.failNext('undo', answer);
+      await user.press(entry('e-tick').getByText('Delete'));
+      await user.press(screen.getByText('OK'));
+      await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
+      expect(screen.getByText('Attendance 2/3')).toBeTruthy();
+      expect(screen.getByTestId('entry-e-tick')).toBeTruthy();
+    },
+  );
+});
+
+describe("the subject's own goal", () => {
+  test("a goal of its own moves the status, and handing it back restores the account's", async () => {
+    const { user } = await openMaths();
+    await user.clear(screen.getByLabelText('Subject goal (%)'));
+    await user.type(screen.getByLabelText('Subject goal (%)'), '60');
+    await user.press(screen.getByText('SET GOAL'));
+    await screen.findByText("Goal 60% (this subject's own)");
+    expect(screen.getByText("Status: You can't miss any class.")).toBeTruthy();
+    expect(service.stored()[0]).toMatchObject({ goal: 60 });
+
+    await user.press(screen.getByText('USE ACCOUNT GOAL'));
+    await screen.findByText("Goal 75% (the account's)");
+    expect(screen.getByText('Status: Please attend the next class.')).toBeTruthy();
+  });
+
+  test('follows the account goal when it has none', async () => {
+    service.setGoal(50);
+    await openMaths();
+    await screen.findByText("Goal 50% (the account's)");
+    expect(screen.getByText('Status: You can miss next class.')).toBeTruthy();
+  });
+
+  test.each(['0', '-5', '7.5', '', 'ab'])('%j is refused as a goal without a request', async (text) => {
+    const { user } = await openMaths();
+    await user.clear(screen.getByLabelText('Subject goal (%)'));
+    if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);
+    await user.press(screen.getByText('SET GOAL'));
+    expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
+    expect(service.routes()).not.toContain('goal');
+  });
+});
+
+// Last: the router keeps the screen pushed here for the rest of the file.
+describe('the way in', () => {
+  test('a tap on the name of a card opens its screen', async () => {
+    service.seed(email, { subjectName: 'Physics', attended: 1, classes: 1 });
+    const app = await renderApp('/switch-screen');
+    await app.user.press(await screen.findByText('Physics'));
+    expect(await screen.findByTestId('subject-screen')).toBeTruthy();
+    expect(app.stack()).toEqual(['switch-screen', 'subject/[id]']);
+  });
+});

@@ -1,0 +1,335 @@
+import { format } from 'date-fns';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { showBanner } from '../../components/ui/banner';
+import { ConfirmDialog } from '../../components/ui/confirm-dialog';
+import { Loader } from '../../components/ui/loader';
+import { PercentageRing } from '../../components/ui/percentage-ring';
+import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { failureMessage } from '../../lib/attendance/failure-message';
+import type { HistoryEntry, MarkKind } from '../../lib/attendance/history';
+import { useAuthUser } from '../../lib/auth';
+import { palette } from '../../theme/palette';
+import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { badGoalMessage, readGoalText } from '../account/goal-text';
+import { useAccountGoal, useSaveSubjectGoal } from '../account/settings-api';
+import { useSubjects } from './api';
+import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+import { entryWords, groupByDay, instantFrom, timeOf } from './history-days';
+import { useChangeEntry, useDeleteEntry, useHistory } from './history-api';
+
+export function SubjectScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const email = useAuthUser()?.email ?? '';
+  const colors = useSchemeColors();
+  const subjects = useSubjects(email);
+  const accountGoal = useAccountGoal(email);
+  const subject = subjects.data?.subjects.find((s) => s._id === id);
+  const history = useHistory(id);
+  const change = useChangeEntry(email, id);
+  const remove = useDeleteEntry(email, id);
+  const [editing, setEditing] = useState<HistoryEntry | null>(null);
+  const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
+
+  const days = useMemo(
+    () => groupByDay(history.data?.pages.flatMap((page) => page.entries) ?? []),
+    [history.data],
+  );
+
+  if (!subject) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen">
+        <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
+        {subjects.isLoading ? (
+          <Loader height={60} />
+        ) : (
+          <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
+        )}
+      </View>
+    );
+  }
+
+  const goal = subject.goal ?? accountGoal;
+  const saveChange = async (entry: HistoryEntry, kind: MarkKind, at: string | undefined) => {
+    setEditing(null);
+    try {
+      await change.mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at });
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
+  const deleteMark = async (entry: HistoryEntry) => {
+    try {
+      await remove.mutateAsync(entry.id);
+      showBanner('The mark was deleted.', 'green');
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen">
+      <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
+      <SectionList
+        testID="history-list"
+        sections={days}
+        keyExtractor={(entry) => entry.id}
+        ListHeaderComponent={
+          <View style={[styles.summary, { backgroundColor: colors.surface }]}>
+            <View style={styles.summaryRow}>
+              <PercentageRing
+                testID="subject-ring"
+                fraction={ringFraction(subject.attended, subject.classes, goal)}
+                color={palette[ringColor(subject.attended, subject.classes, goal)]}
+                label={percentageLabel(subject.attended, subject.classes, goal)}
+                size={96}
+                lineWidth={9}
+                labelStyle={{ color: colors.title }}
+              />
+              <View style={styles.summaryText}>
+                <Text style={[styles.name, { color: colors.title }]}>{subject.subjectName}</Text>
+                <Text
+                  style={{ color: colors.text }}
+                >{`Attendance ${subject.attended}/${subject.classes}`}</Text>
+                <Text style={{ color: colors.text }}>
+                  {`Status: ${statusText(subject.attended, subject.classes, goal)}`}
+                </Text>
+              </View>
+            </View>
+            <SubjectGoal
+              key={`${subject.goal ?? 'account'}`}
+              email={email}
+              id={subject._id}
+              own={subject.goal ?? null}
+              accountGoal={accountGoal}
+              colors={colors}
+            />
+            <Text style={[styles.heading, { color: colors.title }]}>History</Text>
+          </View>
+        }
+        renderSectionHeader={({ section }) => (
+          <Text style={[styles.day, { color: colors.muted }]} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item }) => (
+          <EntryRow
+            entry={item}
+            colors={colors}
+            onChange={() => setEditing(item)}
+            onDelete={() => setDeleting(item)}
+          />
+        )}
+        ListEmptyComponent={
+          history.isLoading ? (
+            <Loader height={50} testID="history-loading" />
+          ) : (
+            <Text style={[styles.empty, { color: colors.muted }]}>
+              {history.isError ? 'The history could not be loaded.' : 'No marks yet.'}
+            </Text>
+          )
+        }
+        ListFooterComponent={
+          history.isFetchingNextPage ? (
+            <ActivityIndicator style={styles.more} testID="history-more" />
+          ) : undefined
+        }
+        onEndReached={() => {
+          if (history.hasNextPage && !history.isFetchingNextPage) void history.fetchNextPage();
+        }}
+        onEndReachedThreshold={0.5}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.content}
+      />
+      {editing && (
+        <ChangeMarkDialog
+          entry={editing}
+          colors={colors}
+          onClose={() => setEditing(null)}
+          onSave={(kind, at) => saveChange(editing, kind, at)}
+        />
+      )}
+      <ConfirmDialog
+        visible={deleting !== null}
+        kind="error"
+        title="Delete this mark?"
+        description="Its class is taken off the counts."
+        onClose={() => setDeleting(null)}
+        onOk={() => deleting && deleteMark(deleting)}
+      />
+    </View>
+  );
+}
+
+type SubjectGoalProps = {
+  email: string;
+  id: string;
+  own: number | null;
+  accountGoal: number;
+  colors: SchemeColors;
+};
+
+function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) {
+  const save = useSaveSubjectGoal(email);
+  const [text, setText] = useState(String(own ?? accountGoal));
+  const send = async (goal: number | null) => {
+    try {
+      await save.mutateAsync({ id, goal });
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
+  const setOwn = () => {
+    const goal = readGoalText(text);
+    if (goal === null) showBanner(badGoalMessage, 'red');
+    else void send(goal);
+  };
+  return (
+    <View style={styles.goal} testID="subject-goal">
+      <Text style={{ color: colors.text }}>
+        {own === null ? `Goal ${accountGoal}% (the account's)` : `Goal ${own}% (this subject's own)`}
+      </Text>
+      <View style={styles.goalRow}>
+        <PlainField
+          label="Subject goal (%)"
+          value={text}
+          onChangeText={setText}
+          keyboardType="number-pad"
+          maxLength={2}
+        />
+        <TextButton label="SET GOAL" color={palette.blue} onPress={setOwn} disabled={save.isPending} />
+        {own !== null && (
+          <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+type EntryRowProps = {
+  entry: HistoryEntry;
+  colors: SchemeColors;
+  onChange: () => void;
+  onDelete: () => void;
+};
+
+function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
+  const words = entryWords[entry.kind];
+  const time = timeOf(entry.at);
+  const sign = (n: number) => (n < 0 ? String(n) : `+${n}`);
+  return (
+    <View
+      style={[styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }]}
+      testID={`entry-${entry.id}`}
+      accessibilityLabel={`${words} at ${time}`}
+    >
+      <View
+        style={[
+          styles.dot,
+          {
+            backgroundColor:
+              entry.kind === 'attended'
+                ? palette.green
+                : entry.kind === 'missed'
+                  ? palette.red
+                  : palette.blueGrey,
+          },
+        ]}
+      />
+      <View style={styles.entryText}>
+        <Text style={[styles.entryWords, { color: colors.title }]}>{words}</Text>
+        <Text style={{ color: colors.muted }}>
+          {entry.kind === 'set' ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}` : time}
+        </Text>
+      </View>
+      {entry.kind !== 'set' && (
+        <View style={styles.entryButtons}>
+          <TextButton label="Change" onPress={onChange} />
+          <TextButton label="Delete" onPress={onDelete} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type ChangeMarkDialogProps = {
+  entry: HistoryEntry;
+  colors: SchemeColors;
+  onClose: () => void;
+  onSave: (kind: MarkKind, at: string | undefined) => void;
+};
+
+function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogProps) {
+  const when = new Date(entry.at);
+  const [kind, setKind] = useState<MarkKind>(entry.kind === 'missed' ? 'missed' : 'attended');
+  const [date, setDate] = useState(format(when, 'yyyy-MM-dd'));
+  const [time, setTime] = useState(format(when, 'HH:mm'));
+  const save = () => {
+    const at = instantFrom(date, time);
+    if (at === null) {
+      showBanner('Enter the date as YYYY-MM-DD and the time as HH:MM.', 'red');
+      return;
+    }
+    // The minute shown is the one kept unless it was changed; the seconds stay as they were.
+    const moved = at !== new Date(new Date(entry.at).setSeconds(0, 0)).toISOString();
+    onSave(kind, moved ? at : undefined);
+  };
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <SafeAreaView style={styles.backdrop}>
+        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="change-mark">
+          <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
+          <View style={styles.goalRow}>
+            <TextButton label="Attended" selected={kind === 'attended'} onPress={() => setKind('attended')} />
+            <TextButton label="Missed" selected={kind === 'missed'} onPress={() => setKind('missed')} />
+          </View>
+          <View style={styles.goalRow}>
+            <PlainField
+              label="Date"
+              value={date}
+              onChangeText={setDate}
+              placeholder="YYYY-MM-DD"
+              maxLength={10}
+            />
+            <PlainField label="Time" value={time} onChangeText={setTime} placeholder="HH:MM" maxLength={5} />
+          </View>
+          <View style={styles.goalRow}>
+            <TextButton label="CANCEL" onPress={onClose} />
+            <TextButton label="SAVE" color={palette.blue} onPress={save} />
+          </View>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 12, paddingBottom: 40 },
+  summary: { borderRadius: 12, padding: 14, gap: 12, marginBottom: 8 },
+  summaryRow: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  summaryText: { flex: 1, gap: 4 },
+  name: { fontSize: 20, fontWeight: '700' },
+  heading: { fontSize: 17, fontWeight: '700' },
+  goal: { gap: 6 },
+  goalRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  day: { marginTop: 14, marginBottom: 6, fontSize: 14, fontWeight: '600' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  entryText: { flex: 1 },
+  entryWords: { fontSize: 15, fontWeight: '600' },
+  entryButtons: { flexDirection: 'row', gap: 6 },
+  empty: { textAlign: 'center', padding: 20 },
+  more: { padding: 12 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
+  dialog: { borderRadius: 12, padding: 16, gap: 14 },
+});

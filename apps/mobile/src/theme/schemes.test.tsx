@@ -1,0 +1,63 @@
+import { render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
+import { SubjectCard } from '../features/subjects/subject-card';
+import { schemes, type SchemeName } from './schemes';
+
+// WCAG 2 relative luminance and contrast ratio of two opaque "#RRGGBB" colours.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+};
+
+describe.each(['light', 'dark'] as const)('the %s scheme', (name: SchemeName) => {
+  const colors = schemes[name];
+  it.each([
+    ['title', 'surface'],
+    ['text', 'surface'],
+    ['muted', 'surface'],
+    ['title', 'screen'],
+    ['text', 'screen'],
+    ['muted', 'screen'],
+  ] as const)('%s on %s reaches AA contrast (4.5:1)', (fore, ground) => {
+    expect(contrast(colors[fore], colors[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('a card follows the system setting', () => {
+  const draw = async (scheme: 'light' | 'dark' | null) => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
+    await render(
+      <SubjectCard
+        id="s1"
+        subjectName="Maths"
+        attended={3}
+        classes={4}
+        onEdit={jest.fn()}
+        onAttended={jest.fn()}
+        onNotAttended={jest.fn()}
+        onDelete={jest.fn()}
+      />,
+    );
+    const card = StyleSheet.flatten(screen.getByTestId('subject-s1').props.style);
+    const name = StyleSheet.flatten(screen.getByText('Maths').props.style);
+    return [card.backgroundColor, name.color];
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    // the light colours are the card's as they always were, also when the system names no scheme
+    ['light', ['rgba(255, 255, 255, 0.9)', '#212121']],
+    [null, ['rgba(255, 255, 255, 0.9)', '#212121']],
+    ['dark', [schemes.dark.card, schemes.dark.title]],
+  ] as const)('%s', async (scheme, expected) => {
+    expect(await draw(scheme)).toEqual(expected);
+  });
+});
