@@ -129,6 +129,12 @@ function createFake() {
         const attended = Number(body.attended);
         const classes = Number(body.classes);
         if (attended > classes) return refusal(400, 'bad-request', 'attended must not be above classes.');
+        if (body.__v !== undefined && body.__v !== record.__v)
+          return refusal(
+            409,
+            'conflict',
+            'The subject changed meanwhile; load it again and repeat the edit.',
+          );
         Object.assign(record, {
           subjectName: body.subjectName,
           attended,

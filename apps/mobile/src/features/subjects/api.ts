@@ -111,8 +111,17 @@ export function useEditSubject(email: string | null | undefined) {
   return useMutation({
     ...needsConnection,
     mutationFn: async ({ id, subjectName, attended, classes }: EditVariables) => {
-      const record = await updateSubject(id, subjectName, attended, classes);
-      const list = email ? client.getQueryData<LoadedSubjects>(subjectKeys.all(email)) : undefined;
+      const key = subjectKeys.all(email ?? '');
+      const shown = client.getQueryData<LoadedSubjects>(key)?.subjects.find((subject) => subject._id === id);
+      const record = await updateSubject(id, subjectName, attended, classes, shown?.__v).catch(
+        (error: unknown) => {
+          // Stale: the card is reloaded so that the student edits what the service holds now.
+          if (error instanceof AttendanceError && error.status === 409)
+            void client.invalidateQueries({ queryKey: key });
+          throw error;
+        },
+      );
+      const list = email ? client.getQueryData<LoadedSubjects>(key) : undefined;
       // The subject may have gone (deleted meanwhile, or a new list came): nothing to put it in place of.
       if (!list?.subjects.some((subject) => subject._id === id)) {
         throw new AttendanceError('rejected', `subject ${id} is no longer listed`, 404);

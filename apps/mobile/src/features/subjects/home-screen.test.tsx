@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { auth } from '../../test/fake-auth';
 import { service, type Scripted } from '../../test/fake-service';
 import { banners as shown, setup as render } from '../../test/setup';
-import { HomeScreen, needsConnectionText, offlineText } from './home-screen';
+import { HomeScreen, needsConnectionText, offlineText, staleEditText } from './home-screen';
 
 const email = 'ada@uni.example';
 const internal = 'Some internal error occurred.Try again later.';
@@ -171,6 +171,21 @@ describe('banners', () => {
     await perform(user);
     await act(async () => {});
     expect(banners()).toEqual(expected);
+  });
+
+  test('an edit made on a stale card changes nothing, reloads the card and says so', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    const { user } = await setup();
+    await loaded();
+    // Another device's mark reaches the service after this card was drawn.
+    service.change('s1', { attended: 4, classes: 5, __v: 1 });
+    await editThroughDialog(user, 's1', ['Maths', '1', '9']);
+    await waitFor(() => expect(banners()).toEqual([[staleEditText, 'red']]));
+    expect(service.calls.find((c) => c.route === 'update')?.body).toMatchObject({ __v: 0 });
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
+    expect(await card('s1').findByText('Attendance 4/5')).toBeTruthy();
+    // The reloaded list is kept on the device; let that write land before the next test empties it.
+    await act(async () => {});
   });
 
   test('an add sends the capitalised name and appends the new card', async () => {
@@ -346,6 +361,11 @@ test('answers that come after the screen has gone show no banner', async () => {
   await act(async () => unmount());
   await act(async () => service.release());
   expect(banners()).toEqual([['Maths marked attended.', 'green']]);
+  // The mark that found no connection is not lost with the screen: its retry stores it (and ends
+  // within this test, so it cannot land in the next one's service).
+  await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 1, classes: 1 }), {
+    timeout: 10_000,
+  });
 });
 
 test.each([
@@ -399,6 +419,7 @@ test('an edit sends the capitalised name and the counts, and the card shows the 
     subjectName: 'Linear Algebra',
     attended: '2',
     classes: '5',
+    __v: 0,
   });
   expect(card('s1').getByText('Linear Algebra')).toBeTruthy();
   expect(card('s1').getByText('Attendance 2/5')).toBeTruthy();

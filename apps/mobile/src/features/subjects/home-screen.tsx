@@ -13,6 +13,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
+import { AttendanceError } from '../../lib/attendance/client';
 import { useAuthUser } from '../../lib/auth';
 import {
   useAddSubject,
@@ -40,6 +41,7 @@ import { useAlive } from '../../lib/use-alive';
 
 const internalError = () => showBanner('Some internal error occurred.Try again later.', 'red');
 export const offlineText = 'You are offline. Marks will be sent when you are back.';
+export const staleEditText = 'The subject changed meanwhile. Check it and edit again.';
 export const needsConnectionText =
   'You are offline. Adding, editing and deleting subjects need the connection.';
 /** A mark's banner offers its undo for this long. */
@@ -116,8 +118,10 @@ export function HomeScreen() {
     try {
       await edit.mutateAsync({ id, subjectName: capitalize(name), attended, classes: held });
       if (alive.current) showBanner('Subject edited successfully.', 'green');
-    } catch {
-      if (alive.current) internalError();
+    } catch (error) {
+      if (!alive.current) return;
+      if (error instanceof AttendanceError && error.status === 409) showBanner(staleEditText, 'red');
+      else internalError();
     }
   };
   const deleteSubject = async (id: string) => {

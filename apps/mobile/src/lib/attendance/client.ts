@@ -195,6 +195,7 @@ export async function updateSubject(
   subjectName: string,
   attended: number,
   classes: number,
+  version?: number,
 ): Promise<SubjectRecord> {
   return recordFrom(
     await send('PATCH', paths.update, {
@@ -202,6 +203,9 @@ export async function updateSubject(
       subjectName,
       attended: String(attended),
       classes: String(classes),
+      // The version the edit was made on: the service refuses it (409) once a mark or another
+      // device's edit has reached the subject first, instead of letting the edit overwrite them.
+      ...(version === undefined ? {} : { __v: version }),
     }),
   );
 }
