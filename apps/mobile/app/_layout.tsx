@@ -8,6 +8,7 @@ import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { makeQueryClient } from '../src/lib/query-client';
+import { registerServiceWorker } from '../src/lib/service-worker';
 import { palette } from '../src/theme/palette';
 
 // The light theme in the blue family; the app has no dark theme.
@@ -22,6 +23,8 @@ const backArrowOnly = {
   headerShadowVisible: false,
   headerLeft: BackArrow,
 } as const;
+
+registerServiceWorker();
 
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
