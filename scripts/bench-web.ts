@@ -1,6 +1,7 @@
 // The web app's benchmark (root `npm run bench`, after the workspaces' own): the build's JavaScript
 // beside an empty Expo web app built in the same run, and the time from navigation to an interactive
-// screen in headless Chromium over loopback.
+// screen in headless Chromium over loopback (a warm run's page may come from the service worker that
+// the cold run installed), and with no network at all.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import {
   mkdirSync,
@@ -108,6 +109,32 @@ async function timeToInteractive(
   return timings;
 }
 
+/**
+ * Milliseconds from the navigation's start until `ready` holds, with no network: the page and its
+ * scripts come from the service worker, which a first visit online installed.
+ */
+async function timeToOpenOffline(browser: Browser, url: string, ready: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+  await context.setOffline(true);
+  const runs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    runs.push(await page.evaluate(() => performance.now()));
+  }
+  await context.close();
+  return runs;
+}
+
 function report(what: string, timings: Timings, aimMs?: number) {
   for (const kind of ['cold', 'warm'] as const) {
     const runs = timings[kind];
@@ -167,6 +194,12 @@ async function main() {
       page.getByText('LOGIN', { exact: true }).waitFor(),
     );
     report('sign-in screen interactive', signIn);
+    const offline = await timeToOpenOffline(browser, `${stack.url}/sign-in`, (page) =>
+      page.getByText('LOGIN', { exact: true }).waitFor(),
+    );
+    console.log(
+      `  sign-in screen interactive, offline from the service worker: median ${median(offline).toFixed(0)} ms (${offline.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 
     // Sign in once through the page; every timed run starts from the saved, signed-in browser state.
     const setup = await browser.newContext();
