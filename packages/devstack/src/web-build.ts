@@ -1,10 +1,11 @@
 // The app's static web build (expo export), made again only when its inputs have changed since.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { spawnChild } from './child.ts';
+import { lockDataDir, type DataLock } from './data-lock.ts';
 import { expoBin, mobileDir, repoRoot, webBuildDir } from './paths.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -106,20 +107,48 @@ export async function makeServiceWorker(
   }
 }
 
+const BUILD_WAIT_MS = 10 * 60_000;
+
+/**
+ * Two stacks on two data folders share the one build folder: `expo export` empties it before it
+ * writes, so a second build at the same time would delete files under the first one's server. One
+ * process builds at a time; the others wait and then find the build fresh.
+ */
+async function takeBuildLock(): Promise<DataLock> {
+  const dir = join(repoRoot, 'node_modules', '.cache', 'tallyo-web-build');
+  mkdirSync(dir, { recursive: true });
+  const deadline = Date.now() + BUILD_WAIT_MS;
+  for (;;) {
+    try {
+      return lockDataDir(dir, 'the web build');
+    } catch (error) {
+      if (!(error instanceof StartupError) || !error.message.includes('is in use') || Date.now() > deadline) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 /** Makes the web build unless a fresh one exists; returns its folder, its files precompressed. */
 export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<string> {
-  if (!isWebBuildFresh()) {
-    log('building the web app (expo export)…');
-    const inputs = newestInput();
-    await exportWeb(mobileDir, webBuildDir);
-    // Before the compression, so that sw.js is served compressed like the rest.
-    await makeServiceWorker(mobileDir, webBuildDir);
-    const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
-    writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+  const lock = await takeBuildLock();
+  try {
+    if (!isWebBuildFresh()) {
+      log('building the web app (expo export)…');
+      const inputs = newestInput();
+      await exportWeb(mobileDir, webBuildDir);
+      // Before the compression, so that sw.js is served compressed like the rest.
+      await makeServiceWorker(mobileDir, webBuildDir);
+      const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
+      writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
+    }
+    // A fresh build may have been made by the app's own `npm run export:web`: compress it too.
+    await precompress(webBuildDir);
+    return webBuildDir;
+  } finally {
+    lock.release();
   }
-  // A fresh build may have been made by `expo export` alone (the app's own scripts): compress it too.
-  await precompress(webBuildDir);
-  return webBuildDir;
 }
 
 // Text that browsers fetch; pictures and fonts in compressed formats gain nothing.
