@@ -1,7 +1,9 @@
 // The web app's benchmark (root `npm run bench`, after the workspaces' own): the build's JavaScript
 // beside an empty Expo web app built in the same run, the time from navigation to an interactive
-// screen in headless Chromium over loopback, the time from a tap to the card's redraw (online and
-// offline), and the home screen opened from the list kept on the device while the service is away.
+// screen in headless Chromium over loopback (a warm run's page may come from the service worker that
+// the cold run installed), the sign-in screen with no network at all, the time from a tap to the
+// card's redraw (online and offline), and the home screen opened from the list kept on the device
+// while the service is away.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import {
   mkdirSync,
@@ -111,6 +113,32 @@ async function timeToInteractive(
   return timings;
 }
 
+/**
+ * Milliseconds from the navigation's start until `ready` holds, with no network: the page and its
+ * scripts come from the service worker, which a first visit online installed.
+ */
+async function timeToOpenOffline(browser: Browser, url: string, ready: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+  await context.setOffline(true);
+  const runs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    runs.push(await page.evaluate(() => performance.now()));
+  }
+  await context.close();
+  return runs;
+}
+
 function report(what: string, timings: Timings, aimMs?: number) {
   for (const kind of ['cold', 'warm'] as const) {
     const runs = timings[kind];
@@ -205,6 +233,12 @@ async function main() {
       page.getByText('LOGIN', { exact: true }).waitFor(),
     );
     report('sign-in screen interactive', signIn);
+    const offline = await timeToOpenOffline(browser, `${stack.url}/sign-in`, (page) =>
+      page.getByText('LOGIN', { exact: true }).waitFor(),
+    );
+    console.log(
+      `  sign-in screen interactive, offline from the service worker: median ${median(offline).toFixed(0)} ms (${offline.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 
     // Sign in once through the page; every timed run starts from the saved, signed-in browser state.
     const setup = await browser.newContext();
@@ -246,8 +280,8 @@ async function main() {
     const kept = await tapping.storageState({ indexedDB: true });
     await tapping.close();
 
-    // Until the web build has its service worker a page cannot load with no network at all, so the
-    // service alone is away: the screen can only come from the list kept on the device.
+    // A fresh context has no service worker yet, so the page itself comes over the network and only
+    // the service is away: the screen can only come from the list kept on the device.
     const keptOpen: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ storageState: kept, viewport: { width: 420, height: 860 } });

@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { demo } from './src/lib/settings-demo.ts';
+import { palette } from './src/theme/palette.ts';
 
 // The native Google sign-in on iOS returns to the app through the reversed iOS client id.
 const iosClientId =
@@ -15,16 +16,34 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   platforms: ['ios', 'android', 'web'],
+  // Drawn by scripts/make-assets.ts, on the opening screen's colour so the launch flows into it.
+  icon: './src/assets/app-icon.png',
   // en-US is the one locale the app supports: the page's lang on the web, the region on iOS.
   web: {
     output: 'single',
     bundler: 'metro',
     lang: 'en-US',
     name: 'Tallyo App',
-    favicon: './src/assets/attendance-logo.png',
+    favicon: './src/assets/favicon.png',
+    themeColor: palette.blueGrey,
   },
   ios: { bundleIdentifier: 'app.tallyo.mobile', infoPlist: { CFBundleDevelopmentRegion: 'en_US' } },
-  android: { package: 'app.tallyo.mobile' },
-  plugins: ['expo-router', ['@react-native-google-signin/google-signin', { iosUrlScheme }]],
+  android: {
+    package: 'app.tallyo.mobile',
+    adaptiveIcon: { foregroundImage: './src/assets/adaptive-icon.png', backgroundColor: palette.blueGrey },
+  },
+  plugins: [
+    'expo-router',
+    ['@react-native-google-signin/google-signin', { iosUrlScheme }],
+    [
+      'expo-splash-screen',
+      {
+        image: './src/assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: palette.blueGrey,
+      },
+    ],
+  ],
   experiments: { typedRoutes: false },
 });

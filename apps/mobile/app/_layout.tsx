@@ -9,6 +9,7 @@ import { BackArrow } from '../src/features/shell/back-arrow';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { followConnection } from '../src/lib/online';
 import { keepCacheOf, makeQueryClient } from '../src/lib/query-client';
+import { registerServiceWorker } from '../src/lib/service-worker';
 import { palette } from '../src/theme/palette';
 import { useSchemeName } from '../src/theme/schemes';
 
@@ -28,6 +29,8 @@ const backArrowOnly = {
   headerShadowVisible: false,
   headerLeft: BackArrow,
 } as const;
+
+registerServiceWorker();
 
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);

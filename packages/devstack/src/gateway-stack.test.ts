@@ -200,4 +200,47 @@ describe('the gateway in front of the real stack', () => {
       assert.ok(res.bytes.length < plain.length / 2, `${src}: ${res.bytes.length} of ${plain.length} bytes`);
     }
   });
+
+  test('the app is installable: its manifest and icons are served, and its worker is checked each time', async () => {
+    const page = await (await fetch(`${stack.url}/home-screen`)).text();
+    const manifestHref = /<link rel="manifest" href="([^"]+)"/.exec(page)?.[1];
+    assert.ok(manifestHref, 'the page names its manifest');
+
+    const manifestRes = await fetch(new URL(manifestHref, stack.url));
+    assert.equal(manifestRes.status, 200);
+    assert.match(String(manifestRes.headers.get('content-type')), /^application\/manifest\+json/);
+    const manifest = (await manifestRes.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    assert.equal(manifest.name, 'Tallyo App');
+    assert.equal(manifest.display, 'standalone');
+    // Browsers install only with a 192 and a 512 icon; Android's home screen wants a maskable one.
+    assert.deepEqual(
+      new Set(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)),
+      new Set(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, stack.url));
+      assert.equal(res.status, 200, icon.src);
+      assert.equal(res.headers.get('content-type'), icon.type, icon.src);
+      const png = Buffer.from(await res.arrayBuffer());
+      // A PNG's size is in its first chunk (IHDR): width and height as 32-bit numbers.
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.sizes, icon.src);
+    }
+
+    const worker = await fetch(`${stack.url}/sw.js`);
+    assert.equal(worker.status, 200);
+    // A cached worker would keep an old build alive past its replacement.
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    assert.match(String(worker.headers.get('content-type')), /javascript/);
+    const code = await worker.text();
+    const scripts = [...page.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1]!);
+    assert.ok(scripts.length > 0, 'the page loads scripts');
+    for (const precached of ['index.html', manifestHref.slice(1), ...scripts]) {
+      assert.ok(code.includes(`url:"${precached}"`), `${precached} is precached`);
+    }
+  });
 });

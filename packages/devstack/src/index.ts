@@ -8,7 +8,7 @@ export { expoBin, mobileDir, repoRoot, serviceEntry, webBuildDir } from './paths
 export { DEFAULT_PORT, DEFAULT_PROJECT_ID, dataLayout, startStack } from './stack.ts';
 export type { Stack, StackOptions } from './stack.ts';
 export { describeListenError, StartupError } from './startup-error.ts';
-export { ensureWebBuild, exportWeb, isWebBuildFresh } from './web-build.ts';
+export { ensureWebBuild, exportWeb, isWebBuildFresh, makeServiceWorker } from './web-build.ts';
 export { watchParent } from './parent-watch.ts';
 export { lockDataDir, LOCK_FILE } from './data-lock.ts';
 export type { DataLock } from './data-lock.ts';

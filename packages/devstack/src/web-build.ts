@@ -1,5 +1,5 @@
 // The app's static web build (expo export), made again only when its inputs have changed since.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,9 +10,12 @@ import { expoBin, mobileDir, repoRoot, webBuildDir } from './paths.ts';
 import { StartupError } from './startup-error.ts';
 
 const STAMP = '.tallyo-build.json';
+// Made from the finished export, so a build without it (a bare `expo export`) is not a whole one.
+const WORKER = 'sw.js';
 const SKIPPED = new Set([
   'node_modules',
   'dist',
+  'dist-native',
   '.expo',
   'e2e',
   'coverage',
@@ -57,10 +60,10 @@ function newestInput(): number {
 
 export function isWebBuildFresh(outDir = webBuildDir, env = process.env): boolean {
   const page = statSync(join(outDir, 'index.html'), { throwIfNoEntry: false });
-  if (!page) return false;
+  if (!page || !existsSync(join(outDir, WORKER))) return false;
   const settings = JSON.stringify(buildSettings(env));
   if (!existsSync(join(outDir, STAMP))) {
-    // A build made by `expo export` itself (the app's own test script): newer than every input, and
+    // A build made by the app's own `npm run export:web`: newer than every input, and
     // only trusted when no settings could have been baked into it differently.
     return page.mtimeMs > newestInput() && settings === '{}';
   }
@@ -90,45 +93,62 @@ export async function exportWeb(projectDir: string, outDir: string, env = proces
   }
 }
 
+/** Writes the build's service worker with the app's own script, which knows what the app loads. */
+export async function makeServiceWorker(
+  projectDir: string,
+  outDir: string,
+  env = process.env,
+): Promise<void> {
+  const script = join(projectDir, 'scripts', 'make-service-worker.ts');
+  const child = spawnChild('service worker', script, [outDir], { cwd: projectDir, env });
+  const exit = await child.exited;
+  if (exit.code !== 0) {
+    throw new StartupError(`the web build's service worker failed: ${child.lastLines(1)[0] ?? 'exited'}`);
+  }
+}
+
 const BUILD_WAIT_MS = 10 * 60_000;
 
 /**
- * Several processes may want the build at once (two starts, or test files run in parallel on a fresh
- * checkout); two exports into one folder, or two compressions of one file, break each other. So the
- * build is made under a lock, and whoever waited for it finds it fresh.
+ * Two stacks on two data folders share the one build folder: `expo export` empties it before it
+ * writes, so a second build at the same time would delete files under the first one's server. One
+ * process builds at a time; the others wait and then find the build fresh.
  */
-async function lockBuild(): Promise<DataLock> {
-  const dir = join(mobileDir, '.expo');
+async function takeBuildLock(): Promise<DataLock> {
+  const dir = join(repoRoot, 'node_modules', '.cache', 'tallyo-web-build');
   mkdirSync(dir, { recursive: true });
   const deadline = Date.now() + BUILD_WAIT_MS;
   for (;;) {
     try {
       return lockDataDir(dir, 'the web build');
     } catch (error) {
-      if (!(error instanceof StartupError) || !/in use/.test(error.message) || Date.now() > deadline)
+      if (!(error instanceof StartupError) || !error.message.includes('is in use') || Date.now() > deadline) {
         throw error;
-      await new Promise((done) => setTimeout(done, 250));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
 }
 
 /** Makes the web build unless a fresh one exists; returns its folder, its files precompressed. */
 export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<string> {
-  const lock = await lockBuild();
+  const lock = await takeBuildLock();
   try {
     if (!isWebBuildFresh()) {
       log('building the web app (expo export)…');
       const inputs = newestInput();
       await exportWeb(mobileDir, webBuildDir);
+      // Before the compression, so that sw.js is served compressed like the rest.
+      await makeServiceWorker(mobileDir, webBuildDir);
       const stamp: Stamp = { newestInput: inputs, settings: buildSettings(process.env) };
       writeFileSync(join(webBuildDir, STAMP), JSON.stringify(stamp));
     }
-    // A fresh build may have been made by `expo export` alone (the app's own scripts): compress it too.
+    // A fresh build may have been made by the app's own `npm run export:web`: compress it too.
     await precompress(webBuildDir);
+    return webBuildDir;
   } finally {
     lock.release();
   }
-  return webBuildDir;
 }
 
 // Text that browsers fetch; pictures and fonts in compressed formats gain nothing.
@@ -165,7 +185,11 @@ export async function precompress(dir: string): Promise<void> {
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(extname(file))) continue;
     const info = statSync(file);
-    if (info.size < SMALLEST) continue;
+    if (info.size < SMALLEST) {
+      // Served in its place, a copy left from a larger version of the file would be the old content.
+      for (const suffix of ['.br', '.gz']) rmSync(file + suffix, { force: true });
+      continue;
+    }
     for (const [suffix, compress] of [
       [
         '.br',

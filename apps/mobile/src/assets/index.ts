@@ -1,4 +1,4 @@
-// Drawn by scripts/make_assets.ts; the file names are the ones the screens were designed with.
+// Drawn by scripts/make-assets.ts; the file names are the ones the screens were designed with.
 import logo from './attendance-logo.png';
 import forgotPassword from './forgot-password.png';
 import googleLogo from './google-logo.png';

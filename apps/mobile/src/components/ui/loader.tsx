@@ -3,7 +3,7 @@ import { assets } from '../../assets';
 
 export type LoaderProps = { height: number; testID?: string };
 
-// loader.gif is drawn square by scripts/make_assets.ts
+// loader.gif is drawn square by scripts/make-assets.ts
 const loaderAspectRatio = 1;
 
 /** The animated loader at the given height, its width following the picture's proportions. */

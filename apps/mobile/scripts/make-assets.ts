@@ -1,11 +1,14 @@
 // Draws every picture the app ships and writes it to src/assets. Run from apps/mobile with
-// `node scripts/make_assets.ts` after changing a drawing; the output is committed so that builds need no
+// `node scripts/make-assets.ts` after changing a drawing; the output is committed so that builds need no
 // image tools. Drawings use no text, so the result does not depend on the fonts of the machine.
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import gifenc from 'gifenc';
+import { palette } from '../src/theme/palette.ts';
 
 const out = new URL('../src/assets/', import.meta.url);
+// What the web build serves as it stands: the web app manifest and its icons.
+const publicDir = new URL('../public/', import.meta.url);
 
 const ink = '#2E2A5A';
 const white = '#FFFFFF';
@@ -34,16 +37,13 @@ function sparkles(points: [number, number, number][]): string {
     .join('');
 }
 
-// A calendar page with a tick: the app's mark, on a transparent ground.
-const logo = svg(
-  512,
-  512,
-  `<rect x="64" y="96" width="384" height="352" rx="48" fill="${white}"/>
+// A calendar page with a tick: the app's mark, drawn in a 512 square on a transparent ground.
+const logoBody = `<rect x="64" y="96" width="384" height="352" rx="48" fill="${white}"/>
    <path d="M64 144 a48 48 0 0 1 48 -48 h288 a48 48 0 0 1 48 48 v56 h-384 z" fill="${magenta}"/>
    <rect x="144" y="56" width="32" height="88" rx="16" fill="${ink}"/>
    <rect x="336" y="56" width="32" height="88" rx="16" fill="${ink}"/>
-   <path d="M160 316 l64 64 l136 -136" fill="none" stroke="${green}" stroke-width="40" stroke-linecap="round" stroke-linejoin="round"/>`,
-);
+   <path d="M160 316 l64 64 l136 -136" fill="none" stroke="${green}" stroke-width="40" stroke-linecap="round" stroke-linejoin="round"/>`;
+const logo = svg(512, 512, logoBody);
 
 // Our own four-colour "G": a thick ring open at the upper right with a bar into the middle.
 const googleLogo = svg(
@@ -228,6 +228,79 @@ async function loaderGif(): Promise<Uint8Array> {
   return gif.bytes();
 }
 
+// The app's icons: the logo on the opening screen's blue-grey, so that a launch from the icon, the
+// splash and the first screen are one colour.
+const iconGround = palette.blueGrey;
+
+/** The logo scaled to `share` of a `size` square and centred in it. */
+function placedLogo(size: number, share: number): string {
+  const scale = (size * share) / 512;
+  const offset = (size - size * share) / 2;
+  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${logoBody}</g>`;
+}
+
+/**
+ * An icon that fills its square (the phones' and the home screens' own masks cut it). `share` keeps
+ * the logo inside the mask's safe zone: Android's adaptive icons show a circle of 66/108 of the
+ * square, the web's maskable icons one of 80 %; the logo's corners lie 0.53 × share from the centre.
+ */
+function fullIcon(size: number, share: number): string {
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${iconGround}"/>${placedLogo(size, share)}`,
+  );
+}
+
+/** An icon shown as it is drawn (browser tabs, desktop launchers), so it rounds its own corners. */
+function roundedIcon(size: number): string {
+  const r = size * 0.22;
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" rx="${r}" fill="${iconGround}"/>${placedLogo(size, 0.8)}`,
+  );
+}
+
+/** The web app manifest's icons: what each file is for, as browsers read `sizes` and `purpose`. */
+const manifestIcons = [
+  {
+    src: '/icons/icon-192.png',
+    sizes: '192x192',
+    type: 'image/png',
+    purpose: 'any',
+    drawing: roundedIcon(192),
+  },
+  {
+    src: '/icons/icon-512.png',
+    sizes: '512x512',
+    type: 'image/png',
+    purpose: 'any',
+    drawing: roundedIcon(512),
+  },
+  {
+    src: '/icons/maskable-512.png',
+    sizes: '512x512',
+    type: 'image/png',
+    purpose: 'maskable',
+    drawing: fullIcon(512, 0.72),
+  },
+] as const;
+
+const manifest = {
+  id: '/',
+  name: 'Tallyo App',
+  short_name: 'Tallyo',
+  lang: 'en-US',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: iconGround,
+  theme_color: iconGround,
+  icons: manifestIcons.map(({ drawing: _drawing, ...icon }) => icon),
+};
+
 const png = (drawing: string) =>
   sharp(Buffer.from(drawing)).png({ palette: true, quality: 90, compressionLevel: 9 }).toBuffer();
 
@@ -241,10 +314,27 @@ const pictures: [string, () => Promise<Uint8Array>][] = [
   ['pikachu.png', () => png(emptyList)],
   ['signup.webp', () => sharp(Buffer.from(signup)).webp({ lossless: true, effort: 6 }).toBuffer()],
   ['loader.gif', loaderGif],
+  // The phones' icons and splash, named in app.config.ts. iOS refuses an icon with transparency.
+  ['app-icon.png', () => png(fullIcon(1024, 0.8))],
+  ['adaptive-icon.png', () => png(svg(1024, 1024, placedLogo(1024, 0.56)))],
+  ['splash-icon.png', () => png(logo)],
+  ['favicon.png', () => png(roundedIcon(48))],
 ];
 
-for (const [name, make] of pictures) {
+const publicFiles: [string, () => Promise<Uint8Array>][] = [
+  ...manifestIcons.map(
+    ({ src, drawing }) => [src.slice(1), () => png(drawing)] as [string, () => Promise<Uint8Array>],
+  ),
+  ['icons/apple-touch-icon.png', () => png(fullIcon(180, 0.72))],
+  ['manifest.webmanifest', async () => new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`)],
+];
+
+await mkdir(new URL('icons/', publicDir), { recursive: true });
+for (const [name, make, dir] of [
+  ...pictures.map(([name, make]) => [name, make, out] as const),
+  ...publicFiles.map(([name, make]) => [name, make, publicDir] as const),
+]) {
   const bytes = await make();
-  await writeFile(new URL(name, out), bytes);
+  await writeFile(new URL(name, dir), bytes);
   console.log(`${name}: ${(bytes.length / 1024).toFixed(1)} KB`);
 }
