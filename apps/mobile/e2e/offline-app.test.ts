@@ -58,16 +58,21 @@ test.describe('the installed web app', () => {
     await expect(button(other, 'LOGIN')).toBeVisible();
   });
 
-  test("signed in, it opens offline on the home screen's frame", async () => {
+  test('signed in, it opens offline on the last list the service answered', async () => {
     const page = await context.newPage();
     await signUp(page, newStudent('Grace Hopper'));
     await expect(page.getByText('Welcome Grace', { exact: true })).toBeVisible();
+    await addSubject(page, 'compilers');
+    await card(page, 'Compilers').getByLabel('Mark attended').click();
+    await expect(card(page, 'Compilers').getByText('Attendance 1/1', { exact: true })).toBeVisible();
     await controlledByWorker(page);
 
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByText('Welcome Grace', { exact: true })).toBeVisible();
+    await expect(card(page, 'Compilers').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+    await expect(page.getByText(/offline/).first()).toBeVisible();
   });
 
   test('never answers for the service or the emulator, nor keeps their answers', async ({ stack }) => {
