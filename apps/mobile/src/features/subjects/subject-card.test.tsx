@@ -38,6 +38,16 @@ test('the edit dialog opens filled with the current name and counts', async () =
   expect(labels.map((label) => screen.getByLabelText(label).props.value)).toEqual(['Maths', '5', '6']);
 });
 
+test('the name field of the edit dialog stops at 100 characters and shows how many are used', async () => {
+  const { user, onEdit } = await setup();
+  await user.press(screen.getByLabelText('Edit subject'));
+  expect(screen.getByText('5/100')).toBeTruthy();
+  await user.type(screen.getByLabelText(labels[0]!), 'x'.repeat(96));
+  expect(screen.getByText('100/100')).toBeTruthy();
+  await user.press(screen.getByText('Edit Subject'));
+  expect(onEdit.mock.calls).toEqual([['s1', `Maths${'x'.repeat(95)}`, 3, 4]]);
+});
+
 describe('the edit checks, in order', () => {
   const empty = 'All the fields must be field';
   const notWhole = 'Counts must be whole numbers.';
