@@ -95,6 +95,7 @@ describe('the greeting', () => {
     ['a two-word name gives its first word', { displayName: 'Ada Lovelace' }, 'Welcome Ada'],
     ['a one-word name is shown whole', { displayName: 'Ada' }, 'Welcome Ada'],
     ['without a name, the address before the @', { displayName: null }, 'Welcome ada'],
+    ['an empty name counts as none', { displayName: '' }, 'Welcome ada'],
   ])('%s', async (_case, given, greeting) => {
     auth.signIn(given);
     await setup();
