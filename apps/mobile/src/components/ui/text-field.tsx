@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import type { ReturnKeyTypeOptions } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -10,6 +11,11 @@ export type TextFieldProps = {
   isPassword: boolean;
   value: string;
   onChangeText: (text: string) => void;
+  /** the most characters the field takes; the field then shows how many are used ("12/100") */
+  maxLength?: number;
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** what Enter (or the keyboard's return key) does */
+  onSubmitEditing?: () => void;
   testID?: string;
 };
 
@@ -28,7 +34,17 @@ const textColor = 'rgba(255, 255, 255, 0.9)';
  * rewrites (blanks at either end vanish, so a subject name of blanks becomes empty), so the web keeps a
  * plain text input.
  */
-export function TextField({ label, icon, isPassword, value, onChangeText, testID }: TextFieldProps) {
+export function TextField({
+  label,
+  icon,
+  isPassword,
+  value,
+  onChangeText,
+  maxLength,
+  returnKeyType,
+  onSubmitEditing,
+  testID,
+}: TextFieldProps) {
   return (
     <View style={styles.field}>
       <MaterialIcons name={icon} size={24} color="rgba(255, 255, 255, 0.7)" style={styles.icon} />
@@ -45,9 +61,18 @@ export function TextField({ label, icon, isPassword, value, onChangeText, testID
         autoCapitalize="none"
         cursorColor="#FFFFFF"
         selectionColor="#FFFFFF"
+        maxLength={maxLength}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
         style={styles.input}
         testID={testID}
       />
+      {maxLength !== undefined && (
+        <Text
+          style={styles.count}
+          accessibilityLabel={`${value.length} of ${maxLength} characters`}
+        >{`${value.length}/${maxLength}`}</Text>
+      )}
     </View>
   );
 }
@@ -63,4 +88,5 @@ const styles = StyleSheet.create({
   },
   icon: { marginLeft: 16, marginRight: 8 },
   input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, color: textColor, fontSize: 16 },
+  count: { marginRight: 16, color: textColor, fontSize: 12 },
 });

@@ -1,7 +1,10 @@
 import type { AuthUser } from '../../lib/auth';
 
-/** The name to show: the display name, else the address's local part, so no screen prints "null". */
+/**
+ * The name to show: the display name, else the address's local part, so no screen prints "null".
+ * An empty display name (a user name cleared while the account was being made) counts as none.
+ */
 export function nameOf(user: AuthUser | null): string {
-  if (user?.displayName != null) return user.displayName;
+  if (user?.displayName) return user.displayName;
   return user?.email?.split('@')[0] ?? '';
 }

@@ -56,9 +56,18 @@ export function EmailField({ value, onChangeText }: FieldProps) {
   );
 }
 
-export function PasswordField({ value, onChangeText }: FieldProps) {
+/** The form's last field, so Enter there sends the form (`onSubmit`). */
+export function PasswordField({ value, onChangeText, onSubmit }: FieldProps & { onSubmit?: () => void }) {
   return (
-    <TextField label="Enter Password" icon="lock" isPassword value={value} onChangeText={onChangeText} />
+    <TextField
+      label="Enter Password"
+      icon="lock"
+      isPassword
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType={onSubmit ? 'go' : undefined}
+      onSubmitEditing={onSubmit}
+    />
   );
 }
 

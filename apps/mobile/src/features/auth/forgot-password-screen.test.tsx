@@ -17,7 +17,7 @@ async function setup(email: string) {
 }
 
 describe('ForgotPasswordScreen', () => {
-  it('sends the address as typed and names the address in the field when the answer comes', async () => {
+  it('sends the address as typed and names it when the answer comes, whatever the field holds by then', async () => {
     const { user, send } = await setup('ada@example.com');
     const release = auth.hold('reset');
     await send();
@@ -26,7 +26,7 @@ describe('ForgotPasswordScreen', () => {
     await act(async () => release());
 
     await waitFor(() =>
-      expect(banners.last()).toMatchObject({ message: 'Link sent to ada@example.com.uk', color: 'green' }),
+      expect(banners.last()).toMatchObject({ message: 'Link sent to ada@example.com', color: 'green' }),
     );
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
     expect(auth.calls()).toEqual([['reset', 'ada@example.com']]);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { assets } from '../../assets';
 import { sendPasswordResetEmail } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
@@ -14,23 +14,18 @@ const resetMessages: MessageTable = [
 ];
 
 export function ForgotPasswordScreen() {
-  const [email, setEmailText] = useState('');
+  const [email, setEmail] = useState('');
   const [isLoading, setIsLoading] = useState(false);
-  // The success banner names the address standing in the field when the answer arrives.
-  const latestEmail = useRef('');
   // An answer that arrives after the screen was closed has nobody to tell.
   const mounted = useAlive();
 
-  function setEmail(text: string) {
-    latestEmail.current = text;
-    setEmailText(text);
-  }
-
   async function sendPasswordResetLink() {
+    // The banner names the address the link went to, even if the field was changed meanwhile.
+    const sentTo = email;
     setIsLoading(true);
     try {
-      await sendPasswordResetEmail(email);
-      if (mounted.current) showBanner(`Link sent to ${latestEmail.current}`, 'green');
+      await sendPasswordResetEmail(sentTo);
+      if (mounted.current) showBanner(`Link sent to ${sentTo}`, 'green');
       setIsLoading(false);
     } catch (error) {
       setIsLoading(false);

@@ -79,6 +79,20 @@ describe('SignInScreen', () => {
     expect(app.stack()).toEqual(['switch-screen']);
   });
 
+  it('signs in on Enter in the password field, once however often Enter is pressed meanwhile', async () => {
+    const { app, user } = await setup();
+    await user.type(screen.getByLabelText('Enter Email'), 'ada@example.com');
+    const release = auth.hold('signIn');
+    await user.type(screen.getByLabelText('Enter Password'), 'secret1', { submitEditing: true });
+    expect(busyMarks()).toHaveLength(1);
+    await user.type(screen.getByLabelText('Enter Password'), '', { submitEditing: true });
+    await act(async () => release());
+
+    expect(await screen.findByTestId('switch-screen')).toBeOnTheScreen();
+    expect(auth.calls()).toEqual([['signIn', 'ada@example.com', 'secret1']]);
+    expect(app.stack()).toEqual(['switch-screen']);
+  });
+
   it('moves on at once for a user already signed in', async () => {
     auth.signIn({ email: 'ada@example.com' });
     const app = await renderApp('/sign-in');

@@ -48,7 +48,14 @@ export function SignInScreen() {
     <AuthForm top={0.1} testID="signin-screen">
       <FormImage source={assets.login} />
       <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        // A second Enter while the first is on its way would sign in twice.
+        onSubmit={() => {
+          if (!isLoading) void login();
+        }}
+      />
       <Button label="LOGIN" onPress={login} isLoading={isLoading} fontSize={16} />
       <GoogleButton onPress={googleSignIn} isLoading={isGoogleLoading} />
       <SignUpOption />

@@ -1,3 +1,4 @@
+import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
@@ -49,6 +50,9 @@ export function AddSubjectSheet({
                 isPassword={false}
                 value={subjectName}
                 onChangeText={onChangeSubjectName}
+                maxLength={MAX_SUBJECT_NAME_LENGTH}
+                returnKeyType="done"
+                onSubmitEditing={onSubmit}
               />
               <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
             </View>

@@ -1,3 +1,4 @@
+import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -29,9 +30,9 @@ export function EditSubjectDialog({
   // The card reaches down to the bottom with its fields at the top, so while the keyboard is up
   // the fields stand just above it; it never starts above the dialog's area.
   const fields = [
-    { label: 'Enter subject name', icon: 'subject', field: name },
-    { label: 'Enter no of classes attended', icon: 'school', field: attended },
-    { label: 'Enter total no of classes', icon: 'schema', field: classes },
+    { label: 'Enter subject name', icon: 'subject', field: name, maxLength: MAX_SUBJECT_NAME_LENGTH },
+    { label: 'Enter no of classes attended', icon: 'school', field: attended, maxLength: undefined },
+    { label: 'Enter total no of classes', icon: 'schema', field: classes, maxLength: undefined },
   ] as const;
   const top = keyboard > 0 ? Math.max(0, keyboard - 60) : screenHeight * 0.55;
   return (
@@ -45,7 +46,7 @@ export function EditSubjectDialog({
         />
         <View style={[styles.card, { marginTop: top }]} testID="edit-dialog">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {fields.map(({ label, icon, field }, at) => (
+            {fields.map(({ label, icon, field, maxLength }, at) => (
               <View key={label} style={at > 0 && styles.gap}>
                 <TextField
                   label={label}
@@ -53,6 +54,7 @@ export function EditSubjectDialog({
                   isPassword={false}
                   value={field.value}
                   onChangeText={field.onChange}
+                  maxLength={maxLength}
                 />
               </View>
             ))}

@@ -95,6 +95,7 @@ describe('the greeting', () => {
     ['a two-word name gives its first word', { displayName: 'Ada Lovelace' }, 'Welcome Ada'],
     ['a one-word name is shown whole', { displayName: 'Ada' }, 'Welcome Ada'],
     ['without a name, the address before the @', { displayName: null }, 'Welcome ada'],
+    ['an empty name counts as none', { displayName: '' }, 'Welcome ada'],
   ])('%s', async (_case, given, greeting) => {
     auth.signIn(given);
     await setup();
@@ -186,6 +187,30 @@ describe('banners', () => {
     expect(await card('s1').findByText('Attendance 4/5')).toBeTruthy();
     // The reloaded list is kept on the device; let that write land before the next test empties it.
     await act(async () => {});
+  });
+
+  test('Enter in the name field adds the subject', async () => {
+    const { user } = await setup();
+    await loaded();
+    await user.press(screen.getByTestId('add-subject'));
+    await user.type(screen.getByLabelText('Enter subject name'), 'physics', { submitEditing: true });
+    expect(await card('s1').findByText('Physics')).toBeTruthy();
+    expect(screen.queryByTestId('add-sheet')).toBeNull();
+    expect(service.calls.filter((c) => c.route === 'create').map((c) => c.body)).toEqual([
+      { email, subjectName: 'Physics' },
+    ]);
+  });
+
+  test('the name field stops at 100 characters and shows how many are used', async () => {
+    const { user } = await setup();
+    await loaded();
+    await user.press(screen.getByTestId('add-subject'));
+    expect(screen.getByText('0/100')).toBeTruthy();
+    await addThroughSheet(user, 'x'.repeat(101));
+    await waitFor(() => expect(banners()).toEqual([[`X${'x'.repeat(99)} added successfully.`, 'green']]));
+    expect(service.calls.filter((c) => c.route === 'create').map((c) => c.body)).toEqual([
+      { email, subjectName: `X${'x'.repeat(99)}` },
+    ]);
   });
 
   test('an add sends the capitalised name and appends the new card', async () => {

@@ -38,19 +38,46 @@ test('the edit dialog opens filled with the current name and counts', async () =
   expect(labels.map((label) => screen.getByLabelText(label).props.value)).toEqual(['Maths', '5', '6']);
 });
 
+test('the name field of the edit dialog stops at 100 characters and shows how many are used', async () => {
+  const { user, onEdit } = await setup();
+  await user.press(screen.getByLabelText('Edit subject'));
+  expect(screen.getByText('5/100')).toBeTruthy();
+  await user.type(screen.getByLabelText(labels[0]!), 'x'.repeat(96));
+  expect(screen.getByText('100/100')).toBeTruthy();
+  await user.press(screen.getByText('Edit Subject'));
+  expect(onEdit.mock.calls).toEqual([['s1', `Maths${'x'.repeat(95)}`, 3, 4]]);
+});
+
 describe('the edit checks, in order', () => {
   const empty = 'All the fields must be field';
+  const notWhole = 'Counts must be whole numbers.';
   const negative = 'Counts cannot be negative.';
+  const tooLarge = 'Counts cannot be above 999999999.';
   const above = 'Attended classes cannot be greater than total classes.';
-  test.each([
+  type Case = [name: string, attended: string, classes: string, outcome: string | [number, number]];
+  test.each<Case>([
     ['', '2', '3', empty],
     ['Maths', '', '3', empty],
     ['Maths', '2', '', empty],
     ['Maths', '-1', '', empty],
+    ['Maths', 'abc', '', empty],
+    ['Maths', 'abc', '3', notWhole],
+    ['Maths', '2.5', '3', notWhole],
+    ['Maths', '2', '4.0', notWhole],
+    ['Maths', ' 3 ', '4', notWhole],
+    ['Maths', '2', '1e1', notWhole],
+    ['Maths', '-2.5', '3', notWhole],
     ['Maths', '-1', '3', negative],
     ['Maths', '5', '-1', negative],
+    ['Maths', '-1', '99999999999999999999', negative],
+    ['Maths', '2', '99999999999999999999', tooLarge],
+    ['Maths', '1000000000', '1000000000', tooLarge],
     ['Maths', '5', '4', above],
-  ])('%j, %j of %j: %s', async (name, attended, classes, message) => {
+    ['Maths', '4', '4', [4, 4]],
+    ['Maths', '0', '0', [0, 0]],
+    ['Maths', '007', '999999999', [7, 999999999]],
+    ['Maths', '999999999', '999999999', [999999999, 999999999]],
+  ])('%j, %j of %j: %j', async (name, attended, classes, outcome) => {
     const { user, onEdit } = await setup();
     await user.press(screen.getByLabelText('Edit subject'));
     for (const [at, text] of [name, attended, classes].entries()) {
@@ -58,38 +85,14 @@ describe('the edit checks, in order', () => {
       if (text) await user.type(screen.getByLabelText(labels[at]!), text);
     }
     await user.press(screen.getByText('Edit Subject'));
-    expect(banners.pairs()).toEqual([[message, 'red']]);
-    expect(onEdit).not.toHaveBeenCalled();
+    if (typeof outcome === 'string') {
+      expect(banners.pairs()).toEqual([[outcome, 'red']]);
+      expect(onEdit).not.toHaveBeenCalled();
+    } else {
+      expect(onEdit.mock.calls).toEqual([['s1', name, ...outcome]]);
+      expect(banners.all()).toEqual([]);
+    }
     expect(screen.queryByTestId('edit-dialog')).toBeNull();
-  });
-
-  test.each([
-    ['4', '4', 4, 4],
-    ['0', '0', 0, 0],
-  ])('%s of %s is sent as typed', async (attended, classes, a, c) => {
-    const { user, onEdit } = await setup();
-    await user.press(screen.getByLabelText('Edit subject'));
-    await user.clear(screen.getByLabelText(labels[0]!));
-    await user.type(screen.getByLabelText(labels[0]!), 'maths lab');
-    await user.clear(screen.getByLabelText(labels[1]!));
-    await user.type(screen.getByLabelText(labels[1]!), attended);
-    await user.clear(screen.getByLabelText(labels[2]!));
-    await user.type(screen.getByLabelText(labels[2]!), classes);
-    await user.press(screen.getByText('Edit Subject'));
-    expect(onEdit.mock.calls).toEqual([['s1', 'maths lab', a, c]]);
-    expect(banners.all()).toEqual([]);
-    expect(screen.queryByTestId('edit-dialog')).toBeNull();
-  });
-
-  test.each(['abc', '2.5', '1e2'])('a count of %j does nothing and leaves the dialog open', async (count) => {
-    const { user, onEdit } = await setup();
-    await user.press(screen.getByLabelText('Edit subject'));
-    await user.clear(screen.getByLabelText(labels[1]!));
-    await user.type(screen.getByLabelText(labels[1]!), count);
-    await user.press(screen.getByText('Edit Subject'));
-    expect(onEdit).not.toHaveBeenCalled();
-    expect(banners.all()).toEqual([]);
-    expect(screen.getByLabelText(labels[1]!).props.value).toBe(count);
   });
 });
 

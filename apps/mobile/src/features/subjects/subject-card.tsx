@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { router } from 'expo-router';
+import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { palette } from '../../theme/palette';
@@ -28,21 +29,26 @@ export type SubjectCardProps = {
 
 const wholeNumber = /^[+-]?[0-9]+$/;
 
+export const notWholeText = 'Counts must be whole numbers.';
+export const tooLargeText = `Counts cannot be above ${MAX_COUNT}.`;
+
 /**
- * The dialog's checks, first failure wins. Returns the banner to show, or the counts to send, or
- * null for a count that is not a whole number: then nothing happens and the dialog stays open.
+ * The dialog's checks, first failure wins: the banner to show, or the counts to send. Counts above
+ * the service's limit stop here, so a long run of digits never reaches the request as a rounded
+ * float that the service can only refuse vaguely.
  */
 export function checkEdit(
   name: string,
   attendedText: string,
   classesText: string,
-): { message: string } | { attended: number; classes: number } | null {
+): { message: string } | { attended: number; classes: number } {
   if (name === '' || classesText === '' || attendedText === '')
     return { message: 'All the fields must be field' };
-  if (!wholeNumber.test(attendedText) || !wholeNumber.test(classesText)) return null;
+  if (!wholeNumber.test(attendedText) || !wholeNumber.test(classesText)) return { message: notWholeText };
   const attended = Number(attendedText);
   const classes = Number(classesText);
   if (attended < 0 || classes < 0) return { message: 'Counts cannot be negative.' };
+  if (attended > MAX_COUNT || classes > MAX_COUNT) return { message: tooLargeText };
   if (classes < attended) return { message: 'Attended classes cannot be greater than total classes.' };
   return { attended, classes };
 }
@@ -77,7 +83,6 @@ export function SubjectCard(props: SubjectCardProps) {
   };
   const editSubject = () => {
     const checked = checkEdit(nameText, attendedText, classesText);
-    if (checked === null) return;
     setEditing(false);
     if ('message' in checked) showBanner(checked.message, 'red');
     else onEdit(id, nameText, checked.attended, checked.classes);

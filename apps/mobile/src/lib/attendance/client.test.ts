@@ -146,6 +146,52 @@ describe('failures', () => {
   });
 });
 
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => {});
+  const stalls: [string, (init?: RequestInit) => Promise<Response>][] = [
+    ['a fetch that never settles and ignores its signal', never],
+    [
+      'a fetch that gives up when its signal is aborted',
+      (init) =>
+        new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    ],
+    [
+      'an answer whose body never arrives',
+      async () =>
+        ({ ok: true, status: 200, headers: new Headers(), arrayBuffer: never }) as unknown as Response,
+    ],
+  ];
+
+  it.each(stalls)('%s fails after 15 s as a lost connection', async (_case, stall) => {
+    const fetchMock = jest.fn((_url: string, init?: RequestInit) => stall(init));
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const outcome = listSubjects('a@b.c').then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({
+      kind: 'cannot-connect',
+      status: null,
+      message: 'no answer within 15 s',
+    });
+    expect(fetchMock.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    setup({ body: '[]' });
+    await listSubjects('a@b.c');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('keyed marks and their undo', () => {
   const key = '5f0c4b1e-7d2a-4c3b-9e8f-1a2b3c4d5e6f';
 

@@ -53,13 +53,43 @@ export type RequestBody = Record<string, unknown>;
 /** What a request carries besides its body: a query string, headers such as the mark's key. */
 export type RequestExtras = { query?: URLSearchParams; headers?: Record<string, string> };
 
+/**
+ * How long a request may take, its token and its answer's body included. Past it the request fails as
+ * if the connection were lost, so loaders and busy buttons end and a mark waits to be sent again.
+ */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+const timedOut = `no answer within ${REQUEST_TIME_LIMIT_MS / 1000} s`;
+
 /** One request with the user's token; the answer's status and its text, decoded. */
 async function exchange(method: Method, path: string, body?: RequestBody, extras: RequestExtras = {}) {
+  const controller = new AbortController();
+  // Raced against every step as well as passed to fetch: a fetch that ignores its signal, or a
+  // token refresh that hangs, still ends on time.
+  const expired = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error(timedOut)));
+  });
+  expired.catch(() => {});
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  try {
+    return await exchangeUntil(expired, controller.signal, method, path, body, extras);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchangeUntil(
+  expired: Promise<never>,
+  signal: AbortSignal,
+  method: Method,
+  path: string,
+  body: RequestBody | undefined,
+  extras: RequestExtras,
+) {
   const { query } = extras;
   const headers: Record<string, string> = { ...extras.headers };
   let token: string | null;
   try {
-    token = await idToken();
+    token = await Promise.race([idToken(), expired]);
   } catch (error) {
     throw new AttendanceError('cannot-connect', `no ID token: ${reason(error)}`);
   }
@@ -71,14 +101,12 @@ async function exchange(method: Method, path: string, body?: RequestBody, extras
   let bytes: Uint8Array;
   try {
     const search = query && query.size > 0 ? `?${query}` : '';
-    response = await fetch(settings.attendanceUrl + encodePath(path) + search, {
-      method,
-      headers,
-      body: body && JSON.stringify(body),
-    });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const url = settings.attendanceUrl + encodePath(path) + search;
+    const sent = fetch(url, { method, headers, body: body && JSON.stringify(body), signal });
+    response = await Promise.race([sent, expired]);
+    bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), expired]));
   } catch (error) {
-    throw new AttendanceError('cannot-connect', reason(error));
+    throw new AttendanceError('cannot-connect', signal.aborted ? timedOut : reason(error));
   }
   return { response, text: decodeBody(bytes, charsetOf(response.headers.get('Content-Type'))) };
 }

@@ -36,7 +36,11 @@ jest.mock('firebase/app', () => ({
 }));
 // The boundary itself, not its fake, over a stand-in SDK.
 jest.unmock('.');
-jest.mock('./platform', () => ({ createAuth: () => mockSdk.auth, googleSignIn: jest.fn() }));
+jest.mock('./platform', () => ({
+  createAuth: () => mockSdk.auth,
+  googleSignIn: jest.fn(),
+  googleSignOut: jest.fn(async () => {}),
+}));
 jest.mock('firebase/auth', () => ({
   connectAuthEmulator: jest.fn(),
   onIdTokenChanged: (_auth: unknown, listener: () => void) => mockSdk.tokenListeners.push(listener),
@@ -100,6 +104,9 @@ describe('the current user', () => {
 
     await act(() => signOut());
     expect(result.current).toBeNull();
+    expect(jest.requireMock<{ googleSignOut: jest.Mock }>('./platform').googleSignOut).toHaveBeenCalledTimes(
+      1,
+    );
   });
 
   it('turns an SDK failure into an AuthFailure', async () => {

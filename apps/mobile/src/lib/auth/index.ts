@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { DefaultFirebaseOptions } from '../firebase-options';
 import { settings } from '../settings';
 import { AuthFailure, toAuthFailure } from './failure';
-import { createAuth, googleSignIn } from './platform';
+import { createAuth, googleSignIn, googleSignOut } from './platform';
 
 export { AuthFailure, toAuthFailure };
 
@@ -170,8 +170,10 @@ export async function reloadUser(): Promise<void> {
   return call((auth) => fb.reload(signedIn(auth)));
 }
 
+/** Signs out of Firebase, and on phones out of the device's Google session too. */
 export async function signOut(): Promise<void> {
-  return call((auth) => fb.signOut(auth));
+  await call((auth) => fb.signOut(auth));
+  await googleSignOut();
 }
 
 /**

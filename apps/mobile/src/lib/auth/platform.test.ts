@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { initializeApp } from 'firebase/app';
 import { optionsForPlatform } from '../firebase-options';
-import { createAuth } from './platform';
+import { createAuth, googleSignOut } from './platform';
 
 describe('on phones', () => {
   it('restores the user of the last run from AsyncStorage', async () => {
@@ -24,5 +25,21 @@ describe('on phones', () => {
     const auth = createAuth(app);
     await auth.authStateReady();
     expect(auth.currentUser?.email).toBe('ada@example.org');
+  });
+});
+
+describe('Google on phones', () => {
+  beforeEach(() => jest.mocked(GoogleSignin.signOut).mockClear());
+
+  it('a log-out ends the Google session, configured first for a sign-in made in an earlier run', async () => {
+    await googleSignOut();
+    expect(GoogleSignin.configure).toHaveBeenCalled();
+    expect(GoogleSignin.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a Google session that cannot be ended does not fail the log-out', async () => {
+    jest.mocked(GoogleSignin.signOut).mockRejectedValueOnce(new Error('SIGN_IN_REQUIRED'));
+    await expect(googleSignOut()).resolves.toBeUndefined();
+    expect(GoogleSignin.signOut).toHaveBeenCalledTimes(1);
   });
 });

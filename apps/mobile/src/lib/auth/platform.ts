@@ -20,17 +20,35 @@ export function createAuth(app: FirebaseApp): Auth {
 
 let configured = false;
 
+function configureOnce() {
+  if (configured) return;
+  // Standard sign-in, no extra scopes, no server code. Android finds its client in the build's
+  // google-services file; iOS has to be told its client id, which the iOS record carries.
+  GoogleSignin.configure(Platform.OS === 'ios' ? { iosClientId: settings.firebase.ios.iosClientId } : {});
+  configured = true;
+}
+
 export async function googleSignIn(auth: Auth): Promise<User> {
-  if (!configured) {
-    // Standard sign-in, no extra scopes, no server code. Android finds its client in the build's
-    // google-services file; iOS has to be told its client id, which the iOS record carries.
-    GoogleSignin.configure(Platform.OS === 'ios' ? { iosClientId: settings.firebase.ios.iosClientId } : {});
-    configured = true;
-  }
+  configureOnce();
   const picked = await GoogleSignin.signIn();
   if (picked.type === 'cancelled') throw new AuthFailure(null, 'The Google sign-in was cancelled.');
   const { idToken, accessToken } = await GoogleSignin.getTokens();
   // The SDK refuses a credential with neither token (auth/argument-error).
   const credential = GoogleAuthProvider.credential(idToken || null, accessToken || null);
   return (await signInWithCredential(auth, credential)).user;
+}
+
+/**
+ * Ends the device's Google session as well, so the next Google sign-in asks for an account instead
+ * of signing the previous person back in. Configured first: the Google sign-in may have happened in
+ * an earlier run of the app. A failure here (no Google session, no Play services) changes nothing
+ * for the log-out, which Firebase has already done.
+ */
+export async function googleSignOut(): Promise<void> {
+  try {
+    configureOnce();
+    await GoogleSignin.signOut();
+  } catch {
+    // nothing to end
+  }
 }

@@ -6,7 +6,16 @@ export function createAuth(app: FirebaseApp): Auth {
   return getAuth(app);
 }
 
-/** A closed popup fails with auth/popup-closed-by-user, which makes cancelling a failure too. */
+/**
+ * A closed popup fails with auth/popup-closed-by-user, which makes cancelling a failure too. The
+ * popup always asks which account, so on a shared computer the browser's Google session does not
+ * sign the previous person back in.
+ */
 export async function googleSignIn(auth: Auth): Promise<User> {
-  return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
+  const provider = new GoogleAuthProvider();
+  provider.setCustomParameters({ prompt: 'select_account' });
+  return (await signInWithPopup(auth, provider)).user;
 }
+
+/** The browser's Google session is the user's own; the popup's account choice is the safeguard. */
+export async function googleSignOut(): Promise<void> {}
