@@ -114,7 +114,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
 
   return (
     <GestureDetector gesture={swipe}>
-      <Animated.View testID="snackbar" accessibilityRole="alert" style={moved}>
+      <Animated.View testID="snackbar" accessibilityRole="alert" style={[styles.shown, moved]}>
         <View style={[styles.box, { backgroundColor: palette[banner.color] }]}>
           <View style={styles.strip} />
           <View style={styles.texts}>
@@ -159,7 +159,9 @@ function ActionButton({ banner, action }: { banner: Banner; action: BannerAction
 const styles = StyleSheet.create({
   action: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  host: { position: 'absolute', left: 12, right: 12 },
+  // Centred and no wider than a phone's banner in a desktop window.
+  host: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  shown: { width: '100%', maxWidth: 560 },
   box: { height: 90, borderRadius: 20, padding: 16, flexDirection: 'row' },
   strip: { width: 40 },
   texts: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },

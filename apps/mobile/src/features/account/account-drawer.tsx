@@ -88,7 +88,7 @@ export function AccountDrawer({ onLeave }: AccountDrawerProps) {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1 },
+  drawer: { flex: 1, backgroundColor: palette.drawerPurple },
   header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
   text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8 },

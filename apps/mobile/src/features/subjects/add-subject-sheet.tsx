@@ -66,7 +66,11 @@ export function AddSubjectSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   area: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  // As wide as the cards in a desktop window, so the sheet reads as theirs.
   sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     backgroundColor: '#9546C4',
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -46,6 +46,11 @@ export const needsConnectionText =
   'You are offline. Adding, editing and deleting subjects need the connection.';
 /** A mark's banner offers its undo for this long. */
 export const undoDuration = 6000;
+/** The widest the cards and the add sheet grow in a desktop window. */
+export const contentMaxWidth = 640;
+const titleBarHeight = 58;
+const addButtonHeight = 50;
+const addButtonBottom = 16;
 const markedText: Record<MarkKind, string> = { attended: 'marked attended', notAttended: 'marked missed' };
 
 export function HomeScreen() {
@@ -53,6 +58,11 @@ export function HomeScreen() {
   const email = user?.email;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The list's own top edge, not a padding inside it, sits below the title bar, so scrolled cards
+  // pass under nothing; a window too short for 12 % still keeps the bar's height clear.
+  const listTop = Math.max(height * 0.12, insets.top + titleBarHeight);
+  // Room under the last card for the floating add button and its margin.
+  const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
   const alive = useAlive();
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   // The drawer's content is made when it opens and kept until its closing slide ends.
@@ -154,7 +164,8 @@ export function HomeScreen() {
       onClose={() => setDrawerOpen(false)}
       onTransitionEnd={(closing) => closing && setDrawerShown(false)}
       drawerType="front"
-      drawerStyle={{ width: width * 0.65, backgroundColor: palette.drawerPurple }}
+      // An opaque base under the drawer's own purple, so card text never shows through it.
+      drawerStyle={{ width: Math.min(width * 0.65, 320), backgroundColor: palette.darkPurple }}
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() =>
@@ -167,7 +178,10 @@ export function HomeScreen() {
             <Loader height={height * 0.08} />
           </View>
         ) : (
-          <ScrollView contentContainerStyle={{ paddingTop: height * 0.12, paddingBottom: 90 }}>
+          <ScrollView
+            style={{ marginTop: listTop }}
+            contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
+          >
             {subjects.length > 0 ? (
               subjects.map(({ record: subject, waiting }) => (
                 <SubjectCard
@@ -187,7 +201,7 @@ export function HomeScreen() {
             ) : (
               <Image
                 source={assets.emptyList as ImageSource}
-                style={{ width, height: height * 0.3, marginTop: height * 0.2 }}
+                style={{ width: Math.min(width, contentMaxWidth), height: height * 0.3, marginTop: height * 0.2 }}
                 contentFit="contain"
                 testID="empty-list"
               />
@@ -208,7 +222,7 @@ export function HomeScreen() {
         </View>
         {!online && (
           <View
-            style={[styles.offline, { top: insets.top + 58 }]}
+            style={[styles.offline, { top: insets.top + titleBarHeight }]}
             testID="offline-bar"
             accessibilityRole="alert"
           >
@@ -219,7 +233,10 @@ export function HomeScreen() {
         <Pressable
           accessibilityRole="button"
           onPress={showAddSubjectModal}
-          style={[styles.addButton, { width: width * 0.4, bottom: 16 + insets.bottom }]}
+          style={[
+            styles.addButton,
+            { width: Math.min(width * 0.4, 240), bottom: addButtonBottom + insets.bottom },
+          ]}
           testID="add-subject"
         >
           {isAdding ? (
@@ -270,10 +287,11 @@ const styles = StyleSheet.create({
   },
   offlineText: { flex: 1, color: palette.white, fontSize: 14 },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500' },
+  list: { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
   addButton: {
     position: 'absolute',
     alignSelf: 'center',
-    height: 50,
+    height: addButtonHeight,
     borderRadius: 23,
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { router } from 'expo-router';
 import { MAX_COUNT } from '@tallyo/contract/constants';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
@@ -66,7 +66,6 @@ export function SubjectCard(props: SubjectCardProps) {
     onNotAttended,
     onDelete,
   } = props;
-  const { width } = useWindowDimensions();
   const colors = useSchemeColors();
   const [nameText, setName] = useState('');
   const [attendedText, setAttended] = useState('');
@@ -93,13 +92,13 @@ export function SubjectCard(props: SubjectCardProps) {
       style={[styles.card, { backgroundColor: colors.card, boxShadow: colors.cardShadow }]}
       testID={`subject-${id}`}
     >
-      <View style={styles.column}>
+      <View style={[styles.column, styles.left]}>
         <Pressable
           accessibilityRole="link"
           accessibilityHint="Opens the subject's history"
           onPress={() => router.push({ pathname: '/subject/[id]', params: { id } })}
         >
-          <Text style={[styles.name, { width: width * 0.55, color: colors.title }]} numberOfLines={2}>
+          <Text style={[styles.name, { color: colors.title }]} numberOfLines={2}>
             {subjectName}
           </Text>
         </Pressable>
@@ -185,7 +184,8 @@ function RoundButton({ icon, label, color, onPress }: RoundButtonProps) {
 
 const styles = StyleSheet.create({
   card: {
-    height: 150,
+    // A status that wraps makes the card taller rather than pushing its contents out.
+    minHeight: 150,
     marginHorizontal: 8,
     marginVertical: 6,
     paddingHorizontal: 16,
@@ -193,11 +193,17 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     flexDirection: 'row',
     justifyContent: 'space-between',
+    gap: 12,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     boxShadow: '0 0 6px rgba(255, 255, 255, 0.8)',
   },
-  column: { justifyContent: 'space-between' },
-  right: { alignItems: 'center' },
+  column: { justifyContent: 'space-between', gap: 4 },
+  // The left column takes what the right one leaves and wraps its texts inside it.
+  left: { flex: 1, minWidth: 0 },
+  // A fixed width keeps the ring and the marks under the thumb whatever the status says; it holds
+  // two 44-wide buttons and their gap. Its height is the inside of a card of the least height, so a
+  // card grown by a long status leaves the ring and the buttons where every other card has them.
+  right: { width: 98, height: 130, flexShrink: 0, alignSelf: 'flex-start', alignItems: 'center' },
   name: { fontSize: 18, fontWeight: '700', color: '#212121' },
   text: { fontSize: 14, color: '#424242' },
   waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },

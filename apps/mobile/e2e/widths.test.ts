@@ -1,0 +1,156 @@
+// The home screen's layout at phone widths and in a desktop window: every card keeps its ring and
+// its buttons inside itself and inside the screen, and the list never scrolls under the title bar.
+import type { Locator, Page } from '@playwright/test';
+import { addSubject, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const student = newStudent('Grace Hopper');
+const longName = 'Comparative Literature Of Medieval Europe And Beyond';
+const subjects = [longName, 'Physics', 'Chemistry', 'Biology', 'History'];
+let page: Page;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box, 'the element is drawn').not.toBeNull();
+  return box!;
+}
+
+function within(inner: Box, outer: Box): boolean {
+  const slack = 0.5;
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+test.beforeAll(async ({ browser, baseURL }) => {
+  page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 } });
+  await signUp(page, student);
+  await expect(page.getByText('Welcome Grace', { exact: true })).toBeVisible();
+  for (const name of subjects) {
+    await addSubject(page, name);
+    await expectBanner(page, `${name} added successfully.`, 'green');
+  }
+  // 0 of 3 at the default goal of 75 asks for nine more classes: the long name gets the long status.
+  const longCard = card(page, longName);
+  for (let missed = 0; missed < 3; missed += 1) await longCard.getByLabel('Mark missed').click();
+  await expect(longCard.getByText('Status: Please attend next 9 classes.', { exact: true })).toBeVisible();
+});
+test.afterAll(async () => {
+  await page.close();
+});
+
+const widths = [
+  { width: 320, height: 640 },
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+for (const viewport of widths) {
+  test(`at ${viewport.width} px every card holds its ring and buttons inside itself and the screen`, async () => {
+    await page.setViewportSize(viewport);
+    const screen: Box = { x: 0, y: 0, ...viewport };
+    const cards = page.locator('[data-testid^="subject-"]');
+    await expect(cards).toHaveCount(subjects.length);
+    const rightColumns: number[] = [];
+    for (const name of subjects) {
+      const subjectCard = card(page, name);
+      await subjectCard.scrollIntoViewIfNeeded();
+      const cardBox = await boxOf(subjectCard);
+      expect(within(cardBox, { ...screen, y: cardBox.y, height: cardBox.height }), `${name}: card`).toBe(true);
+      const parts = {
+        ring: subjectCard.getByText(/^\d+%$/),
+        attended: subjectCard.getByLabel('Mark attended'),
+        missed: subjectCard.getByLabel('Mark missed'),
+        edit: subjectCard.getByLabel('Edit subject'),
+        delete: subjectCard.getByLabel('Delete subject'),
+        status: subjectCard.getByText(/^Status: /),
+        name: subjectCard.getByText(name, { exact: true }),
+      };
+      for (const [part, locator] of Object.entries(parts)) {
+        const box = await boxOf(locator);
+        expect(within(box, cardBox), `${name}: ${part} inside the card`).toBe(true);
+        expect(box.x + box.width, `${name}: ${part} inside the screen`).toBeLessThanOrEqual(viewport.width);
+        expect(box.x, `${name}: ${part} inside the screen`).toBeGreaterThanOrEqual(0);
+      }
+      // The status never reaches into the right column.
+      const status = await boxOf(parts.status);
+      const ring = await boxOf(parts.ring);
+      expect(status.x + status.width, `${name}: status left of the ring`).toBeLessThanOrEqual(ring.x);
+      rightColumns.push((await boxOf(parts.attended)).x - cardBox.x);
+    }
+    // The buttons stand at the same place in every card, whatever its status says.
+    expect(new Set(rightColumns.map((x) => Math.round(x))).size, 'the mark buttons line up').toBe(1);
+  });
+}
+
+test('the list scrolls below the title bar, and its end clears the add button', async () => {
+  for (const viewport of [widths[0]!, widths[3]!]) {
+    await page.setViewportSize(viewport);
+    const title = await boxOf(page.getByText('Welcome Grace', { exact: true }));
+    const menu = await boxOf(page.getByLabel('Open menu'));
+    const last = card(page, subjects.at(-1)!);
+    await last.scrollIntoViewIfNeeded();
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 5000);
+    await expect(async () => {
+      // A card scrolled up is cut off at the list's top: the part drawn starts below the bar.
+      const first = card(page, subjects[0]!);
+      const shown = await first.evaluate((element) => {
+        let area: Element | null = element.parentElement;
+        while (area && getComputedStyle(area).overflowY !== 'auto' && getComputedStyle(area).overflowY !== 'scroll')
+          area = area.parentElement;
+        return area!.getBoundingClientRect().top;
+      });
+      expect(shown, 'the list starts below the title').toBeGreaterThanOrEqual(title.y + title.height);
+      expect(shown, 'the list starts below the menu').toBeGreaterThanOrEqual(menu.y + menu.height);
+      expect(shown).toBeGreaterThanOrEqual(Math.floor(viewport.height * 0.12));
+      const lastBox = await boxOf(last);
+      const add = await boxOf(page.getByTestId('add-subject'));
+      expect(lastBox.y + lastBox.height, 'the last card ends above the add button').toBeLessThanOrEqual(add.y);
+    }).toPass();
+  }
+});
+
+test('in a desktop window the cards, the add button, the drawer and the banners keep a sensible width', async () => {
+  await page.setViewportSize(widths[3]!);
+  const cardBox = await boxOf(card(page, 'Physics'));
+  expect(cardBox.width).toBeLessThanOrEqual(640);
+  // Centred: the same room on either side.
+  expect(Math.abs(cardBox.x - (1280 - cardBox.x - cardBox.width))).toBeLessThanOrEqual(2);
+  expect((await boxOf(page.getByTestId('add-subject'))).width).toBeLessThanOrEqual(240);
+
+  await card(page, 'Physics').getByLabel('Mark attended').click();
+  const banner = await boxOf(page.getByTestId('snackbar'));
+  expect(banner.width).toBeLessThanOrEqual(560);
+  expect(Math.abs(banner.x - (1280 - banner.x - banner.width))).toBeLessThanOrEqual(2);
+
+  await page.getByLabel('Open menu').click();
+  const drawer = page.getByTestId('drawer');
+  await expect(drawer).toBeVisible();
+  await expect(async () => {
+    const box = await boxOf(drawer);
+    expect(box.x).toBeGreaterThanOrEqual(-0.5);
+    expect(box.width).toBeLessThanOrEqual(320);
+  }).toPass();
+  // Opaque: the drawer's own colour, whatever lies under it, has no transparency left.
+  const opaque = await drawer.evaluate((element) => {
+    const alpha = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g) ?? [];
+      return parts.length === 4 ? Number(parts[3]) : colour === 'transparent' ? 0 : 1;
+    };
+    let seen = 0;
+    for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
+      seen = 1 - (1 - seen) * (1 - alpha(getComputedStyle(at).backgroundColor));
+      if (at.getBoundingClientRect().width > element.getBoundingClientRect().width + 1) break;
+    }
+    return seen;
+  });
+  expect(opaque).toBeGreaterThan(0.99);
+});
