@@ -32,6 +32,7 @@ export function SettingsScreen() {
       style={{ backgroundColor: colors.screen }}
       contentContainerStyle={styles.content}
       testID="settings-screen"
+      role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
       <Section title="Goal" colors={colors}>

@@ -40,7 +40,7 @@ export function SubjectScreen() {
 
   if (!subject) {
     return (
-      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen">
+      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
         <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
         {subjects.isLoading ? (
           <Loader height={60} />
@@ -70,7 +70,7 @@ export function SubjectScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen">
+    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
       <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
       <SectionList
         testID="history-list"
