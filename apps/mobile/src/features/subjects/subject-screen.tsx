@@ -199,7 +199,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
           keyboardType="number-pad"
           maxLength={2}
         />
-        <TextButton label="SET GOAL" color={palette.blue} onPress={setOwn} disabled={save.isPending} />
+        <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
         )}
@@ -297,7 +297,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
           </View>
           <View style={styles.goalRow}>
             <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="SAVE" color={palette.blue} onPress={save} />
+            <TextButton label="SAVE" color={palette.blueText} onPress={save} />
           </View>
         </View>
       </SafeAreaView>
