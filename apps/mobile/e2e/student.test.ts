@@ -35,7 +35,7 @@ async function expectCounts(subject: string, counts: string, label: string, stat
 }
 
 async function openEditDialog(subject: string) {
-  await card(page, subject).getByLabel('Edit subject').click();
+  await card(page, subject).getByLabel('Edit: ').click();
   await expect(field(page, 'Enter no of classes attended')).toBeVisible();
 }
 
@@ -98,12 +98,12 @@ test('a subject is deleted only after the confirmation', async () => {
   await addSubject(page, 'operating systems');
   await expect(card(page, 'Operating Systems')).toBeVisible();
 
-  await card(page, 'Operating Systems').getByLabel('Delete subject').click();
+  await card(page, 'Operating Systems').getByLabel('Delete: ').click();
   await expect(button(page, 'Are you sure?')).toBeVisible();
   await button(page, 'CANCEL').click();
   await expect(card(page, 'Operating Systems')).toBeVisible();
 
-  await card(page, 'Operating Systems').getByLabel('Delete subject').click();
+  await card(page, 'Operating Systems').getByLabel('Delete: ').click();
   await button(page, 'OK').click();
   await expectBanner(page, 'Operating Systems deleted successfully.', 'green');
   await expect(page.getByText('Operating Systems', { exact: true })).toHaveCount(0);

@@ -8,6 +8,12 @@ export const palette = {
   darkPurple: '#61357C',
   drawerPurple: 'rgba(140, 38, 204, 0.6)',
   profileBand: '#49535C',
+  // Darker shades for text and behind white text (red 700, blue 700, blue grey 600, green 800),
+  // where the 500s hold it below 4.5:1.
+  redText: '#D32F2F',
+  greenText: '#2E7D32',
+  blueText: '#1976D2',
+  blueGreyText: '#546E7A',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -1,13 +1,19 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { hexStringToColor } from '../../theme/colors';
 import { useSchemeColors } from '../../theme/schemes';
 
-export type BackgroundGradientProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+export type BackgroundGradientProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** a landmark role when the gradient is a screen's root */
+  role?: ViewProps['role'];
+};
 
 /** Fills its area with the three-colour background, magenta at the top to blue-violet at the bottom. */
-export function BackgroundGradient({ children, style, testID }: BackgroundGradientProps) {
+export function BackgroundGradient({ children, style, testID, role }: BackgroundGradientProps) {
   // Kept as texts and converted on every draw, the way the rest of the app writes its own colours.
   const stops = useSchemeColors().gradient;
   const colors = [
@@ -22,6 +28,7 @@ export function BackgroundGradient({ children, style, testID }: BackgroundGradie
       end={{ x: 0.5, y: 1 }}
       style={[{ flex: 1 }, style]}
       testID={testID}
+      role={role}
     >
       {children}
     </LinearGradient>

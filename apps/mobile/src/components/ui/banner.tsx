@@ -133,6 +133,8 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
             tintColor="#801336"
             style={styles.fill}
             contentFit="fill"
+            accessible={false}
+            accessibilityLabel=""
           />
         </View>
       </Animated.View>

@@ -22,7 +22,9 @@ describe('ConfirmDialog', () => {
     await setup();
     expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
     expect(screen.getByText('This action cannot be undone.')).toBeOnTheScreen();
-    const [left, right, ...more] = screen.getAllByRole('button');
+    // the backdrop is a button too, named for what a tap on it does
+    const backdrop = screen.getByRole('button', { name: 'Close' });
+    const [left, right, ...more] = screen.getAllByRole('button').filter((button) => button !== backdrop);
     expect(more).toEqual([]);
     expect(left).toHaveTextContent('CANCEL');
     expect(right).toHaveTextContent('OK');

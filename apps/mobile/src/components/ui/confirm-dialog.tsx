@@ -17,8 +17,8 @@ export type ConfirmDialogProps = {
 };
 
 const kinds = {
-  question: { icon: 'help-outline', color: palette.blue },
-  error: { icon: 'error-outline', color: palette.red },
+  question: { icon: 'help-outline', color: palette.blue, okColor: palette.blueText },
+  error: { icon: 'error-outline', color: palette.red, okColor: palette.redText },
 } as const;
 
 /**
@@ -35,27 +35,35 @@ export function ConfirmDialog({
   testID,
 }: ConfirmDialogProps) {
   const scale = useScaleIn(visible);
-  const { icon, color } = kinds[kind];
+  const { icon, color, okColor } = kinds[kind];
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} testID={testID}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      testID={testID}
+      aria-label={title}
+    >
       <View style={styles.centre}>
         <Pressable
           testID="confirm-dialog-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
         />
         <Animated.View style={[styles.card, scale]}>
           <View style={[styles.badge, { backgroundColor: color }]}>
-            <MaterialIcons name={icon} size={44} color={palette.white} />
+            <MaterialIcons name={icon} size={44} color={palette.white} aria-hidden />
           </View>
           <Text style={styles.title}>{title}</Text>
           {description !== undefined && <Text style={styles.description}>{description}</Text>}
           <View style={styles.buttons}>
-            <DialogButton text="CANCEL" color={palette.blueGrey} onPress={onClose} />
+            <DialogButton text="CANCEL" color={palette.blueGreyText} onPress={onClose} />
             <DialogButton
               text="OK"
-              color={color}
+              color={okColor}
               onPress={() => {
                 onClose();
                 onOk();

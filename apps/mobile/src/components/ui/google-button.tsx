@@ -28,6 +28,7 @@ export function GoogleButton({ onPress, isLoading, testID }: GoogleButtonProps) 
             style={styles.logo}
             contentFit="contain"
             accessible={false}
+            accessibilityLabel=""
           />
         </>
       )}

@@ -10,6 +10,9 @@ export function FormImage({ source, testID }: FormImageProps) {
       source={source as ImageSource | number}
       style={{ alignSelf: 'stretch', height: 200 }}
       contentFit="contain"
+      // Decoration only: an empty text alternative keeps screen readers from announcing a file name.
+      accessibilityLabel=""
+      accessible={false}
       testID={testID}
     />
   );

@@ -17,6 +17,11 @@ export type TextFieldProps = {
   /** what Enter (or the keyboard's return key) does */
   onSubmitEditing?: () => void;
   testID?: string;
+  /**
+   * on a dialog's plain colour: the field darkens it, as lightening it leaves the white text below
+   * 4.5:1 there (2.4:1 on blue grey)
+   */
+  onSolid?: boolean;
 };
 
 const textColor = 'rgba(255, 255, 255, 0.9)';
@@ -44,9 +49,10 @@ export function TextField({
   returnKeyType,
   onSubmitEditing,
   testID,
+  onSolid = false,
 }: TextFieldProps) {
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, onSolid && styles.onSolid]}>
       <MaterialIcons name={icon} size={24} color="rgba(255, 255, 255, 0.7)" style={styles.icon} />
       <TextInput
         accessibilityLabel={label}
@@ -86,6 +92,7 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: 'rgba(255, 255, 255, 0.3)',
   },
+  onSolid: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
   icon: { marginLeft: 16, marginRight: 8 },
   input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, color: textColor, fontSize: 16 },
   count: { marginRight: 16, color: textColor, fontSize: 12 },

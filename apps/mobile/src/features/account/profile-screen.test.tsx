@@ -29,7 +29,7 @@ test('shows the account: name, address, dates in UTC, unverified in red, the sen
   expect(screen.getByText(email)).toBeTruthy();
   expect(screen.getByText('Account Created : \n Last Signin : ')).toBeTruthy();
   expect(screen.getByText('2024-03-05 – 14:07\n2024-03-06 – 24:30')).toBeTruthy();
-  expect([colorOf('Email verified:'), colorOf('No')]).toEqual([palette.red, palette.red]);
+  expect([colorOf('Email verified:'), colorOf('No')]).toEqual([palette.redText, palette.redText]);
   expect(screen.getByTestId('user-no-photo')).toBeTruthy();
   expect(screen.getByLabelText('Send verification link')).toBeTruthy();
 });
@@ -37,7 +37,7 @@ test('shows the account: name, address, dates in UTC, unverified in red, the sen
 test('a verified address shows in green, without the button, as soon as the user is verified', async () => {
   await setup();
   await act(async () => auth.update({ emailVerified: true }));
-  expect([colorOf('Email verified:'), colorOf('Yes')]).toEqual([palette.green, palette.green]);
+  expect([colorOf('Email verified:'), colorOf('Yes')]).toEqual([palette.greenText, palette.greenText]);
   expect(screen.queryByLabelText('Send verification link')).toBeNull();
 });
 

@@ -67,7 +67,7 @@ export function ProfileScreen() {
     }
   };
 
-  const verifiedColor = user?.emailVerified ? palette.green : palette.red;
+  const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
   return (
     <BackgroundGradient testID="profile-screen">
       <ScrollView contentContainerStyle={styles.centre}>

@@ -32,6 +32,7 @@ export function SettingsScreen() {
       style={{ backgroundColor: colors.screen }}
       contentContainerStyle={styles.content}
       testID="settings-screen"
+      role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
       <Section title="Goal" colors={colors}>
@@ -87,7 +88,7 @@ function AccountGoal({ email, goal, colors }: { email: string; goal: number; col
           keyboardType="number-pad"
           maxLength={2}
         />
-        <TextButton label="SAVE GOAL" color={palette.blue} onPress={submit} disabled={save.isPending} />
+        <TextButton label="SAVE GOAL" color={palette.blueText} onPress={submit} disabled={save.isPending} />
       </View>
     </>
   );
@@ -136,17 +137,17 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
       <View style={styles.row}>
         <TextButton
           label="EXPORT JSON"
-          color={palette.blueGrey}
+          color={palette.blueGreyText}
           onPress={() => exportAs('json')}
           disabled={busy}
         />
         <TextButton
           label="EXPORT CSV"
-          color={palette.blueGrey}
+          color={palette.blueGreyText}
           onPress={() => exportAs('csv')}
           disabled={busy}
         />
-        <TextButton label="IMPORT JSON" color={palette.blue} onPress={importFile} disabled={busy} />
+        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={importFile} disabled={busy} />
       </View>
     </>
   );
@@ -203,7 +204,7 @@ function AccountDeletion({ colors }: { colors: SchemeColors }) {
       <View style={styles.row}>
         <TextButton
           label="Delete account"
-          color={palette.red}
+          color={palette.redText}
           onPress={() => setConfirming(true)}
           disabled={busy}
         />
@@ -242,7 +243,7 @@ function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
           <PlainField label="Password" value={password} onChangeText={setPassword} secure />
           <View style={styles.row}>
             <TextButton label="CANCEL" onPress={onCancel} />
-            <TextButton label="DELETE SIGN-IN" color={palette.red} onPress={() => onSubmit(password)} />
+            <TextButton label="DELETE SIGN-IN" color={palette.redText} onPress={() => onSubmit(password)} />
           </View>
         </View>
       </SafeAreaView>

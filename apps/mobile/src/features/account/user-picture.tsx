@@ -10,6 +10,7 @@ export function UserPicture({ user, style }: { user: AuthUser | null; style: Sty
       source={user?.photoURL ? { uri: user.photoURL } : (assets.noImage as ImageSource)}
       style={style}
       contentFit="cover"
+      accessibilityLabel="Profile picture"
       testID={user?.photoURL ? 'user-photo' : 'user-no-photo'}
     />
   );

@@ -81,7 +81,7 @@ type AuthFormProps = {
 export function AuthForm({ top, children, testID }: AuthFormProps) {
   const { height } = useWindowDimensions();
   return (
-    <BackgroundGradient testID={testID}>
+    <BackgroundGradient testID={testID} role="main">
       <KeyboardAwareScrollView
         contentContainerStyle={[styles.content, { paddingTop: height * top }]}
         keyboardShouldPersistTaps="handled"

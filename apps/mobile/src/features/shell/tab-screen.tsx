@@ -14,7 +14,8 @@ const tabs: readonly Tab[] = [
   { label: 'Account', icon: 'person-outline' },
 ];
 
-const unselectedColor = 'rgba(255, 255, 255, 0.6)';
+// 0.7 rather than 0.6: the label needs 4.5:1 on the bar (0.6 gave 4.4:1).
+const unselectedColor = 'rgba(255, 255, 255, 0.7)';
 
 export function TabScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -26,7 +27,9 @@ export function TabScreen() {
 
   return (
     <View style={styles.screen} testID="switch-screen">
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {tabs.map((tab, index) => {
           const selected = index === selectedIndex;

@@ -36,11 +36,23 @@ export function AddSubjectSheet({
       if (event.translationY > CLOSING_DRAG) scheduleOnRN(onClose);
     });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Add subject"
+    >
       {/* A modal is a window of its own on Android, so gestures need their root inside it. */}
       <GestureHandlerRootView style={styles.fill}>
         <KeyboardAvoidingView style={styles.area} behavior="padding">
-          <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="Close" testID="add-backdrop" />
+          <Pressable
+            style={styles.fill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="add-backdrop"
+          />
           <GestureDetector gesture={dragDown}>
             <View style={styles.sheet} testID="add-sheet">
               <View style={styles.handle} />
@@ -51,6 +63,7 @@ export function AddSubjectSheet({
                 value={subjectName}
                 onChangeText={onChangeSubjectName}
                 maxLength={MAX_SUBJECT_NAME_LENGTH}
+                onSolid
                 returnKeyType="done"
                 onSubmitEditing={onSubmit}
               />

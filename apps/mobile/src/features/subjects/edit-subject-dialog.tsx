@@ -36,11 +36,18 @@ export function EditSubjectDialog({
   ] as const;
   const top = keyboard > 0 ? Math.max(0, keyboard - 60) : screenHeight * 0.55;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Edit subject"
+    >
       <SafeAreaView style={styles.area}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID="edit-backdrop"
         />
@@ -55,6 +62,7 @@ export function EditSubjectDialog({
                   value={field.value}
                   onChangeText={field.onChange}
                   maxLength={maxLength}
+                  onSolid
                 />
               </View>
             ))}

@@ -34,7 +34,7 @@ async function addThroughSheet(user: User, name: string) {
 }
 
 async function editThroughDialog(user: User, id: string, fields: [string, string, string]) {
-  await user.press(card(id).getByLabelText('Edit subject'));
+  await user.press(card(id).getByLabelText(/^Edit: /));
   const labels = ['Enter subject name', 'Enter no of classes attended', 'Enter total no of classes'];
   for (const [at, label] of labels.entries()) {
     await user.clear(screen.getByLabelText(label));
@@ -135,7 +135,7 @@ describe('banners', () => {
     ['delete fails', (user) => deleteThroughDialog(user, 's1'), [[internal, 'red']]],
     [
       'mark refused',
-      (user) => user.press(card('s1').getByLabelText('Mark missed')),
+      (user) => user.press(card('s1').getByLabelText(/^Mark missed: /)),
       [
         ['Maths marked missed.', 'green'],
         ['The mark for Maths was refused and taken back.', 'red'],
@@ -143,7 +143,7 @@ describe('banners', () => {
     ],
     [
       'mark offers its undo',
-      (user) => user.press(card('s1').getByLabelText('Mark attended')),
+      (user) => user.press(card('s1').getByLabelText(/^Mark attended: /)),
       [['Maths marked attended.', 'green']],
     ],
   ];
@@ -243,7 +243,7 @@ describe('banners', () => {
 });
 
 async function deleteThroughDialog(user: User, id: string) {
-  await user.press(card(id).getByLabelText('Delete subject'));
+  await user.press(card(id).getByLabelText(/^Delete: /));
   await user.press(screen.getByText('OK'));
 }
 
@@ -285,9 +285,9 @@ describe('marks', () => {
     const { user } = await setup();
     await loaded();
     service.hold();
-    await user.press(card('s1').getByLabelText('Mark attended'));
-    await user.press(card('s1').getByLabelText('Mark attended'));
-    await user.press(card('s1').getByLabelText('Mark missed'));
+    await user.press(card('s1').getByLabelText(/^Mark attended: /));
+    await user.press(card('s1').getByLabelText(/^Mark attended: /));
+    await user.press(card('s1').getByLabelText(/^Mark missed: /));
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
     await act(async () => service.release());
     expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
@@ -304,7 +304,7 @@ describe('marks', () => {
     await loaded();
     service.change('s1', { attended: 5, classes: 6, __v: 4 });
     service.hold();
-    await user.press(card('s1').getByLabelText('Mark attended'));
+    await user.press(card('s1').getByLabelText(/^Mark attended: /));
     expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
     await act(async () => service.release());
     expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
@@ -320,8 +320,8 @@ describe('marks', () => {
       status: 400,
       body: '{"error":"bad-request","message":"at is out of range."}',
     });
-    await user.press(card('s1').getByLabelText('Mark attended'));
-    await user.press(card('s1').getByLabelText('Mark missed'));
+    await user.press(card('s1').getByLabelText(/^Mark attended: /));
+    await user.press(card('s1').getByLabelText(/^Mark missed: /));
     expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
     expect(card('s1').getByText('2 waiting to sync')).toBeTruthy();
     await act(async () => service.release());
@@ -359,7 +359,7 @@ test('a delete cancelled in its dialog sends nothing', async () => {
   service.seed(email, { subjectName: 'Maths' });
   const { user } = await setup();
   await loaded();
-  await user.press(card('s1').getByLabelText('Delete subject'));
+  await user.press(card('s1').getByLabelText(/^Delete: /));
   await user.press(screen.getByText('CANCEL'));
   expect(service.routes()).toEqual(['list']);
   expect(screen.getByText('Maths')).toBeTruthy();
@@ -382,7 +382,7 @@ test('answers that come after the screen has gone show no banner', async () => {
   service.hold();
   service.failNext('attended');
   await addThroughSheet(user, 'physics');
-  await user.press(card('s1').getByLabelText('Mark attended'));
+  await user.press(card('s1').getByLabelText(/^Mark attended: /));
   await act(async () => unmount());
   await act(async () => service.release());
   expect(banners()).toEqual([['Maths marked attended.', 'green']]);

@@ -203,6 +203,7 @@ export function HomeScreen() {
                 source={assets.emptyList as ImageSource}
                 style={{ width: Math.min(width, contentMaxWidth), height: height * 0.3, marginTop: height * 0.2 }}
                 contentFit="contain"
+                accessibilityLabel="No subjects yet"
                 testID="empty-list"
               />
             )}

@@ -31,8 +31,10 @@ async function closeApp() {
   await act(async () => screen.unmount());
 }
 
-const tap = async (user: Awaited<ReturnType<typeof openHome>>['user'], label: string) =>
-  user.press(card('s1').getByLabelText(label));
+const tap = async (
+  user: Awaited<ReturnType<typeof openHome>>['user'],
+  label: 'Mark attended' | 'Mark missed',
+) => user.press(card('s1').getByLabelText(new RegExp(`^${label}: `)));
 
 describe('marks made offline', () => {
   test('show at once with the words "waiting", send nothing, and go in order once back', async () => {
@@ -176,7 +178,7 @@ describe('undo', () => {
   test('is offered for longer than the other banners, after them, not in their place', async () => {
     const { user } = await openHome();
     await setOnline(false);
-    await user.press(card('s1').getByLabelText('Edit subject'));
+    await user.press(card('s1').getByLabelText(/^Edit: /));
     await user.press(screen.getByText('Edit Subject'));
     await tap(user, 'Mark attended');
     expect(banners.pairs()).toEqual([

@@ -25,22 +25,22 @@ test('the card shows the counts, the status and the ring label', async () => {
 
 test('each button calls its callback with the id', async () => {
   const { user, onAttended, onNotAttended } = await setup();
-  await user.press(screen.getByLabelText('Mark attended'));
-  await user.press(screen.getByLabelText('Mark attended'));
-  await user.press(screen.getByLabelText('Mark missed'));
+  await user.press(screen.getByLabelText('Mark attended: Maths'));
+  await user.press(screen.getByLabelText('Mark attended: Maths'));
+  await user.press(screen.getByLabelText('Mark missed: Maths'));
   expect(onAttended.mock.calls).toEqual([['s1'], ['s1']]);
   expect(onNotAttended.mock.calls).toEqual([['s1']]);
 });
 
 test('the edit dialog opens filled with the current name and counts', async () => {
   const { user } = await setup({ attended: 5, classes: 6 });
-  await user.press(screen.getByLabelText('Edit subject'));
+  await user.press(screen.getByLabelText('Edit: Maths'));
   expect(labels.map((label) => screen.getByLabelText(label).props.value)).toEqual(['Maths', '5', '6']);
 });
 
 test('the name field of the edit dialog stops at 100 characters and shows how many are used', async () => {
   const { user, onEdit } = await setup();
-  await user.press(screen.getByLabelText('Edit subject'));
+  await user.press(screen.getByLabelText('Edit: Maths'));
   expect(screen.getByText('5/100')).toBeTruthy();
   await user.type(screen.getByLabelText(labels[0]!), 'x'.repeat(96));
   expect(screen.getByText('100/100')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('the edit checks, in order', () => {
     ['Maths', '999999999', '999999999', [999999999, 999999999]],
   ])('%j, %j of %j: %j', async (name, attended, classes, outcome) => {
     const { user, onEdit } = await setup();
-    await user.press(screen.getByLabelText('Edit subject'));
+    await user.press(screen.getByLabelText('Edit: Maths'));
     for (const [at, text] of [name, attended, classes].entries()) {
       await user.clear(screen.getByLabelText(labels[at]!));
       if (text) await user.type(screen.getByLabelText(labels[at]!), text);
@@ -98,7 +98,7 @@ describe('the edit checks, in order', () => {
 
 test('a tap outside the edit dialog closes it and changes nothing', async () => {
   const { user, onEdit } = await setup();
-  await user.press(screen.getByLabelText('Edit subject'));
+  await user.press(screen.getByLabelText('Edit: Maths'));
   await user.press(screen.getByTestId('edit-backdrop'));
   expect(screen.queryByTestId('edit-dialog')).toBeNull();
   expect(onEdit).not.toHaveBeenCalled();

@@ -108,10 +108,15 @@ export function SubjectCard(props: SubjectCardProps) {
           <Text style={[styles.waiting, { color: colors.text }]}>{`${waiting} waiting to sync`}</Text>
         )}
         <View style={styles.row}>
-          <RoundButton icon="edit" label="Edit subject" color={colors.cardButton} onPress={showEditBox} />
+          <RoundButton
+            icon="edit"
+            label={`Edit: ${subjectName}`}
+            color={colors.cardButton}
+            onPress={showEditBox}
+          />
           <RoundButton
             icon="delete"
-            label="Delete subject"
+            label={`Delete: ${subjectName}`}
             color={colors.cardButton}
             onPress={() => setDeleting(true)}
           />
@@ -129,13 +134,13 @@ export function SubjectCard(props: SubjectCardProps) {
         <View style={styles.row}>
           <RoundButton
             icon="check"
-            label="Mark attended"
+            label={`Mark attended: ${subjectName}`}
             color={palette.green}
             onPress={() => onAttended(id)}
           />
           <RoundButton
             icon="close"
-            label="Mark missed"
+            label={`Mark missed: ${subjectName}`}
             color={palette.red}
             onPress={() => onNotAttended(id)}
           />
@@ -174,10 +179,12 @@ function RoundButton({ icon, label, color, onPress }: RoundButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.round, { backgroundColor: color, opacity: pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.target, { opacity: pressed ? 0.7 : 1 }]}
     >
-      <MaterialIcons name={icon} size={20} color={palette.white} />
+      {/* The circle stays as drawn; the press area around it is the 44-point target a finger needs. */}
+      <View style={[styles.round, { backgroundColor: color }]}>
+        <MaterialIcons name={icon} size={20} color={palette.white} aria-hidden />
+      </View>
     </Pressable>
   );
 }
@@ -207,7 +214,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: '700', color: '#212121' },
   text: { fontSize: 14, color: '#424242' },
   waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', gap: 0 },
   ringLabel: { color: '#212121' },
+  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
 });

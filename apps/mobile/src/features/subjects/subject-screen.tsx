@@ -40,7 +40,7 @@ export function SubjectScreen() {
 
   if (!subject) {
     return (
-      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen">
+      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
         <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
         {subjects.isLoading ? (
           <Loader height={60} />
@@ -70,7 +70,7 @@ export function SubjectScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen">
+    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
       <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
       <SectionList
         testID="history-list"
@@ -199,7 +199,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
           keyboardType="number-pad"
           maxLength={2}
         />
-        <TextButton label="SET GOAL" color={palette.blue} onPress={setOwn} disabled={save.isPending} />
+        <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
         )}
@@ -297,7 +297,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
           </View>
           <View style={styles.goalRow}>
             <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="SAVE" color={palette.blue} onPress={save} />
+            <TextButton label="SAVE" color={palette.blueText} onPress={save} />
           </View>
         </View>
       </SafeAreaView>

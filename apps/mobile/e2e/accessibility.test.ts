@@ -1,0 +1,116 @@
+// axe-core over every screen and dialog, in both colour schemes: a critical or serious finding fails.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Runs axe on the page as it is and fails, naming every node, on critical or serious findings. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Dialogs and banners animate in; judge the settled picture.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const found = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  const lines = found.flatMap((v) => [
+    `${what}: [${v.impact}] ${v.id}: ${v.help}`,
+    ...v.nodes.map(
+      (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+    ),
+  ]);
+  if (lines.length > 0) console.log(lines.join('\n'));
+  expect.soft(lines, `${what} has no critical or serious axe violations`).toEqual([]);
+}
+
+async function visible(page: Page, testId: string) {
+  await expect(page.getByTestId(testId).filter({ visible: true })).toBeVisible();
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.describe.configure({ mode: 'serial' });
+    let context: BrowserContext;
+    let page: Page;
+
+    // axe reaches into the page's frames through a context of the test's own.
+    test.beforeAll(async ({ browser, baseURL }: { browser: Browser; baseURL: string | undefined }) => {
+      context = await browser.newContext({ baseURL, colorScheme });
+      page = await context.newPage();
+    });
+    test.afterAll(async () => {
+      await context.close();
+    });
+
+    test('the signed-out screens', async () => {
+      await page.goto('/sign-in');
+      await visible(page, 'signin-screen');
+      await expectAccessible(page, 'sign-in');
+
+      await page.getByTestId('signin-screen').getByText(' Signup').click();
+      await visible(page, 'signup-screen');
+      await expectAccessible(page, 'sign-up');
+
+      await page.goto('/sign-in');
+      await page.getByTestId('signin-screen').getByText('Forgot Password?').click();
+      await visible(page, 'forgot-password-screen');
+      await expectAccessible(page, 'forgot-password');
+    });
+
+    test('the home screen, its cards and its dialogs', async () => {
+      await signUp(page, newStudent('Ada Lovelace'));
+      await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
+      await addSubject(page, 'physics');
+      await expect(card(page, 'Physics')).toBeVisible();
+      await card(page, 'Physics').getByLabel('Mark attended: Physics', { exact: true }).click();
+      await expect(card(page, 'Physics').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+      await expectAccessible(page, 'home');
+
+      await page.getByTestId('add-subject').click();
+      await expect(
+        page.getByLabel('Enter subject name', { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      await expectAccessible(page, 'add sheet');
+      await page.keyboard.press('Escape');
+      await page.goto('/home-screen');
+      await expect(card(page, 'Physics')).toBeVisible();
+
+      await card(page, 'Physics').getByLabel('Edit: Physics', { exact: true }).click();
+      await expect(
+        page.getByLabel('Enter no of classes attended', { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      await expectAccessible(page, 'edit dialog');
+      await page.goto('/home-screen');
+
+      await card(page, 'Physics').getByLabel('Delete: Physics', { exact: true }).click();
+      await expect(button(page, 'Are you sure?')).toBeVisible();
+      await expectAccessible(page, 'delete confirmation');
+      await button(page, 'CANCEL').click();
+
+      await page.getByLabel('Open menu').click();
+      await expect(button(page, 'LOGOUT')).toBeVisible();
+      await expectAccessible(page, 'drawer');
+      await button(page, 'LOGOUT').click();
+      await expect(button(page, 'Confirm Logout?')).toBeVisible();
+      await expectAccessible(page, 'log-out confirmation');
+      await button(page, 'CANCEL').click();
+    });
+
+    test('the profile, the subject and the settings screens', async () => {
+      await page.goto('/switch-screen');
+      await page.getByTestId('tab-Account').click();
+      await visible(page, 'profile-screen');
+      await expectAccessible(page, 'profile');
+
+      await page.getByTestId('tab-Home').click();
+      await card(page, 'Physics').getByText('Physics', { exact: true }).click();
+      await visible(page, 'subject-screen');
+      await expectAccessible(page, 'subject screen');
+
+      await page.goto('/switch-screen');
+      await page.getByLabel('Open menu').click();
+      await button(page, 'SETTINGS').click();
+      await visible(page, 'settings-screen');
+      await expectAccessible(page, 'settings');
+    });
+  });
+}
