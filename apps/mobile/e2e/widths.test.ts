@@ -63,7 +63,9 @@ for (const viewport of widths) {
       const subjectCard = card(page, name);
       await subjectCard.scrollIntoViewIfNeeded();
       const cardBox = await boxOf(subjectCard);
-      expect(within(cardBox, { ...screen, y: cardBox.y, height: cardBox.height }), `${name}: card`).toBe(true);
+      expect(within(cardBox, { ...screen, y: cardBox.y, height: cardBox.height }), `${name}: card`).toBe(
+        true,
+      );
       const parts = {
         ring: subjectCard.getByText(/^\d+%$/),
         attended: subjectCard.getByLabel('Mark attended'),
@@ -104,7 +106,11 @@ test('the list scrolls below the title bar, and its end clears the add button', 
       const first = card(page, subjects[0]!);
       const shown = await first.evaluate((element) => {
         let area: Element | null = element.parentElement;
-        while (area && getComputedStyle(area).overflowY !== 'auto' && getComputedStyle(area).overflowY !== 'scroll')
+        while (
+          area &&
+          getComputedStyle(area).overflowY !== 'auto' &&
+          getComputedStyle(area).overflowY !== 'scroll'
+        )
           area = area.parentElement;
         return area!.getBoundingClientRect().top;
       });
@@ -113,7 +119,9 @@ test('the list scrolls below the title bar, and its end clears the add button', 
       expect(shown).toBeGreaterThanOrEqual(Math.floor(viewport.height * 0.12));
       const lastBox = await boxOf(last);
       const add = await boxOf(page.getByTestId('add-subject'));
-      expect(lastBox.y + lastBox.height, 'the last card ends above the add button').toBeLessThanOrEqual(add.y);
+      expect(lastBox.y + lastBox.height, 'the last card ends above the add button').toBeLessThanOrEqual(
+        add.y,
+      );
     }).toPass();
   }
 });

@@ -201,7 +201,11 @@ export function HomeScreen() {
             ) : (
               <Image
                 source={assets.emptyList as ImageSource}
-                style={{ width: Math.min(width, contentMaxWidth), height: height * 0.3, marginTop: height * 0.2 }}
+                style={{
+                  width: Math.min(width, contentMaxWidth),
+                  height: height * 0.3,
+                  marginTop: height * 0.2,
+                }}
                 contentFit="contain"
                 accessibilityLabel="No subjects yet"
                 testID="empty-list"
