@@ -70,8 +70,8 @@ for (const viewport of widths) {
         ring: subjectCard.getByText(/^\d+%$/),
         attended: subjectCard.getByLabel('Mark attended'),
         missed: subjectCard.getByLabel('Mark missed'),
-        edit: subjectCard.getByLabel('Edit subject'),
-        delete: subjectCard.getByLabel('Delete subject'),
+        edit: subjectCard.getByLabel(`Edit: ${name}`),
+        delete: subjectCard.getByLabel(`Delete: ${name}`),
         status: subjectCard.getByText(/^Status: /),
         name: subjectCard.getByText(name, { exact: true }),
       };
