@@ -13,14 +13,9 @@ import { freePort, signUpUser, startAuthEmulator, type EmulatorUser } from '@tal
 import { openPostgres, POOL_SIZE } from '../src/db/database.ts';
 import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
+import { benchDatabaseUrl } from './database-url.ts';
 
-const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
-if (!databaseUrl) {
-  console.log(
-    'bench: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database; nothing was measured.',
-  );
-  process.exit(0);
-}
+const databaseUrl = benchDatabaseUrl();
 
 const USERS = 64;
 const SUBJECTS_PER_USER = 20;

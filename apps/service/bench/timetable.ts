@@ -9,14 +9,9 @@ import { migrate } from '../src/db/migrate.ts';
 import { subjectsRepository } from '../src/db/subjects.ts';
 import { timetableRepository } from '../src/db/timetable.ts';
 import { classTimes } from '../src/lib/wall-clock.ts';
+import { benchDatabaseUrl } from './database-url.ts';
 
-const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
-if (!databaseUrl) {
-  console.log(
-    'bench: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database; nothing was measured.',
-  );
-  process.exit(0);
-}
+const databaseUrl = benchDatabaseUrl();
 
 const USERS = 64;
 const SUBJECTS = 10;
