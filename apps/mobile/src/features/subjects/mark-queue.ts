@@ -14,6 +14,7 @@ import {
   type SubjectRecord,
 } from '../../lib/attendance/client';
 import { currentUser } from '../../lib/auth';
+import { dayKeys } from '../timetable/keys';
 
 export type { MarkKind };
 
@@ -29,6 +30,10 @@ export type MarkVariables = {
   subjectId: string;
   subjectName: string;
   kind: MarkKind;
+  /** the class of the timetable this mark is for, when it is for one */
+  slotId?: string;
+  /** that class's day, YYYY-MM-DD in the timetable's zone */
+  classDate?: string;
 };
 
 /** An undo names the mark it takes back by that mark's key. */
@@ -85,7 +90,9 @@ function defaults(send: (variables: MarkVariables) => Promise<SubjectRecord | nu
 export function registerMarkQueue(client: QueryClient): () => void {
   client.setMutationDefaults(
     markKey,
-    defaults(({ subjectId, kind, key, at }) => markSubject(subjectId, kind, { key, at })),
+    defaults(({ subjectId, kind, key, at, slotId, classDate }) =>
+      markSubject(subjectId, kind, { key, at, slotId, classDate }),
+    ),
   );
   client.setMutationDefaults(
     undoKey,
@@ -103,6 +110,8 @@ export function registerMarkQueue(client: QueryClient): () => void {
       const answer = action.data as SubjectRecord | null;
       if (answer) takeAnswer(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.all(variables.email) });
+      // The day's classes show how each was marked, which only the service knows for sure.
+      if (variables.slotId) void client.invalidateQueries({ queryKey: dayKeys.all(variables.email) });
     } else if (action.type === 'error') {
       if (action.error instanceof WrongUserError) return;
       console.log(action.error instanceof AttendanceError ? action.error.describe() : String(action.error));
@@ -114,6 +123,7 @@ export function registerMarkQueue(client: QueryClient): () => void {
       );
       // The subject may have been deleted elsewhere: the list the service has now says so.
       void client.invalidateQueries({ queryKey: subjectKeys.all(variables.email) });
+      if (variables.slotId) void client.invalidateQueries({ queryKey: dayKeys.all(variables.email) });
     }
   });
 }
@@ -132,11 +142,17 @@ function takeAnswer(client: QueryClient, email: string, answer: SubjectRecord) {
   );
 }
 
-type Stamp = Pick<MarkVariables, 'uid' | 'email' | 'subjectId' | 'subjectName' | 'kind'>;
+type Stamp = Pick<
+  MarkVariables,
+  'uid' | 'email' | 'subjectId' | 'subjectName' | 'kind' | 'slotId' | 'classDate'
+> & {
+  /** the class's time when it is not the tap's: a class of the timetable is dated by its end */
+  at?: string;
+};
 
 /** Queues a mark; it is sent now, or when the service can be reached. Answers the mark, for its undo. */
 export function queueMark(client: QueryClient, stamp: Stamp): MarkVariables {
-  const variables: MarkVariables = { ...stamp, key: randomUUID(), at: new Date().toISOString() };
+  const variables: MarkVariables = { ...stamp, key: randomUUID(), at: stamp.at ?? new Date().toISOString() };
   void client
     .getMutationCache()
     .build(client, { mutationKey: markKey })

@@ -248,8 +248,11 @@ export async function removeSubject(id: string): Promise<{ subjectName: string }
 
 export type MarkKind = 'attended' | 'notAttended';
 
-/** What makes a mark the same mark however often it is sent: its key and the time of the tap. */
-export type MarkStamp = { key: string; at: string };
+/**
+ * What makes a mark the same mark however often it is sent: its key and the time of the tap. A mark
+ * of a class of the timetable also names that class, which the service then counts at most once.
+ */
+export type MarkStamp = { key: string; at: string; slotId?: string; classDate?: string };
 
 /**
  * A mark of the subject `id`. The key lets the service count it once however often it is sent.
@@ -261,7 +264,8 @@ export async function markSubject(
   stamp?: MarkStamp,
 ): Promise<SubjectRecord | null> {
   const path = kind === 'attended' ? paths.attended : paths.notAttended;
-  const body = stamp ? { id, at: stamp.at } : { id };
+  const lesson = stamp?.slotId && stamp.classDate ? { slotId: stamp.slotId, classDate: stamp.classDate } : {};
+  const body = stamp ? { id, at: stamp.at, ...lesson } : { id };
   let answer: unknown;
   try {
     answer = await send('PATCH', path, body, stamp ? { headers: { 'Idempotency-Key': stamp.key } } : {});
