@@ -2,9 +2,12 @@
 // beside an empty Expo web app built in the same run, the time from navigation to an interactive
 // screen in headless Chromium over loopback (a warm run's page may come from the service worker that
 // the cold run installed), the sign-in screen with no network at all, the time from a tap to the
-// card's redraw (online and offline), and the home screen opened from the list kept on the device
-// while the service is away.
+// card's redraw (online and offline), the home screen opened from the list kept on the device
+// while the service is away, and Lighthouse's mobile audit of the sign-in page and of the signed-in
+// home screen. `node scripts/bench-web.ts --lighthouse` runs the Lighthouse part alone.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
 import {
   mkdirSync,
   mkdtempSync,
@@ -18,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureWebBuild, exportWeb, freePort, repoRoot, signUpUser, startStack } from '@tallyo/devstack';
-import { chromiumLaunchOptions } from '../apps/mobile/e2e/chromium.ts';
+import { chromiumLaunchOptions, chromiumPath } from '../apps/mobile/e2e/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SUBJECTS = 20;
@@ -185,6 +188,143 @@ function reportRuns(what: string, runs: number[]) {
   console.log(`  ${what}: median ${median(runs).toFixed(1)} ms (${shown})`);
 }
 
+/** Signs in on the sign-in screen and waits for the home screen's last card. */
+async function signInThroughPage(page: Page, stackUrl: string, email: string, password: string) {
+  await page.goto(`${stackUrl}/sign-in`);
+  await page.getByLabel('Enter Email').fill(email);
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page
+    .getByLabel('Mark attended')
+    .nth(SUBJECTS - 1)
+    .waitFor();
+}
+
+const LIGHTHOUSE_AIMS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
+
+/** Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G line, simulated) of one page. */
+async function audit(url: string, port: number, flags: Flags = {}): Promise<Result> {
+  const runner = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: Object.keys(LIGHTHOUSE_AIMS),
+    ...flags,
+  });
+  if (!runner) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (runner.lhr.runtimeError) throw new Error(`Lighthouse: ${runner.lhr.runtimeError.message}`);
+  return runner.lhr;
+}
+
+function reportAudit(what: string, lhr: Result) {
+  // The whole report, for a closer look (Lighthouse's viewer or plain JSON), when asked for.
+  const dir = process.env.BENCH_LIGHTHOUSE_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${what.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
+  }
+  const scores = Object.entries(LIGHTHOUSE_AIMS).map(([id, aim]) => {
+    const score = Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    return `${id} ${score}${score >= aim ? '' : ` (aim ${aim}: NOT met)`}`;
+  });
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const items = (id: string) =>
+    (lhr.audits[id]?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)
+      ?.items ?? [];
+  const unusedScript = (
+    lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined
+  )?.overallSavingsBytes;
+  const scriptBytes = items('resource-summary').find((item) => item.resourceType === 'script')?.transferSize;
+  console.log(`  Lighthouse, ${what}: ${scores.join(', ')}`);
+  console.log(
+    `    FCP ${value('first-contentful-paint').toFixed(0)} ms, LCP ${value('largest-contentful-paint').toFixed(0)} ms, ` +
+      `TBT ${value('total-blocking-time').toFixed(0)} ms, CLS ${value('cumulative-layout-shift').toFixed(3)}, ` +
+      `${kib(value('total-byte-weight'))} sent (scripts ${kib(scriptBytes ?? 0)}), ` +
+      `unused JavaScript ${kib(unusedScript ?? 0)}`,
+  );
+  // What keeps a score down, so that the figure says where to look.
+  for (const [id, category] of Object.entries(lhr.categories)) {
+    if (id === 'performance') continue;
+    for (const ref of category.auditRefs) {
+      const result = lhr.audits[ref.id];
+      if (ref.weight > 0 && result && result.score !== null && result.score < 1) {
+        console.log(`    ${id}: ${result.id}: ${result.title}`);
+      }
+    }
+  }
+}
+
+/**
+ * The sign-in page as a first visit meets it, then the home screen of a signed-in student: signed
+ * in through the page in the same Chromium (over its debugging port), the audit keeps that sign-in
+ * but starts from an empty HTTP cache and no service worker, as a cold start of a returning student.
+ */
+async function lighthouseRuns(stackUrl: string, email: string, password: string) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumLaunchOptions().args],
+  });
+  try {
+    reportAudit('sign-in page', await audit(`${stackUrl}/sign-in`, chrome.port));
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0]!.newPage();
+    await signInThroughPage(page, stackUrl, email, password);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(stackUrl).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await page.close();
+    await browser.close();
+    const home = await audit(`${stackUrl}/switch-screen`, chrome.port, { disableStorageReset: true });
+    // A lost sign-in would have audited the sign-in page again under the home screen's name.
+    const requests = (home.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
+      ?.items;
+    if (!requests?.some((request) => request.url.includes('/attendance/get/'))) {
+      throw new Error('Lighthouse: the home screen audit was not signed in');
+    }
+    reportAudit(`signed-in home screen with ${SUBJECTS} subjects`, home);
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** A student with a display name and SUBJECTS subjects, made through the stack's own requests. */
+async function benchStudent(stackUrl: string, stack: Parameters<typeof signUpUser>[0]) {
+  const email = 'bench@example.com';
+  const password = 'bench-password-1';
+  const user = await signUpUser(stack, email, password);
+  await fetch(`${stackUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=bench`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken: user.idToken, displayName: 'Bench Mark' }),
+  });
+  for (let i = 1; i <= SUBJECTS; i += 1) {
+    await fetch(`${stackUrl}/attendance/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, subjectName: `Subject ${i}` }),
+    });
+  }
+  return { email, password, user };
+}
+
+async function lighthouseOnly() {
+  console.log('web app benchmark: Lighthouse');
+  const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
+  const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
+  try {
+    const { email, password } = await benchStudent(stack.url, stack);
+    await lighthouseRuns(stack.url, email, password);
+  } finally {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   console.log('web app benchmark');
   const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
@@ -213,21 +353,7 @@ async function main() {
   const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const email = 'bench@example.com';
-    const password = 'bench-password-1';
-    const user = await signUpUser(stack, email, password);
-    await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:update?key=bench`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idToken: user.idToken, displayName: 'Bench Mark' }),
-    });
-    for (let i = 1; i <= SUBJECTS; i += 1) {
-      await fetch(`${stack.url}/attendance/create`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ email, subjectName: `Subject ${i}` }),
-      });
-    }
+    const { email, password, user } = await benchStudent(stack.url, stack);
 
     const signIn = await timeToInteractive(browser, `${stack.url}/sign-in`, undefined, (page) =>
       page.getByText('LOGIN', { exact: true }).waitFor(),
@@ -243,14 +369,7 @@ async function main() {
     // Sign in once through the page; every timed run starts from the saved, signed-in browser state.
     const setup = await browser.newContext();
     const page = await setup.newPage();
-    await page.goto(`${stack.url}/sign-in`);
-    await page.getByLabel('Enter Email').fill(email);
-    await page.getByLabel('Enter Password').fill(password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await page
-      .getByLabel('Mark attended')
-      .nth(SUBJECTS - 1)
-      .waitFor();
+    await signInThroughPage(page, stack.url, email, password);
     const signedIn = await setup.storageState({ indexedDB: true });
     await setup.close();
 
@@ -323,6 +442,7 @@ async function main() {
       await p.getByText('Change', { exact: true }).first().waitFor();
     });
     report(`subject screen with ${HISTORY_ENTRIES} history entries interactive`, subject);
+    await lighthouseRuns(stack.url, email, password);
   } finally {
     await browser.close();
     await stack.stop();
@@ -330,4 +450,4 @@ async function main() {
   }
 }
 
-await main();
+await (process.argv.includes('--lighthouse') ? lighthouseOnly() : main());

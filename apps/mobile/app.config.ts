@@ -45,5 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   ],
-  experiments: { typedRoutes: false },
+  // Each route of the web build is its own chunk already; granular chunking also keeps the code
+  // two signed-in routes share out of the chunk every page loads, so the sign-in page downloads
+  // none of the signed-in screens (and the reverse).
+  experiments: { typedRoutes: false, chunking: { mode: 'granular' } },
 });

@@ -13,12 +13,16 @@ module.exports = {
   // A suite's first render loads Reanimated, the gesture handler and the router: on a machine busy
   // with other suites that alone can pass jest's 5 s default.
   testTimeout: 20_000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // scripts/ holds Node programs, tested by node:test.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/scripts/'],
   transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   // Jest resolves firebase/auth to its Node build; phones get the React Native one (with
   // getReactNativePersistence), and that is the one the tests must load. The package's exports
   // hide that file from a bare specifier, hence the full path.
   moduleNameMapper: {
+    // As in metro.config.js: the icon sets drawn from the app's cut-down fonts.
+    '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/components/ui/icons/material-icons.tsx',
+    '^@expo/vector-icons/Ionicons$': '<rootDir>/src/components/ui/icons/ionicons.tsx',
     '^@firebase/auth$': path.join(
       path.dirname(require.resolve('@firebase/auth/package.json')),
       'dist/rn/index.js',

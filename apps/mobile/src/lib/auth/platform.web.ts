@@ -1,9 +1,26 @@
 // Browsers: Firebase's own persistence (IndexedDB) and its Google popup.
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth, GoogleAuthProvider, signInWithPopup, type Auth, type User } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
+  GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInWithPopup,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 
+/**
+ * `getAuth`'s persistence, without its popup resolver: given one at start-up, Firebase fetches
+ * Google's `api.js` on every page load (and logs an error offline) for a popup most visits never
+ * open. The resolver goes to `signInWithPopup` instead, so the script loads on the button's press.
+ */
 export function createAuth(app: FirebaseApp): Auth {
-  return getAuth(app);
+  return initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
 }
 
 /**
@@ -14,7 +31,7 @@ export function createAuth(app: FirebaseApp): Auth {
 export async function googleSignIn(auth: Auth): Promise<User> {
   const provider = new GoogleAuthProvider();
   provider.setCustomParameters({ prompt: 'select_account' });
-  return (await signInWithPopup(auth, provider)).user;
+  return (await signInWithPopup(auth, provider, browserPopupRedirectResolver)).user;
 }
 
 /** The browser's Google session is the user's own; the popup's account choice is the safeguard. */

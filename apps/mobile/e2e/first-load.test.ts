@@ -1,0 +1,139 @@
+// What a first visit downloads and paints before the app has drawn: only the code of the screen
+// it opens on, no Google script until the Google button is pressed, and the screen's own ground
+// from the page's first byte in either scheme.
+import type { Page, Response } from '@playwright/test';
+import { button, expect, newStudent, signUp, test } from './fixtures.ts';
+
+const googleHosts = /^https:\/\/(apis\.google\.com|www\.gstatic\.com|accounts\.google\.com)\//;
+
+// Texts that only the signed-in screens' code holds, and only the sign-in screen's.
+const signedInCode = [' Add Subject', 'waiting to sync'];
+const signInCode = ['have a account?'];
+
+/** The scripts the page downloads from now on, read whole, and the requests for Google's hosts. */
+function watchDownloads(page: Page) {
+  const scripts: Promise<string>[] = [];
+  const google: string[] = [];
+  page.on('request', (request) => {
+    if (googleHosts.test(request.url())) google.push(request.url());
+  });
+  page.on('response', (response: Response) => {
+    if (/\.js(\?|$)/.test(response.url()) && !googleHosts.test(response.url())) {
+      scripts.push(response.text().catch(() => ''));
+    }
+  });
+  return {
+    google,
+    /** Which of `texts` occur in the scripts downloaded so far. */
+    holding: async (texts: string[]) => {
+      const bodies = await Promise.all(scripts);
+      return texts.filter((text) => bodies.some((body) => body.includes(text)));
+    },
+  };
+}
+
+test.describe('the first load', () => {
+  test('the sign-in page loads no signed-in screen and no Google script until it is asked for', async ({
+    page,
+    context,
+  }) => {
+    // No internet here: Google's hosts get an empty answer, so only the asking is seen.
+    await context.route(googleHosts, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+    );
+    const downloads = watchDownloads(page);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto('/sign-in');
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await downloads.holding([...signInCode, ...signedInCode])).toEqual(signInCode);
+    expect(downloads.google).toEqual([]);
+    expect(errors).toEqual([]);
+
+    await page.getByLabel('Continue with google').click();
+    await expect.poll(() => downloads.google.length).toBeGreaterThan(0);
+  });
+
+  test("a signed-in page loads the signed-in screens' code and not the sign-in screen's", async ({
+    page,
+    browser,
+  }) => {
+    const student = newStudent('Ada Lovelace');
+    await signUp(page, student);
+    await expect(page.getByTestId('add-subject')).toBeVisible();
+
+    // A visit of its own that opens signed in, as a return to the installed app does.
+    const context = await browser.newContext({
+      storageState: await page.context().storageState({ indexedDB: true }),
+    });
+    const returning = await context.newPage();
+    const downloads = watchDownloads(returning);
+    await returning.goto(`${new URL(page.url()).origin}/switch-screen`);
+    await expect(returning.getByTestId('add-subject')).toBeVisible();
+    await returning.waitForLoadState('networkidle');
+    expect(await downloads.holding([...signInCode, ...signedInCode])).toEqual(signedInCode);
+    await context.close();
+  });
+
+  /** The colours of an element's background, its gradient's stops included, as `r,g,b` texts. */
+  async function groundOf(page: Page, selector: string): Promise<string[]> {
+    return page.locator(selector).evaluate((element) => {
+      const style = getComputedStyle(element);
+      const painted = style.backgroundImage === 'none' ? style.backgroundColor : style.backgroundImage;
+      return (painted.match(/rgba?\([^)]*\)/g) ?? []).map((colour) =>
+        colour
+          .replace(/rgba?\(|\)|\s/g, '')
+          .split(',')
+          .slice(0, 3)
+          .join(','),
+      );
+    });
+  }
+
+  const grounds = [
+    { path: '/', screen: 'opening-screen', signedIn: false },
+    { path: '/sign-in', screen: 'signin-screen', signedIn: false },
+    { path: '/settings-screen', screen: 'settings-screen', signedIn: true },
+  ] as const;
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`before any script runs the page has its screen's ground, ${colorScheme} scheme`, async ({
+      browser,
+      baseURL,
+    }) => {
+      let storageState;
+      if (grounds.some((ground) => ground.signedIn)) {
+        const setup = await browser.newContext({ baseURL });
+        const page = await setup.newPage();
+        const student = newStudent('Grace Hopper');
+        await signUp(page, student);
+        await expect(page.getByTestId('add-subject')).toBeVisible();
+        storageState = await setup.storageState({ indexedDB: true });
+        await setup.close();
+      }
+      for (const { path, screen, signedIn } of grounds) {
+        const context = await browser.newContext({
+          baseURL,
+          colorScheme,
+          storageState: signedIn ? storageState : undefined,
+          serviceWorkers: 'block',
+        });
+        const bare = await context.newPage();
+        await bare.route('**/_expo/**', (route) => route.abort());
+        await bare.goto(path);
+        const first = await groundOf(bare, 'html');
+
+        const drawn = await context.newPage();
+        await drawn.goto(path);
+        await expect(drawn.getByTestId(screen)).toBeVisible();
+        expect(first, `${path}: the first paint's ground is the one the screen draws`).toEqual(
+          await groundOf(drawn, `[data-testid="${screen}"]`),
+        );
+        await context.close();
+      }
+    });
+  }
+});
