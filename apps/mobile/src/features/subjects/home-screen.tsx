@@ -169,7 +169,13 @@ export function HomeScreen() {
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() =>
-        isDrawerShown ? <AccountDrawer onLeave={() => setDrawerOpen(false)} /> : null
+        isDrawerShown ? (
+          <AccountDrawer
+            open={isDrawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            onLeave={() => setDrawerOpen(false)}
+          />
+        ) : null
       }
     >
       <BackgroundGradient testID="home-screen">
