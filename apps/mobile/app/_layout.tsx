@@ -68,6 +68,9 @@ function Routes() {
   return (
     <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }}>
       <Stack.Screen name="index" />
+      {/* opened from e-mail links, signed in or not */}
+      <Stack.Screen name="reset-password-screen" />
+      <Stack.Screen name="verify-email-screen" />
       <Stack.Protected guard={signedIn} redirectTo="sign-in">
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />
