@@ -6,6 +6,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { BannerHost } from '../src/components/ui/banner';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
 import { BackArrow } from '../src/features/shell/back-arrow';
+import { HeaderBack } from '../src/features/shell/header-back';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { followConnection } from '../src/lib/online';
 import { keepCacheOf, makeQueryClient } from '../src/lib/query-client';
@@ -68,12 +69,18 @@ function Routes() {
   return (
     <Stack screenOptions={{ headerShown: false, title: 'Tallyo App' }}>
       <Stack.Screen name="index" />
+      {/* opened from e-mail links, signed in or not */}
+      <Stack.Screen name="reset-password-screen" />
+      <Stack.Screen name="verify-email-screen" />
       <Stack.Protected guard={signedIn} redirectTo="sign-in">
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />
         <Stack.Screen name="profile-screen" />
-        <Stack.Screen name="subject/[id]" options={{ headerShown: true }} />
-        <Stack.Screen name="settings-screen" options={{ headerShown: true, title: 'Settings' }} />
+        <Stack.Screen name="subject/[id]" options={{ headerShown: true, headerLeft: HeaderBack }} />
+        <Stack.Screen
+          name="settings-screen"
+          options={{ headerShown: true, title: 'Settings', headerLeft: HeaderBack }}
+        />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

@@ -1,7 +1,7 @@
 // axe-core over every screen and dialog, in both colour schemes: a critical or serious finding fails.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
+import { addSubject, button, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -53,6 +53,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByTestId('signin-screen').getByText('Forgot Password?').click();
       await visible(page, 'forgot-password-screen');
       await expectAccessible(page, 'forgot-password');
+
+      await page.goto('/sign-in');
+      await button(page.getByTestId('signin-screen'), 'LOGIN').click();
+      await expectBanner(page, 'Some unknown error occurred.', 'accentRed');
+      await expectAccessible(page, 'accent red banner');
     });
 
     test('the home screen, its cards and its dialogs', async () => {
@@ -60,6 +65,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
       await addSubject(page, 'physics');
       await expect(card(page, 'Physics')).toBeVisible();
+      await expectBanner(page, 'Physics added successfully.', 'green');
+      await expectAccessible(page, 'green banner');
+      await addSubject(page, '');
+      await expectBanner(page, 'Subject name cannot be empty.', 'red');
+      await expectAccessible(page, 'red banner');
       await card(page, 'Physics').getByLabel('Mark attended: Physics', { exact: true }).click();
       await expect(card(page, 'Physics').getByText('Attendance 1/1', { exact: true })).toBeVisible();
       await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });

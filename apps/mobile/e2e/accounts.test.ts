@@ -8,6 +8,7 @@ import {
   expect,
   idTokenOf,
   newStudent,
+  oobCodes,
   signIn,
   signUp,
   test,
@@ -88,6 +89,53 @@ test('the forgot-password screen answers for a known and for an unknown address'
     await button(screen, 'SEND PASSWORD RESET LINK').click();
     await expectBanner(page, c.message, c.colour);
   }
+});
+
+test('the emailed reset link opens our page, which sets the new password once', async ({ page, stack }) => {
+  const student = newStudent('Dorothy Vaughan');
+  await signUp(page, student);
+  await expect(page.getByText('Welcome Dorothy', { exact: true })).toBeVisible();
+  await page.getByLabel('Open menu').click();
+  await button(page, 'LOGOUT').click();
+  await button(page, 'OK').click();
+  await button(page, 'Forgot Password?').click();
+  await field(page.getByTestId('forgot-password-screen'), 'Enter Email').fill(student.email);
+  await page.keyboard.press('Enter');
+  await expectBanner(page, `Link sent to ${student.email}`, 'green');
+
+  const link = (await oobCodes(stack)).find(
+    (code) => code.email === student.email && code.requestType === 'PASSWORD_RESET',
+  );
+  expect(link, 'the emulator holds the reset link').toBeDefined();
+  expect(link!.oobLink.startsWith(`${stack.url}/reset-password-screen?`), link!.oobLink).toBe(true);
+  await page.goto(link!.oobLink);
+  const screen = page.getByTestId('reset-password-screen');
+  await expect(screen.getByText(`A new password for ${student.email}`, { exact: true })).toBeVisible();
+  const newPassword = 'a-new-horse-8';
+  for (const [password, message] of [
+    ['123', 'Please give a strong password of at least 6 characters.'],
+    [newPassword, null],
+  ] as const) {
+    await field(screen, 'Enter new password').fill(password);
+    await field(screen, 'Enter it again').fill(password);
+    await button(screen, 'SAVE PASSWORD').click();
+    if (message) await expectBanner(page, message, 'red');
+  }
+  await expectBanner(page, 'Your password was changed. Sign in with the new one.', 'green');
+  await expect(page).toHaveURL(/\/sign-in$/);
+
+  await signIn(page, { ...student, password: newPassword });
+  await expect(page.getByText('Welcome Dorothy', { exact: true })).toBeVisible();
+
+  // a link works once
+  const used = await page.context().browser()!.newPage();
+  await used.goto(link!.oobLink);
+  await expect(
+    used.getByText('This link is not valid: it was used already or is incomplete. Ask for a new one.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await used.close();
 });
 
 test('a stop and a new start keep the accounts and the subjects', async ({

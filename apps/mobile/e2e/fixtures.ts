@@ -104,7 +104,11 @@ export function card(page: Page, subjectName: string): Locator {
     .filter({ has: page.getByText(subjectName, { exact: true }) });
 }
 
-const BANNER_COLOURS = { green: 'rgb(76, 175, 80)', red: 'rgb(244, 67, 54)', accentRed: 'rgb(255, 82, 82)' };
+export const BANNER_COLOURS = {
+  green: 'rgb(46, 125, 50)',
+  red: 'rgb(198, 40, 40)',
+  accentRed: 'rgb(211, 47, 47)',
+};
 
 /** Waits for the banner that says `message`, in its colour (banners queue, three seconds each). */
 export async function expectBanner(page: Page, message: string, colour: keyof typeof BANNER_COLOURS) {

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Stack } from '@tallyo/devstack';
 import {
   addSubject,
+  BANNER_COLOURS,
   button,
   card,
   expect,
@@ -161,7 +162,7 @@ test('an export downloaded and imported into a second account gives the same cou
   const refused = second.getByTestId('snackbar').filter({ hasNotText: 'Imported 1 subject.' });
   await expect(refused).toBeVisible();
   await expect(refused).not.toHaveText(RED_BANNER_TEXT);
-  await expect(refused.locator('> div').first()).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(refused.locator('> div').first()).toHaveCSS('background-color', BANNER_COLOURS.red);
   await second.goBack();
   await expect(card(second, 'Logic').getByText('Attendance 1/2', { exact: true })).toBeVisible();
   await expect(card(second, 'Logic').getByText('50%', { exact: true })).toBeVisible();

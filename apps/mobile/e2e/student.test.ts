@@ -159,13 +159,15 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
     (code) => code.email === ada.email && code.requestType === 'VERIFY_EMAIL',
   );
   expect(link, 'the emulator holds the verification link').toBeDefined();
+  // Opened elsewhere, as from a mail program: on our own page at the one address.
+  expect(link!.oobLink.startsWith(`${stack.url}/verify-email-screen?`), link!.oobLink).toBe(true);
   const opened = await browser.newPage();
   await opened.goto(link!.oobLink);
-  await expect(opened.getByText(/verified/i)).toBeVisible();
+  await expect(opened.getByText('Your email address is verified.', { exact: true })).toBeVisible();
   await opened.close();
 
-  await page.getByTestId('tab-Home').click();
-  await page.getByTestId('tab-Account').click();
+  // Coming back to the tab is enough: no switch of tabs, no reload.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(page.getByText('Yes', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Send verification link')).toHaveCount(0);
 });

@@ -162,3 +162,20 @@ test('in a desktop window the cards, the add button, the drawer and the banners 
   });
   expect(opaque).toBeGreaterThan(0.99);
 });
+
+test('the offline bar spans a phone and is centred like the banners in a desktop window', async () => {
+  await page.goto('/switch-screen');
+  await expect(card(page, 'Physics')).toBeVisible();
+  await page.context().setOffline(true);
+  try {
+    for (const viewport of [widths[0]!, widths[3]!]) {
+      await page.setViewportSize(viewport);
+      const bar = await boxOf(page.getByTestId('offline-bar'));
+      expect(bar.width).toBeLessThanOrEqual(Math.min(560, viewport.width - 16));
+      expect(bar.width).toBeGreaterThanOrEqual(Math.min(560, viewport.width - 16) - 1);
+      expect(Math.abs(bar.x - (viewport.width - bar.x - bar.width))).toBeLessThanOrEqual(2);
+    }
+  } finally {
+    await page.context().setOffline(false);
+  }
+});

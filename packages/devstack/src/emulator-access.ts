@@ -40,6 +40,11 @@ const ACTION_LINK = '/emulator/action';
 
 const OOB_CODES = /^\/emulator\/v1\/projects\/[^/]+\/oobCodes$/;
 
+/** Whether `pathname` is the emulator's list of verification and reset codes. */
+export function listsOobCodes(pathname: string): boolean {
+  return OOB_CODES.test(pathname);
+}
+
 /** Whether a client at `address` runs on this machine: loopback, or one of its own addresses. */
 export function isThisMachine(address: string | undefined): boolean {
   if (!address) return false;

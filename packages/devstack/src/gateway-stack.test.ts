@@ -101,6 +101,33 @@ describe('the gateway in front of the real stack', () => {
     assert.equal(own.status, 200);
   });
 
+  test("the emulator's reset and verification links open the app's pages at the one address", async () => {
+    const send = (body: object) =>
+      fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    assert.equal((await send({ requestType: 'PASSWORD_RESET', email: student.email })).status, 200);
+    assert.equal((await send({ requestType: 'VERIFY_EMAIL', idToken: student.idToken })).status, 200);
+    const res = await fetch(`${stack.url}/emulator/v1/projects/${stack.projectId}/oobCodes`);
+    const { oobCodes } = (await res.json()) as {
+      oobCodes: { email: string; requestType: string; oobCode: string; oobLink: string }[];
+    };
+    const pages = { PASSWORD_RESET: '/reset-password-screen', VERIFY_EMAIL: '/verify-email-screen' };
+    for (const requestType of ['PASSWORD_RESET', 'VERIFY_EMAIL'] as const) {
+      const code = oobCodes.find((c) => c.email === student.email && c.requestType === requestType);
+      assert.ok(code, requestType);
+      const link = new URL(code.oobLink);
+      assert.equal(`${link.origin}${link.pathname}`, `${stack.url}${pages[requestType]}`, requestType);
+      assert.equal(link.searchParams.get('oobCode'), code.oobCode, requestType);
+      // the page is the app's, served at that address
+      const page = await fetch(code.oobLink);
+      assert.equal(page.status, 200, requestType);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/, requestType);
+    }
+  });
+
   test('a foreign Origin gets no CORS answer from the emulator nor the service; the own one does', async () => {
     const signIn = (origin: string) =>
       fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {

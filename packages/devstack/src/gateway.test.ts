@@ -341,3 +341,76 @@ describe('gateway', () => {
     }
   });
 });
+
+describe("the emulator's list of codes through the gateway", () => {
+  let emulator: Server;
+  let gateway: Gateway;
+  let emulatorUrl: string;
+  const origins = ['http://tallyo.test:8080', 'http://192.168.1.5:8080'];
+
+  before(async () => {
+    // Lists its links with its own port, as the Auth emulator does.
+    emulator = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          oobCodes: [
+            {
+              email: 'ada@example.com',
+              requestType: 'PASSWORD_RESET',
+              oobCode: 'r3s',
+              oobLink: `${emulatorUrl}/emulator/action?mode=resetPassword&lang=en&oobCode=r3s&apiKey=k`,
+            },
+            {
+              email: 'ada@example.com',
+              requestType: 'VERIFY_EMAIL',
+              oobCode: 'v3r',
+              oobLink: `${emulatorUrl}/emulator/action?mode=verifyEmail&lang=en&oobCode=v3r&apiKey=k`,
+            },
+          ],
+          asked: req.headers['accept-encoding'],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
+    emulatorUrl = `http://127.0.0.1:${(emulator.address() as AddressInfo).port}`;
+    gateway = await startGateway({
+      host: '127.0.0.1',
+      port: 0,
+      serviceUrl: 'http://127.0.0.1:9',
+      authUrl: emulatorUrl,
+      web: { root: tmpdir() },
+      origins,
+    });
+  });
+  after(async () => {
+    await gateway.close();
+    emulator.close();
+  });
+
+  test("links open our pages at the address they were listed on, never at the emulator's port", async () => {
+    const cases = [
+      { host: 'tallyo.test:8080', base: origins[0] },
+      { host: '192.168.1.5:8080', base: origins[1] },
+      // a Host that is none of the gateway's own is not believed
+      { host: 'evil.example', base: origins[0] },
+    ];
+    for (const { host, base } of cases) {
+      const res = await get(gateway.port, '/emulator/v1/projects/demo-tallyo/oobCodes', 'GET', undefined, {
+        host,
+        'accept-encoding': 'gzip, br',
+      });
+      assert.equal(res.status, 200, host);
+      const body = JSON.parse(res.body) as { oobCodes: { oobLink: string }[]; asked: string };
+      assert.deepEqual(
+        body.oobCodes.map((code) => code.oobLink),
+        [
+          `${base}/reset-password-screen?mode=resetPassword&lang=en&oobCode=r3s&apiKey=k`,
+          `${base}/verify-email-screen?mode=verifyEmail&lang=en&oobCode=v3r&apiKey=k`,
+        ],
+        host,
+      );
+      assert.equal(body.asked, 'identity', 'asked for plain text, which can be read and rewritten');
+    }
+  });
+});

@@ -8,7 +8,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { emulatorAccess } from './emulator-access.ts';
+import { rewriteOobCodes } from './action-links.ts';
+import { emulatorAccess, listsOobCodes } from './emulator-access.ts';
 
 export type GatewayOptions = {
   host: string;
@@ -34,7 +35,7 @@ const SERVICE_PREFIXES = ['/attendance', '/healthz'];
 
 const UNAVAILABLE = (name: string) => ({ error: 'unavailable', message: `The ${name} is not answering.` });
 
-function pathOf(request: FastifyRequest): string {
+function pathOf(request: { raw: { url?: string | undefined } }): string {
   return new URL(request.raw.url ?? '/', 'http://gateway').pathname;
 }
 
@@ -58,6 +59,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const dev = 'devServerUrl' in options.web ? new URL(options.web.devServerUrl) : null;
   const root = 'root' in options.web ? resolve(options.web.root) : null;
   const origins = new Set(options.origins ?? []);
+  let ownUrl = '';
+  // The emulator's listed links open at the address they were listed on, when it is one of this
+  // gateway's own; a Host that names anything else is not believed.
+  const linkBase = (request: { headers: IncomingHttpHeaders }) => {
+    const asked = `http://${request.headers.host ?? ''}`;
+    return origins.has(asked) ? asked : (options.origins?.[0] ?? ownUrl);
+  };
   // The service and the dev server are tried at once; a request that finds them down is a 502.
   const app = Fastify({ logger: false, forceCloseConnections: true, return503OnClosing: false });
 
@@ -111,6 +119,32 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         if (decision.changesAccounts) request.changesAccounts = true;
       },
       replyOptions: {
+        // The list of codes is read whole (plain, not compressed) to rewrite its links; every
+        // other answer streams through as it comes.
+        rewriteRequestHeaders: (request: Asking & { url?: string }, headers: IncomingHttpHeaders) => {
+          const forwarded = forwardedHeaders(request, headers);
+          return listsOobCodes(new URL(request.url ?? '/', 'http://gateway').pathname)
+            ? { ...forwarded, 'accept-encoding': 'identity' }
+            : forwarded;
+        },
+        onResponse: (request, reply, res) => {
+          // What the types call a server response is reply-from's own: status, headers and the body's stream.
+          const { statusCode, headers } = res as unknown as {
+            statusCode: number;
+            headers: IncomingHttpHeaders;
+          };
+          const upstream = res.stream;
+          if (!listsOobCodes(pathOf(request)) || statusCode !== 200 || headers['content-encoding']) {
+            return void reply.send(upstream);
+          }
+          const chunks: Buffer[] = [];
+          upstream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          upstream.on('error', () => void reply.code(502).send(UNAVAILABLE('Auth emulator')));
+          upstream.on('end', () => {
+            reply.removeHeader('content-length');
+            void reply.send(rewriteOobCodes(Buffer.concat(chunks).toString('utf8'), linkBase(request)));
+          });
+        },
         // The emulator reflects any Origin with credentials allowed; this address answers for its own.
         rewriteHeaders: (headers: IncomingHttpHeaders, request?: Asking) => {
           const kept: IncomingHttpHeaders = {};
@@ -199,8 +233,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  ownUrl = `http://${shownHost}:${port}`;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: ownUrl,
     port,
     close: async () => {
       for (const tunnel of tunnels) tunnel.destroy();

@@ -20,7 +20,10 @@ export type Operation =
   | 'sendVerificationEmail'
   | 'reloadUser'
   | 'deleteUser'
-  | 'reauthenticate';
+  | 'reauthenticate'
+  | 'checkResetCode'
+  | 'confirmReset'
+  | 'applyCode';
 
 export const student: AuthUser = {
   uid: 'u1',
@@ -154,6 +157,21 @@ export async function deleteUser(): Promise<void> {
 
 export async function reauthenticate(password: string): Promise<void> {
   await begin('reauthenticate', password);
+}
+
+// Codes of e-mail links: every one is good (and names the student's address) unless a failure is scripted.
+export async function checkPasswordResetCode(code: string): Promise<string> {
+  await begin('checkResetCode', code);
+  return student.email!;
+}
+
+export async function confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+  await begin('confirmReset', code, newPassword);
+}
+
+export async function applyActionCode(code: string): Promise<void> {
+  await begin('applyCode', code);
+  if (state.current) setUser({ ...state.current, emailVerified: true }, { report: false });
 }
 
 export async function idToken(): Promise<string | null> {

@@ -12,11 +12,13 @@ import ForgotPasswordRoute from '../../app/forgot-password-screen';
 import HomeRoute from '../../app/home-screen';
 import IndexRoute from '../../app/index';
 import ProfileRoute from '../../app/profile-screen';
+import ResetPasswordRoute from '../../app/reset-password-screen';
 import SignInRoute from '../../app/sign-in';
 import SignUpRoute from '../../app/signup-screen';
 import SwitchRoute from '../../app/switch-screen';
 import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
+import VerifyEmailRoute from '../../app/verify-email-screen';
 import * as banner from '../components/ui/banner';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
@@ -62,6 +64,8 @@ export async function renderApp(initialUrl: string) {
       'profile-screen': ProfileRoute,
       'subject/[id]': SubjectRoute,
       'settings-screen': SettingsRoute,
+      'reset-password-screen': ResetPasswordRoute,
+      'verify-email-screen': VerifyEmailRoute,
     },
     { initialUrl },
   );

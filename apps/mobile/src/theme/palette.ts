@@ -20,3 +20,14 @@ export const palette = {
 
 /** The three colours a banner may take: failure, the sign-in screen's lighter failure, success. */
 export type BannerColor = 'red' | 'accentRed' | 'green';
+
+/**
+ * What each banner colour fills the box with. White text needs 4.5:1 on it, which red 500 (3.7:1),
+ * red accent 200 (3.2:1) and green 500 (2.8:1) miss; red 800, red 700 and green 800 hold it, and
+ * the accent stays the lighter of the two reds.
+ */
+export const bannerFill: Record<BannerColor, string> = {
+  red: '#C62828',
+  accentRed: palette.redText,
+  green: palette.greenText,
+};

@@ -11,7 +11,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
-import { palette, type BannerColor } from '../../theme/palette';
+import { bannerFill, type BannerColor } from '../../theme/palette';
 
 export type BannerAction = { label: string; onPress: () => void };
 
@@ -115,7 +115,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
   return (
     <GestureDetector gesture={swipe}>
       <Animated.View testID="snackbar" accessibilityRole="alert" style={[styles.shown, moved]}>
-        <View style={[styles.box, { backgroundColor: palette[banner.color] }]}>
+        <View style={[styles.box, { backgroundColor: bannerFill[banner.color] }]}>
           <View style={styles.strip} />
           <View style={styles.texts}>
             <Text style={styles.title}>Oh snap!</Text>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
@@ -11,16 +11,21 @@ import { showBanner } from '../../components/ui/banner';
 import { nameOf } from './user-name';
 import { UserPicture } from './user-picture';
 import { countWaiting, discardWaiting } from '../subjects/mark-queue';
+import { useDrawerFocus } from './drawer-focus';
 
 // The version the app was built as, from its config, so the label never falls behind a release.
 const version = Constants.expoConfig?.version ?? '';
 
 export type AccountDrawerProps = {
+  /** false while the drawer slides shut */
+  open?: boolean;
+  /** asks for the drawer to close (Escape in a browser) */
+  onClose?: () => void;
   /** called as a screen is opened from the drawer, so that the drawer is closed on the way back */
   onLeave?: () => void;
 };
 
-export function AccountDrawer({ onLeave }: AccountDrawerProps) {
+export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerProps) {
   // Read on every draw, so a name set after sign-up shows at once.
   const user = useAuthUser();
   const { height } = useWindowDimensions();
@@ -28,6 +33,8 @@ export function AccountDrawer({ onLeave }: AccountDrawerProps) {
   const queryClient = useQueryClient();
   // Counted when asked, so the question names what OK gives up.
   const [waiting, setWaiting] = useState(0);
+  const container = useRef<ComponentRef<typeof View>>(null);
+  useDrawerFocus(container, { open, paused: isConfirming, onEscape: () => onClose?.() });
 
   const askToLogOut = () => {
     setWaiting(countWaiting(queryClient));
@@ -44,50 +51,53 @@ export function AccountDrawer({ onLeave }: AccountDrawerProps) {
   };
 
   return (
-    <ScrollView style={styles.drawer} testID="drawer">
-      <View style={styles.header}>
-        <UserPicture user={user} style={styles.avatar} />
-        <Text style={styles.text}>{nameOf(user)}</Text>
-        <Text style={styles.text}>{user?.email ?? ''}</Text>
-      </View>
-      <View style={styles.divider} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => {
-          onLeave?.();
-          router.push('/settings-screen');
-        }}
-        style={styles.entry}
-      >
-        <MaterialIcons name="settings" size={24} color={palette.white} />
-        <Text style={styles.entryText}>SETTINGS</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
-        <MaterialIcons name="logout" size={24} color={palette.white} />
-        <Text style={styles.entryText}>LOGOUT</Text>
-      </Pressable>
-      <View style={{ height: height / 2 }} />
-      <Pressable accessibilityRole="button" disabled style={styles.entry}>
-        <MaterialIcons name="verified" size={24} color={palette.white} />
-        <Text style={[styles.entryText, styles.disabled]}>{`Version ${version}`}</Text>
-      </Pressable>
-      <ConfirmDialog
-        visible={isConfirming}
-        kind="question"
-        title="Confirm Logout?"
-        description={
-          waiting > 0
-            ? `${waiting} ${waiting === 1 ? 'mark is' : 'marks are'} still waiting to sync. Logging out discards ${waiting === 1 ? 'it' : 'them'}.`
-            : undefined
-        }
-        onClose={() => setConfirming(false)}
-        onOk={confirmed}
-      />
-    </ScrollView>
+    <View ref={container} style={styles.frame}>
+      <ScrollView style={styles.drawer} testID="drawer">
+        <View style={styles.header}>
+          <UserPicture user={user} style={styles.avatar} />
+          <Text style={styles.text}>{nameOf(user)}</Text>
+          <Text style={styles.text}>{user?.email ?? ''}</Text>
+        </View>
+        <View style={styles.divider} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            onLeave?.();
+            router.push('/settings-screen');
+          }}
+          style={styles.entry}
+        >
+          <MaterialIcons name="settings" size={24} color={palette.white} />
+          <Text style={styles.entryText}>SETTINGS</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
+          <MaterialIcons name="logout" size={24} color={palette.white} />
+          <Text style={styles.entryText}>LOGOUT</Text>
+        </Pressable>
+        <View style={{ height: height / 2 }} />
+        <Pressable accessibilityRole="button" disabled style={styles.entry}>
+          <MaterialIcons name="verified" size={24} color={palette.white} />
+          <Text style={[styles.entryText, styles.disabled]}>{`Version ${version}`}</Text>
+        </Pressable>
+        <ConfirmDialog
+          visible={isConfirming}
+          kind="question"
+          title="Confirm Logout?"
+          description={
+            waiting > 0
+              ? `${waiting} ${waiting === 1 ? 'mark is' : 'marks are'} still waiting to sync. Logging out discards ${waiting === 1 ? 'it' : 'them'}.`
+              : undefined
+          }
+          onClose={() => setConfirming(false)}
+          onOk={confirmed}
+        />
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   drawer: { flex: 1, backgroundColor: palette.drawerPurple },
   header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners as shown, setup as render } from '../../test/setup';
@@ -46,6 +47,45 @@ test('an address verified since the last sign-in shows as verified when the scre
   await setup();
   expect(screen.getByText('Yes')).toBeTruthy();
   expect(screen.queryByLabelText('Send verification link')).toBeNull();
+});
+
+describe('coming back to the front', () => {
+  // AppState as the platform has it: listeners until they are removed.
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  beforeEach(() => {
+    listeners.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+  });
+  const appStateChange = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
+  const reloads = () => auth.operations().filter((operation) => operation === 'reloadUser').length;
+
+  test('reloads the user, so an address verified meanwhile shows "Yes" without leaving the screen', async () => {
+    await setup();
+    auth.changeRemotely({ emailVerified: true });
+    await act(async () => appStateChange('background'));
+    expect(screen.getByText('No')).toBeTruthy();
+    await act(async () => appStateChange('active'));
+    await waitFor(() => expect(screen.getByText('Yes')).toBeTruthy());
+    expect(colorOf('Yes')).toBe(palette.greenText);
+    expect(screen.queryByLabelText('Send verification link')).toBeNull();
+  });
+
+  test('a failed reload keeps what the screen shows; a closed screen reloads no more', async () => {
+    const { unmount } = await setup();
+    auth.failNext('reloadUser', 'network-request-failed');
+    await act(async () => appStateChange('background'));
+    await act(async () => appStateChange('active'));
+    await waitFor(() => expect(reloads()).toBe(2));
+    expect(screen.getByText('No')).toBeTruthy();
+    await act(async () => {});
+    await unmount();
+    await act(async () => appStateChange('background'));
+    await act(async () => appStateChange('active'));
+    expect(reloads()).toBe(2);
+  });
 });
 
 describe('totals', () => {

@@ -20,6 +20,7 @@ import { showBanner } from '../../components/ui/banner';
 import { UserPicture } from './user-picture';
 import { nameOf } from './user-name';
 import { useAlive } from '../../lib/use-alive';
+import { onForeground } from '../../lib/foreground';
 
 export function buildMontserrat(color: string, fontWeight: TextStyle['fontWeight'] = '400'): TextStyle {
   return { fontSize: 18, color, fontWeight };
@@ -36,10 +37,15 @@ export function ProfileScreen() {
   const [isSending, setSending] = useState(false);
   const alive = useAlive();
 
-  // The address is verified in a mail program, which the client learns of only by reloading the
-  // user; without it the screen would say "No" until the next sign-in. Offline, the held user stands.
+  // The address is verified in a mail program or another tab, which the client learns of only by
+  // reloading the user; without it the screen would say "No" until the next sign-in. So it reloads
+  // when made and whenever the app comes back to the front. Offline, the held user stands.
   useEffect(() => {
-    reloadUser().catch(() => {});
+    const reload = () => {
+      reloadUser().catch(() => {});
+    };
+    reload();
+    return onForeground(reload);
   }, []);
 
   const subjects = useSubjects(user?.email, (outcome) => {

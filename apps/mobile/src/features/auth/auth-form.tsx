@@ -42,9 +42,10 @@ export function useGoogleSignIn(showError: (message: string) => void) {
   return { isGoogleLoading, googleSignIn };
 }
 
-type FieldProps = { value: string; onChangeText: (text: string) => void };
+/** `onSubmit`: the field is the form's last, so Enter there sends the form. */
+type FieldProps = { value: string; onChangeText: (text: string) => void; onSubmit?: () => void };
 
-export function EmailField({ value, onChangeText }: FieldProps) {
+export function EmailField({ value, onChangeText, onSubmit }: FieldProps) {
   return (
     <TextField
       label="Enter Email"
@@ -52,12 +53,13 @@ export function EmailField({ value, onChangeText }: FieldProps) {
       isPassword={false}
       value={value}
       onChangeText={onChangeText}
+      returnKeyType={onSubmit ? 'send' : undefined}
+      onSubmitEditing={onSubmit}
     />
   );
 }
 
-/** The form's last field, so Enter there sends the form (`onSubmit`). */
-export function PasswordField({ value, onChangeText, onSubmit }: FieldProps & { onSubmit?: () => void }) {
+export function PasswordField({ value, onChangeText, onSubmit }: FieldProps) {
   return (
     <TextField
       label="Enter Password"

@@ -36,7 +36,14 @@ export function ForgotPasswordScreen() {
   return (
     <AuthForm top={0.15} testID="forgot-password-screen">
       <FormImage source={assets.forgotPassword} />
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        // One link per Enter that finds no request on its way; a tap still sends another.
+        onSubmit={() => {
+          if (!isLoading) void sendPasswordResetLink();
+        }}
+      />
       <Button
         label="SEND PASSWORD RESET LINK"
         onPress={sendPasswordResetLink}

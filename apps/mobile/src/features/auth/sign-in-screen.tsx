@@ -7,6 +7,7 @@ import { Button } from '../../components/ui/button';
 import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
 import { showBanner } from '../../components/ui/banner';
+import { TextLink } from '../../components/ui/text-link';
 import {
   AuthForm,
   EmailField,
@@ -64,27 +65,32 @@ export function SignInScreen() {
   );
 }
 
+// The two links stand 32 apart (a 16-high line and the column's gap of 16), too close for two
+// 44-high targets centred on their lines: the upper one reaches up towards the Google button, the
+// lower one down into the free space below, and they meet between the lines.
+const signUpReach = { above: 18, below: 10 };
+const forgotReach = { above: 6, below: 22 };
+
 function SignUpOption() {
   return (
     <View style={styles.row}>
       <Text style={styles.dimmed}>Don&apos;t have a account?</Text>
-      <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/signup-screen')}>
-        {' Signup'}
-      </Text>
+      <TextLink label=" Signup" reach={signUpReach} onPress={() => router.push('/signup-screen')} />
     </View>
   );
 }
 
 function ForgotPassword() {
   return (
-    <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/forgot-password-screen')}>
-      Forgot Password?
-    </Text>
+    <TextLink
+      label="Forgot Password?"
+      reach={forgotReach}
+      onPress={() => router.push('/forgot-password-screen')}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center' },
-  dimmed: { color: 'rgba(255, 255, 255, 0.7)' },
-  link: { color: '#FFFFFF', fontWeight: 'bold' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  dimmed: { color: 'rgba(255, 255, 255, 0.7)', lineHeight: 16 },
 });

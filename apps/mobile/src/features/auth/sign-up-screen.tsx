@@ -77,7 +77,14 @@ export function SignUpScreen() {
         onChangeText={setUsername}
       />
       <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        // A second Enter while the first is on its way would try to make the account twice.
+        onSubmit={() => {
+          if (!isLoading) void signUp();
+        }}
+      />
       <Button label="SIGNUP" onPress={signUp} isLoading={isLoading} fontSize={16} />
       <GoogleButton onPress={googleSignIn} isLoading={isGoogleLoading} />
     </AuthForm>

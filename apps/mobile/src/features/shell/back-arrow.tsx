@@ -13,7 +13,6 @@ export function BackArrow() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={8}
       onPress={() => (canGoBack ? router.back() : router.replace('/sign-in'))}
       testID="back-arrow"
       style={styles.arrow}
@@ -23,5 +22,6 @@ export function BackArrow() {
   );
 }
 
-// where the platform's own back button stands
-const styles = StyleSheet.create({ arrow: { marginHorizontal: 11, padding: 4 } });
+// Where the platform's own back button stands, its arrow 15 in from the edge; the padding makes a
+// 44 × 44 target around the 24-high arrow in a browser too, which knows nothing of hitSlop.
+const styles = StyleSheet.create({ arrow: { marginHorizontal: 5, padding: 10 } });

@@ -96,6 +96,7 @@ describe('the greeting', () => {
     ['a one-word name is shown whole', { displayName: 'Ada' }, 'Welcome Ada'],
     ['without a name, the address before the @', { displayName: null }, 'Welcome ada'],
     ['an empty name counts as none', { displayName: '' }, 'Welcome ada'],
+    ['a name of blanks counts as none', { displayName: '   ' }, 'Welcome ada'],
   ])('%s', async (_case, given, greeting) => {
     auth.signIn(given);
     await setup();

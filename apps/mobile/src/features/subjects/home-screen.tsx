@@ -169,7 +169,13 @@ export function HomeScreen() {
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() =>
-        isDrawerShown ? <AccountDrawer onLeave={() => setDrawerOpen(false)} /> : null
+        isDrawerShown ? (
+          <AccountDrawer
+            open={isDrawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            onLeave={() => setDrawerOpen(false)}
+          />
+        ) : null
       }
     >
       <BackgroundGradient testID="home-screen">
@@ -226,13 +232,11 @@ export function HomeScreen() {
           <Text style={styles.title} numberOfLines={1}>{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
         </View>
         {!online && (
-          <View
-            style={[styles.offline, { top: insets.top + titleBarHeight }]}
-            testID="offline-bar"
-            accessibilityRole="alert"
-          >
-            <MaterialIcons name="cloud-off" size={18} color={palette.white} />
-            <Text style={styles.offlineText}>{offlineText}</Text>
+          <View style={[styles.offlineHost, { top: insets.top + titleBarHeight }]} pointerEvents="box-none">
+            <View style={styles.offline} testID="offline-bar" accessibilityRole="alert">
+              <MaterialIcons name="cloud-off" size={18} color={palette.white} />
+              <Text style={styles.offlineText}>{offlineText}</Text>
+            </View>
           </View>
         )}
         <Pressable
@@ -278,10 +282,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   menu: { padding: 16 },
+  // Centred and no wider than the banners in a desktop window.
+  offlineHost: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
   offline: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
+    width: '100%',
+    maxWidth: 560,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,

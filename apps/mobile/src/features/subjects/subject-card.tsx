@@ -97,6 +97,7 @@ export function SubjectCard(props: SubjectCardProps) {
           accessibilityRole="link"
           accessibilityHint="Opens the subject's history"
           onPress={() => router.push({ pathname: '/subject/[id]', params: { id } })}
+          style={styles.nameTarget}
         >
           <Text style={[styles.name, { color: colors.title }]} numberOfLines={2}>
             {subjectName}
@@ -211,6 +212,10 @@ const styles = StyleSheet.create({
   // two 44-wide buttons and their gap. Its height is the inside of a card of the least height, so a
   // card grown by a long status leaves the ring and the buttons where every other card has them.
   right: { width: 98, height: 130, flexShrink: 0, alignSelf: 'flex-start', alignItems: 'center' },
+  // A one-line name is 21 high; its link takes a 44-high tap, up into the card's padding and down
+  // over the top of the line below, drawn above that line so the tap reaches the link. The margins
+  // take back what the padding adds, so no text moves.
+  nameTarget: { paddingTop: 10, marginTop: -10, paddingBottom: 13, marginBottom: -13, zIndex: 1 },
   name: { fontSize: 18, fontWeight: '700', color: '#212121' },
   text: { fontSize: 14, color: '#424242' },
   waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },

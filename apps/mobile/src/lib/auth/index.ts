@@ -170,6 +170,28 @@ export async function reloadUser(): Promise<void> {
   return call((auth) => fb.reload(signedIn(auth)));
 }
 
+/** The address a password-reset link's code was made for; fails for a code expired, used or unknown. */
+export async function checkPasswordResetCode(code: string): Promise<string> {
+  return call((auth) => fb.verifyPasswordResetCode(auth, code));
+}
+
+/** Sets the new password of the account that a password-reset link's code was made for. */
+export async function confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+  return call((auth) => fb.confirmPasswordReset(auth, code, newPassword));
+}
+
+/**
+ * Applies an e-mail action link's code (a verification). Someone signed in here is reloaded at once,
+ * so that this device shows the address as verified without waiting for the next sign-in.
+ */
+export async function applyActionCode(code: string): Promise<void> {
+  return call(async (auth) => {
+    await fb.applyActionCode(auth, code);
+    // The code is applied either way; a reload that fails only leaves the old view for a while.
+    if (auth.currentUser) await fb.reload(auth.currentUser).catch(() => {});
+  });
+}
+
 /** Signs out of Firebase, and on phones out of the device's Google session too. */
 export async function signOut(): Promise<void> {
   await call((auth) => fb.signOut(auth));

@@ -1,0 +1,1 @@
+export { VerifyEmailScreen as default } from '../src/features/auth/verify-email-screen';
