@@ -74,6 +74,7 @@ function Routes() {
         <Stack.Screen name="profile-screen" />
         <Stack.Screen name="subject/[id]" options={{ headerShown: true }} />
         <Stack.Screen name="settings-screen" options={{ headerShown: true, title: 'Settings' }} />
+        <Stack.Screen name="timetable-screen" options={{ headerShown: true, title: 'Timetable' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

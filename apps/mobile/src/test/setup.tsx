@@ -17,6 +17,7 @@ import SignUpRoute from '../../app/signup-screen';
 import SwitchRoute from '../../app/switch-screen';
 import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
+import TimetableRoute from '../../app/timetable-screen';
 import * as banner from '../components/ui/banner';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
@@ -62,6 +63,7 @@ export async function renderApp(initialUrl: string) {
       'profile-screen': ProfileRoute,
       'subject/[id]': SubjectRoute,
       'settings-screen': SettingsRoute,
+      'timetable-screen': TimetableRoute,
     },
     { initialUrl },
   );
