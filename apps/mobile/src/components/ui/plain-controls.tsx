@@ -14,6 +14,8 @@ export type TextButtonProps = {
   testID?: string;
   /** a fuller accessible name than the label, for a button repeated down a list */
   accessibilityLabel?: string;
+  /** one of a group of which one is chosen: announced as a radio button, checked when selected */
+  choice?: boolean;
 };
 
 export function TextButton({
@@ -24,14 +26,17 @@ export function TextButton({
   disabled,
   testID,
   accessibilityLabel,
+  choice,
 }: TextButtonProps) {
   const colors = useSchemeColors();
   const filled = color !== undefined;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={choice ? 'radio' : 'button'}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected, disabled }}
+      accessibilityState={choice ? { checked: !!selected, disabled } : { selected, disabled }}
+      // the web build reads the state from the ARIA prop only
+      aria-checked={choice ? !!selected : undefined}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -38,7 +38,8 @@ test("from a subject's screen, a new class has that subject; the whole edit is s
   zone.mockRestore();
 
   await user.press(screen.getByLabelText('Add class on Tuesday'));
-  expect(screen.getByLabelText("Physics for Tuesday's class 1")).toBeSelected();
+  expect(screen.getByLabelText("Physics for Tuesday's class 1")).toBeChecked();
+  expect(screen.getByLabelText("Maths for Tuesday's class 1")).not.toBeChecked();
   await user.type(screen.getByLabelText("Start of Tuesday's class 1"), '08:15');
   await retype(user, "Minutes of Tuesday's class 1", '45');
   await user.press(screen.getByText('Add holiday'));

@@ -205,6 +205,7 @@ function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowP
             key={subject._id}
             label={subject.subjectName}
             accessibilityLabel={`${subject.subjectName} for ${place}`}
+            choice
             selected={slot.subjectId === subject._id}
             onPress={() => onChange({ subjectId: subject._id })}
           />

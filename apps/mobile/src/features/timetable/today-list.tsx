@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TodayClass } from '../../lib/attendance/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
 import { showMarkBanner } from '../subjects/mark-banner';
 import { queueMark, undo, useWaiting, type MarkKind, type Waiting } from '../subjects/mark-queue';
 import { RoundButton } from '../subjects/subject-card';
@@ -154,7 +154,14 @@ type ClassRowProps = {
   onMark: (row: Row, kind: MarkKind) => void;
 };
 
+// The words of a marked class at 4.5:1 on the card in either scheme.
+const markColors = {
+  light: { attended: palette.greenText, missed: palette.redText },
+  dark: { attended: palette.green, missed: palette.accentRed },
+} as const;
+
 function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
+  const scheme = useSchemeName();
   const { lesson, day } = row;
   const time = clockTime(lesson.start, timeZone);
   const when = day ? `${day} ${time}` : time;
@@ -168,9 +175,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         </Text>
       </View>
       {shown ? (
-        <Text
-          style={[styles.marked, { color: shown.kind === 'attended' ? palette.greenText : palette.redText }]}
-        >
+        <Text style={[styles.marked, { color: markColors[scheme][shown.kind] }]}>
           {`${shown.kind === 'attended' ? 'Attended' : 'Missed'}${shown.waiting ? ', waiting to sync' : ''}`}
         </Text>
       ) : (
