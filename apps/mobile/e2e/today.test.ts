@@ -60,6 +60,8 @@ test('a class of today marked from the Today list, online and then offline, each
   await expect(field(editor, 'Time zone')).toHaveValue(timeZone);
   await addClass(page, 'Physics', at(hour - 3));
   await addClass(page, 'Chemistry', at(hour - 2));
+  // not started yet: shown, but not to be marked
+  await addClass(page, 'Physics', at(hour + 2));
   await editor.getByText('Add holiday', { exact: true }).click();
   await field(editor, 'First day of holiday 1').fill('2027-12-24');
   await field(editor, 'Last day of holiday 1').fill('2027-12-26');
@@ -75,17 +77,20 @@ test('a class of today marked from the Today list, online and then offline, each
   await expect(editor.getByRole('radio', { name: `Physics for ${weekday}'s class 2` })).not.toBeChecked();
   await expect(field(editor, 'Note of holiday 1')).toHaveValue('Winter break');
   const token = await idTokenOf(stack, student);
-  const stored = await fetch(`${stack.url}/attendance/timetable`, {
-    headers: { authorization: `Bearer ${token}` },
-  }).then((res) => res.json() as Promise<{ timeZone: string; slots: unknown[]; __v: number }>);
+  const read = <T>(path: string) =>
+    fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+      (res) => res.json() as Promise<T>,
+    );
+  const stored = await read<{ timeZone: string; slots: unknown[]; __v: number }>('/attendance/timetable');
   expect(stored).toMatchObject({ timeZone, __v: 1 });
-  expect(stored.slots).toHaveLength(2);
+  expect(stored.slots).toHaveLength(3);
 
   await page.goto('/home-screen');
-  await row(page, 'Physics')
-    .getByLabel(/^Mark attended: Physics /)
-    .click();
-  await expect(row(page, 'Physics').getByText('Attended', { exact: true })).toBeVisible();
+  // in start order: the later Physics class is the last row, and cannot be marked yet
+  const physics = page.getByTestId('today-list').getByLabel(/^Mark attended: Physics /);
+  await expect(physics.last()).toBeDisabled();
+  await physics.first().click();
+  await expect(row(page, 'Physics').first().getByText('Attended', { exact: true })).toBeVisible();
   await expect(card(page, 'Physics').getByText('Attendance 1/1', { exact: true })).toBeVisible();
 
   await context.setOffline(true);
@@ -100,19 +105,33 @@ test('a class of today marked from the Today list, online and then offline, each
   await expect(card(page, 'Chemistry').getByText(/waiting/)).toHaveCount(0);
 
   // Counted once each, on the service, for the class of today.
-  const today = await fetch(`${stack.url}/attendance/today`, {
-    headers: { authorization: `Bearer ${token}` },
-  }).then((res) => res.json() as Promise<{ classes: { subjectName: string; mark: { kind: string } }[] }>);
+  const today = await read<{ classes: { subjectName: string; mark: { kind: string } }[] }>(
+    '/attendance/today',
+  );
   expect(today.classes.map((c) => [c.subjectName, c.mark?.kind])).toEqual([
     ['Physics', 'attended'],
     ['Chemistry', 'missed'],
+    ['Physics', undefined],
   ]);
-  const list = await fetch(`${stack.url}/attendance/get/${encodeURIComponent(student.email)}`, {
-    headers: { authorization: `Bearer ${token}` },
-  }).then((res) => res.json() as Promise<{ subjectName: string; attended: number; classes: number }[]>);
+  const list = await read<{ subjectName: string; attended: number; classes: number }[]>(
+    `/attendance/get/${encodeURIComponent(student.email)}`,
+  );
   expect(list.map(({ subjectName, attended, classes }) => [subjectName, attended, classes]).sort()).toEqual([
     ['Chemistry', 0, 1],
     ['Physics', 1, 1],
   ]);
+
+  // The list fits the narrowest phone and keeps to the cards' column on a desktop.
+  for (const width of [320, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    const box = (await page.getByTestId('today-list').boundingBox())!;
+    const cardBox = (await card(page, 'Physics').boundingBox())!;
+    expect([box.x, box.width]).toEqual([cardBox.x, cardBox.width]);
+    for (const target of await page.getByTestId('today-list').getByRole('button').all()) {
+      const { x, width: w, height } = (await target.boundingBox())!;
+      expect(x + w).toBeLessThanOrEqual(box.x + box.width);
+      expect(Math.min(w, height)).toBeGreaterThanOrEqual(44);
+    }
+  }
   await context.close();
 });
