@@ -35,69 +35,14 @@ export function TimetableScreen() {
   const { subject } = useLocalSearchParams<{ subject?: string }>();
   const timetable = useTimetable(email);
   const subjects = useSubjects(email);
-  return (
-    <ScrollView
-      style={{ backgroundColor: colors.screen }}
-      contentContainerStyle={styles.content}
-      testID="timetable-screen"
-      role="main"
-      keyboardShouldPersistTaps="handled"
-    >
-      <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
-      {timetable.data ? (
-        // A new version (saved, or loaded again after a stale save) starts a new edit from it.
-        <Editor
-          key={timetable.data.__v}
-          email={email}
-          timetable={timetable.data}
-          subjects={subjects.data?.subjects ?? []}
-          preselected={typeof subject === 'string' ? subject : undefined}
-          colors={colors}
-        />
-      ) : timetable.isError ? (
-        <Text style={{ color: colors.text }}>The timetable could not be loaded.</Text>
-      ) : (
-        <Loader height={60} />
-      )}
-    </ScrollView>
-  );
-}
-
-type EditorProps = {
-  email: string;
-  timetable: Timetable;
-  subjects: SubjectRecord[];
-  preselected?: string;
-  colors: SchemeColors;
-};
-
-function Editor({ email, timetable, subjects, preselected, colors }: EditorProps) {
   const client = useQueryClient();
   const online = useOnline();
   const alive = useAlive();
   const save = useSaveTimetable(email);
-  const [draft, setDraft] = useState<Draft>(() => draftOf(timetable));
-  const names = new Map(subjects.map((s) => [s._id, s.subjectName]));
-  const firstSubject =
-    preselected && names.has(preselected) ? preselected : subjects.length === 1 ? subjects[0]!._id : '';
 
-  const changeSlot = (key: string, patch: Partial<DraftSlot>) =>
-    setDraft((d) => ({ ...d, slots: d.slots.map((s) => (s.key === key ? { ...s, ...patch } : s)) }));
-  const addSlot = (weekday: number) =>
-    setDraft((d) => ({
-      ...d,
-      slots: [...d.slots, { key: newKey(), subjectId: firstSubject, weekday, start: '', minutes: '60' }],
-    }));
-  const removeSlot = (key: string) =>
-    setDraft((d) => ({ ...d, slots: d.slots.filter((s) => s.key !== key) }));
-  const changeHoliday = (key: string, patch: Partial<DraftHoliday>) =>
-    setDraft((d) => ({ ...d, holidays: d.holidays.map((h) => (h.key === key ? { ...h, ...patch } : h)) }));
-  const addHoliday = () =>
-    setDraft((d) => ({ ...d, holidays: [...d.holidays, { key: newKey(), from: '', to: '', note: '' }] }));
-  const removeHoliday = (key: string) =>
-    setDraft((d) => ({ ...d, holidays: d.holidays.filter((h) => h.key !== key) }));
-
-  const submit = async () => {
+  // Here rather than in the editor: a save gives the timetable a new version, which starts a new
+  // editor, and the outcome must still be told.
+  const submit = async (draft: Draft) => {
     const checked = checkDraft(draft);
     if ('problem' in checked) {
       showBanner(checked.problem, 'red');
@@ -121,6 +66,66 @@ function Editor({ email, timetable, subjects, preselected, colors }: EditorProps
       }
     }
   };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.screen }}
+      contentContainerStyle={styles.content}
+      testID="timetable-screen"
+      role="main"
+      keyboardShouldPersistTaps="handled"
+    >
+      <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
+      {timetable.data ? (
+        // A new version (saved, or loaded again after a stale save) starts a new edit from it.
+        <Editor
+          key={timetable.data.__v}
+          timetable={timetable.data}
+          saving={save.isPending}
+          onSave={(draft) => void submit(draft)}
+          subjects={subjects.data?.subjects ?? []}
+          preselected={typeof subject === 'string' ? subject : undefined}
+          colors={colors}
+        />
+      ) : timetable.isError ? (
+        <Text style={{ color: colors.text }}>The timetable could not be loaded.</Text>
+      ) : (
+        <Loader height={60} />
+      )}
+    </ScrollView>
+  );
+}
+
+type EditorProps = {
+  timetable: Timetable;
+  saving: boolean;
+  onSave: (draft: Draft) => void;
+  subjects: SubjectRecord[];
+  preselected?: string;
+  colors: SchemeColors;
+};
+
+function Editor({ timetable, saving, onSave, subjects, preselected, colors }: EditorProps) {
+  const [draft, setDraft] = useState<Draft>(() => draftOf(timetable));
+  const names = new Map(subjects.map((s) => [s._id, s.subjectName]));
+  const firstSubject =
+    preselected && names.has(preselected) ? preselected : subjects.length === 1 ? subjects[0]!._id : '';
+
+  const changeSlot = (key: string, patch: Partial<DraftSlot>) =>
+    setDraft((d) => ({ ...d, slots: d.slots.map((s) => (s.key === key ? { ...s, ...patch } : s)) }));
+  const addSlot = (weekday: number) =>
+    setDraft((d) => ({
+      ...d,
+      slots: [...d.slots, { key: newKey(), subjectId: firstSubject, weekday, start: '', minutes: '60' }],
+    }));
+  const removeSlot = (key: string) =>
+    setDraft((d) => ({ ...d, slots: d.slots.filter((s) => s.key !== key) }));
+  const changeHoliday = (key: string, patch: Partial<DraftHoliday>) =>
+    setDraft((d) => ({ ...d, holidays: d.holidays.map((h) => (h.key === key ? { ...h, ...patch } : h)) }));
+  const addHoliday = () =>
+    setDraft((d) => ({ ...d, holidays: [...d.holidays, { key: newKey(), from: '', to: '', note: '' }] }));
+  const removeHoliday = (key: string) =>
+    setDraft((d) => ({ ...d, holidays: d.holidays.filter((h) => h.key !== key) }));
 
   return (
     <>
@@ -174,11 +179,11 @@ function Editor({ email, timetable, subjects, preselected, colors }: EditorProps
       </PlainSection>
       <View style={styles.saveRow}>
         <TextButton
-          label={save.isPending ? 'SAVING…' : 'SAVE'}
+          label={saving ? 'SAVING…' : 'SAVE'}
           accessibilityLabel="Save timetable"
           color={palette.blueText}
-          onPress={() => void submit()}
-          disabled={save.isPending}
+          onPress={() => onSave(draft)}
+          disabled={saving}
         />
       </View>
     </>
