@@ -174,6 +174,18 @@ describe('the Today list', () => {
     expect(today().queryByLabelText(/Maths 09:00/)).toBeNull();
   });
 
+  test('left open past midnight, it moves on to the new day', async () => {
+    // every timer fake here, running at the real pace, so the clock can be moved on by hand
+    jest.useFakeTimers({ now, advanceTimers: true });
+    await openHome();
+    await today().findByLabelText('Mark attended: Maths 09:00 AM');
+    // Thursday has no class; the list reads the clock every half minute
+    jest.setSystemTime(new Date('2026-12-17T00:00:00Z'));
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(await today().findByText('No classes today.')).toBeTruthy();
+    expect(service.calls.filter((c) => c.route === 'today' && c.search === '')).toHaveLength(2);
+  });
+
   test('without a timetable it only offers to set one up', async () => {
     await openHome({ slots: [] });
     expect(await screen.findByTestId('today-set-up')).toBeTruthy();

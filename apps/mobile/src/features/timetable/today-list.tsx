@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TodayClass } from '../../lib/attendance/timetable';
 import { useAuthUser } from '../../lib/auth';
@@ -10,7 +10,7 @@ import { showMarkBanner } from '../subjects/mark-banner';
 import { queueMark, undo, useWaiting, type MarkKind, type Waiting } from '../subjects/mark-queue';
 import { RoundButton } from '../subjects/subject-card';
 import { useDay, useDays, useTimetable } from './api';
-import { clockTime, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
+import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
 
 type ShownMark = { kind: 'attended' | 'missed'; waiting: boolean } | null;
 
@@ -57,6 +57,16 @@ export function TodayList() {
     : [];
   const earlier = useDays(email, earlierDates);
   const waiting = useWaiting(email);
+  // A screen left open past midnight asks for the new day once; once only, so a device whose clock
+  // runs ahead of the service's never asks again and again.
+  const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
+  const askedFor = useRef<string | null>(null);
+  const { refetch } = today;
+  useEffect(() => {
+    if (!date || clockDate <= date || askedFor.current === clockDate) return;
+    askedFor.current = clockDate;
+    void refetch();
+  }, [clockDate, date, refetch]);
 
   if (!timetable.data) return null;
   if (slots.length === 0) {

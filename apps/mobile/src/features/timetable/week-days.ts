@@ -31,3 +31,15 @@ export function clockTime(instant: string, timeZone: string): string {
     Date.parse(instant),
   );
 }
+
+/** The calendar day at `instant` on the zone's clock. */
+export function dateOn(instant: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
