@@ -217,22 +217,26 @@ function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowP
         ))}
       </View>
       <View style={styles.fields}>
-        <PlainField
-          label="Start"
-          accessibilityLabel={`Start of ${place}`}
-          value={slot.start}
-          onChangeText={(start) => onChange({ start })}
-          placeholder="09:00"
-          maxLength={5}
-        />
-        <PlainField
-          label="Minutes"
-          accessibilityLabel={`Minutes of ${place}`}
-          value={slot.minutes}
-          onChangeText={(minutes) => onChange({ minutes })}
-          keyboardType="number-pad"
-          maxLength={3}
-        />
+        <View style={styles.time}>
+          <PlainField
+            label="Start"
+            accessibilityLabel={`Start of ${place}`}
+            value={slot.start}
+            onChangeText={(start) => onChange({ start })}
+            placeholder="HH:MM"
+            maxLength={5}
+          />
+        </View>
+        <View style={styles.time}>
+          <PlainField
+            label="Minutes"
+            accessibilityLabel={`Minutes of ${place}`}
+            value={slot.minutes}
+            onChangeText={(minutes) => onChange({ minutes })}
+            keyboardType="number-pad"
+            maxLength={3}
+          />
+        </View>
         <TextButton label="Remove" accessibilityLabel={`Remove ${place}`} onPress={onRemove} />
       </View>
     </View>
@@ -251,22 +255,26 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
   return (
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
-        <PlainField
-          label="From"
-          accessibilityLabel={`First day of ${place}`}
-          value={holiday.from}
-          onChangeText={(from) => onChange({ from })}
-          placeholder="2026-12-24"
-          maxLength={10}
-        />
-        <PlainField
-          label="To"
-          accessibilityLabel={`Last day of ${place}`}
-          value={holiday.to}
-          onChangeText={(to) => onChange({ to })}
-          placeholder="2026-12-31"
-          maxLength={10}
-        />
+        <View style={styles.day}>
+          <PlainField
+            label="From"
+            accessibilityLabel={`First day of ${place}`}
+            value={holiday.from}
+            onChangeText={(from) => onChange({ from })}
+            placeholder="YYYY-MM-DD"
+            maxLength={10}
+          />
+        </View>
+        <View style={styles.day}>
+          <PlainField
+            label="To"
+            accessibilityLabel={`Last day of ${place}`}
+            value={holiday.to}
+            onChangeText={(to) => onChange({ to })}
+            placeholder="YYYY-MM-DD"
+            maxLength={10}
+          />
+        </View>
       </View>
       <PlainField
         label="Note"
@@ -290,4 +298,7 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   fields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
   saveRow: { alignItems: 'flex-end' },
+  // side by side with the row's button on the narrowest phone
+  time: { width: 96 },
+  day: { width: 130 },
 });
