@@ -81,6 +81,10 @@ function Routes() {
           name="settings-screen"
           options={{ headerShown: true, title: 'Settings', headerLeft: HeaderBack }}
         />
+        <Stack.Screen
+          name="timetable-screen"
+          options={{ headerShown: true, title: 'Timetable', headerLeft: HeaderBack }}
+        />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

@@ -122,5 +122,34 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page, 'settings-screen');
       await expectAccessible(page, 'settings');
     });
+
+    test('the timetable editor and the Today list', async () => {
+      await page.goto('/switch-screen');
+      await page.getByLabel('Open menu').click();
+      await button(page, 'TIMETABLE').click();
+      await visible(page, 'timetable-screen');
+      const editor = page.getByTestId('timetable-screen').filter({ visible: true });
+      // one class over and one not started yet, most hours of the day, so the list shows both kinds of row
+      const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date());
+      for (const [n, start] of ['00:00', '23:50'].entries()) {
+        await editor.getByLabel(`Add class on ${weekday}`, { exact: true }).click();
+        await editor.getByLabel(`Physics for ${weekday}'s class ${n + 1}`, { exact: true }).click();
+        await editor.getByLabel(`Start of ${weekday}'s class ${n + 1}`, { exact: true }).fill(start);
+        await editor.getByLabel(`Minutes of ${weekday}'s class ${n + 1}`, { exact: true }).fill('5');
+      }
+      await editor.getByText('Add holiday', { exact: true }).click();
+      await editor.getByLabel('Note of holiday 1', { exact: true }).fill('Winter break');
+      await expectAccessible(page, 'timetable editor');
+      await editor.getByLabel('Remove holiday 1', { exact: true }).click();
+      await editor.getByLabel('Save timetable', { exact: true }).click();
+      await expect(page.getByText('Timetable saved.', { exact: true })).toBeVisible();
+
+      await page.goto('/home-screen');
+      await expect(
+        page.getByTestId('today-list').getByText('Physics', { exact: true }).first(),
+      ).toBeVisible();
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+      await expectAccessible(page, 'today list');
+    });
   });
 }

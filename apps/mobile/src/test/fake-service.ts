@@ -20,7 +20,10 @@ export type Route =
   | 'export'
   | 'exportCsv'
   | 'import'
-  | 'deleteAccount';
+  | 'deleteAccount'
+  | 'readTimetable'
+  | 'saveTimetable'
+  | 'today';
 
 export type StoredEntry = {
   id: string;
@@ -29,7 +32,14 @@ export type StoredEntry = {
   at: string;
   attended: number;
   classes: number;
+  slotId?: string;
+  classDate?: string;
 };
+
+type StoredSlot = { id: string; subjectId: string; weekday: number; start: string; minutes: number };
+type StoredHoliday = { id: string; from: string; to: string; note: string };
+type StoredTimetable = { timeZone: string; slots: StoredSlot[]; holidays: StoredHoliday[]; __v: number };
+const emptyTimetable = (): StoredTimetable => ({ timeZone: 'UTC', slots: [], holidays: [], __v: 0 });
 
 type StoredRecord = Record<string, unknown>;
 /**
@@ -67,12 +77,50 @@ const routes: [Route, string, RegExp][] = [
   ['exportCsv', 'GET', new RegExp(`^${paths.exportCsv}$`)],
   ['import', 'POST', new RegExp(`^${paths.import}$`)],
   ['deleteAccount', 'DELETE', new RegExp(`^${paths.account}$`)],
+  ['readTimetable', 'GET', new RegExp(`^${paths.timetable}$`)],
+  ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
+  ['today', 'GET', new RegExp(`^${paths.today}$`)],
 ];
 
-// The account's goal is read beside the subjects by every screen that draws a ring.
-const sideRoutes: readonly Route[] = ['readSettings'];
+/** The zone's offset from UTC at `instant`, in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(instant)
+      .map((part) => [part.type, Number(part.value)]),
+  );
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return wall - Math.floor(instant / 1000) * 1000;
+}
 
-const json = (status: number, value: unknown) => ({ status, body: JSON.stringify(value) });
+/** The UTC instant of a wall-clock time on a day in the zone (good enough away from a clock change). */
+function instantOf(date: string, time: string, timeZone: string): number {
+  const wall = Date.parse(`${date}T${time}:00Z`);
+  return wall - offsetAt(wall, timeZone);
+}
+
+/** The day in the zone at `instant`, YYYY-MM-DD. */
+export function dateIn(instant: number, timeZone: string): string {
+  return new Date(instant + offsetAt(instant, timeZone)).toISOString().slice(0, 10);
+}
+
+const weekdayOf = (date: string) => ((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+
+// The account's goal is read beside the subjects by every screen that draws a ring, the timetable
+// and the day's classes by the home screen's Today list.
+const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today'];
+
+type Reply = { status: number; body: string };
+const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const refusal = (status: number, error: string, message: string) => json(status, { error, message });
 
 function createFake() {
@@ -81,6 +129,8 @@ function createFake() {
   let goal = 75;
   let nextId = 1;
   let nextEntry = 1;
+  let timetable = emptyTimetable();
+  let nextSlot = 1;
   let scripted = new Map<Route, Scripted[]>();
   let held: (() => void)[] | null = null;
   // Every key a mark was sent with, as the service keeps them: an undone mark's key stays used.
@@ -97,13 +147,89 @@ function createFake() {
   const newestFirst = (a: StoredEntry, b: StoredEntry) =>
     b.at.localeCompare(a.at) || b.id.localeCompare(a.id);
 
+  /** The slot's class on `date`: its start and end, or a refusal as the service words it. */
+  function classOf(slotId: unknown, subjectId: unknown, date: unknown) {
+    const slot = timetable.slots.find((s) => s.id === slotId && s.subjectId === subjectId);
+    if (!slot || typeof date !== 'string' || weekdayOf(date) !== slot.weekday)
+      return {
+        slot: null,
+        refused: refusal(400, 'bad-request', 'slotId and classDate do not name a class of this subject.'),
+      } as const;
+    const start = instantOf(date, slot.start, timetable.timeZone);
+    return { slot, start, end: start + slot.minutes * 60_000 };
+  }
+
+  const markOfClass = (slotId: string, date: string) =>
+    entries.find((entry) => entry.slotId === slotId && entry.classDate === date);
+
+  function saveTimetable(body: Record<string, unknown>) {
+    if (body.__v !== timetable.__v)
+      return refusal(
+        409,
+        'conflict',
+        'The timetable changed meanwhile; load it again and repeat the change.',
+      );
+    const slots = (body.slots ?? []) as Omit<StoredSlot, 'id'>[] & { id?: string }[];
+    const stranger = slots.findIndex((slot) => !find(slot.subjectId));
+    if (stranger >= 0)
+      return refusal(
+        400,
+        'bad-request',
+        `slots[${stranger}].subjectId is not one of your subjects. Nothing was changed.`,
+      );
+    const kept = (id: string | undefined, prefix: string) => id ?? `${prefix}${nextSlot++}`;
+    timetable = {
+      timeZone: String(body.timeZone),
+      slots: (body.slots as (Omit<StoredSlot, 'id'> & { id?: string })[]).map((slot) => ({
+        id: kept(slot.id, 't'),
+        subjectId: slot.subjectId,
+        weekday: slot.weekday,
+        start: slot.start,
+        minutes: slot.minutes,
+      })),
+      holidays: (
+        body.holidays as (Omit<StoredHoliday, 'id' | 'note'> & { id?: string; note?: string })[]
+      ).map((holiday) => ({
+        id: kept(holiday.id, 'h'),
+        from: holiday.from,
+        to: holiday.to,
+        note: holiday.note ?? '',
+      })),
+      __v: timetable.__v + 1,
+    };
+    return json(200, timetable);
+  }
+
+  function today(query: URLSearchParams) {
+    const date = query.get('date') ?? dateIn(Date.now(), timetable.timeZone);
+    const holiday = timetable.holidays.find((h) => h.from <= date && date <= h.to) ?? null;
+    const classes = holiday
+      ? []
+      : timetable.slots
+          .filter((slot) => slot.weekday === weekdayOf(date) && find(slot.subjectId))
+          .sort((a, b) => a.start.localeCompare(b.start))
+          .map((slot) => {
+            const start = instantOf(date, slot.start, timetable.timeZone);
+            const mark = markOfClass(slot.id, date);
+            return {
+              slotId: slot.id,
+              subjectId: slot.subjectId,
+              subjectName: find(slot.subjectId)!.subjectName,
+              start: new Date(start).toISOString(),
+              end: new Date(start + slot.minutes * 60_000).toISOString(),
+              mark: mark ? { entryId: mark.id, kind: mark.kind } : null,
+            };
+          });
+    return json(200, { date, holiday, classes });
+  }
+
   function answer(
     route: Route,
     match: string,
     body: Record<string, unknown>,
     query: URLSearchParams,
     key: string | null,
-  ) {
+  ): Reply {
     switch (route) {
       case 'list':
         authorizedEmail = match;
@@ -159,6 +285,23 @@ function createFake() {
             return refusal(422, 'idempotency-key-reused', 'This Idempotency-Key was used for another mark.');
           return json(200, record);
         }
+        const kind = route === 'attended' ? 'attended' : 'missed';
+        let at = typeof body.at === 'string' ? body.at : new Date().toISOString();
+        if (body.slotId !== undefined) {
+          const lesson = classOf(body.slotId, body.id, body.classDate);
+          if (!lesson.slot) return lesson.refused;
+          if (lesson.start > Date.now())
+            return refusal(400, 'bad-request', 'This class has not started yet; mark it once it has begun.');
+          const first = markOfClass(lesson.slot.id, String(body.classDate));
+          if (first?.kind === kind) return json(200, record);
+          if (first)
+            return refusal(
+              409,
+              'already-marked',
+              `This class was already marked ${first.kind}; change that mark in the history instead.`,
+            );
+          if (typeof body.at !== 'string') at = new Date(Math.min(lesson.end, Date.now())).toISOString();
+        }
         if (key !== null) keys.set(key, { subjectId: body.id, route });
         Object.assign(record, {
           attended: Number(record.attended) + (route === 'attended' ? 1 : 0),
@@ -168,10 +311,13 @@ function createFake() {
         addEntry({
           ...(key === null ? {} : { id: key }),
           subjectId: String(record._id),
-          kind: route === 'attended' ? 'attended' : 'missed',
-          at: typeof body.at === 'string' ? body.at : new Date().toISOString(),
+          kind,
+          at,
           attended: route === 'attended' ? 1 : 0,
           classes: 1,
+          ...(body.slotId === undefined
+            ? {}
+            : { slotId: String(body.slotId), classDate: String(body.classDate) }),
         });
         return json(200, record);
       }
@@ -269,8 +415,15 @@ function createFake() {
         records = [];
         entries = [];
         goal = 75;
+        timetable = emptyTimetable();
         return json(200, removed);
       }
+      case 'readTimetable':
+        return json(200, timetable);
+      case 'saveTimetable':
+        return saveTimetable(body);
+      case 'today':
+        return today(query);
     }
   }
   // The import names no address; the fake gives its subjects the last listed one.
@@ -329,6 +482,8 @@ function createFake() {
       goal = 75;
       nextId = 1;
       nextEntry = 1;
+      timetable = emptyTimetable();
+      nextSlot = 1;
       keys = new Map();
       scripted = new Map();
       service.release();
@@ -354,6 +509,23 @@ function createFake() {
       for (const entry of given) addEntry({ ...entry, subjectId });
     },
     storedHistory: () => entries.map((entry) => ({ ...entry })),
+    /**
+     * Stores a timetable as a save would, ids given to every slot and holiday (`t1`, `h1`, … in
+     * order unless named); its version is one more than before.
+     */
+    seedTimetable(given: {
+      timeZone?: string;
+      slots?: (Omit<StoredSlot, 'id'> & { id?: string })[];
+      holidays?: (Omit<StoredHoliday, 'id' | 'note'> & { id?: string; note?: string })[];
+    }) {
+      saveTimetable({
+        timeZone: given.timeZone ?? 'UTC',
+        slots: given.slots ?? [],
+        holidays: given.holidays ?? [],
+        __v: timetable.__v,
+      });
+    },
+    storedTimetable: () => structuredClone(timetable),
     setGoal(value: number) {
       goal = value;
     },

@@ -19,6 +19,7 @@ import SwitchRoute from '../../app/switch-screen';
 import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
 import VerifyEmailRoute from '../../app/verify-email-screen';
+import TimetableRoute from '../../app/timetable-screen';
 import * as banner from '../components/ui/banner';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
@@ -66,6 +67,7 @@ export async function renderApp(initialUrl: string) {
       'settings-screen': SettingsRoute,
       'reset-password-screen': ResetPasswordRoute,
       'verify-email-screen': VerifyEmailRoute,
+      'timetable-screen': TimetableRoute,
     },
     { initialUrl },
   );

@@ -1,4 +1,5 @@
 // The controls of the plain screens (a subject's own, settings), drawn in the system's scheme.
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
@@ -11,16 +12,31 @@ export type TextButtonProps = {
   selected?: boolean;
   disabled?: boolean;
   testID?: string;
+  /** a fuller accessible name than the label, for a button repeated down a list */
+  accessibilityLabel?: string;
+  /** one of a group of which one is chosen: announced as a radio button, checked when selected */
+  choice?: boolean;
 };
 
-export function TextButton({ label, onPress, color, selected, disabled, testID }: TextButtonProps) {
+export function TextButton({
+  label,
+  onPress,
+  color,
+  selected,
+  disabled,
+  testID,
+  accessibilityLabel,
+  choice,
+}: TextButtonProps) {
   const colors = useSchemeColors();
   const filled = color !== undefined;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
+      accessibilityRole={choice ? 'radio' : 'button'}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={choice ? { checked: !!selected, disabled } : { selected, disabled }}
+      // the web build reads the state from the ARIA prop only
+      aria-checked={choice ? !!selected : undefined}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -44,11 +60,14 @@ export type PlainFieldProps = {
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
   maxLength?: number;
+  /** a fuller accessible name than the label, for a field repeated down a list */
+  accessibilityLabel?: string;
 };
 
-/** A labelled single-line field; the label is also its accessible name. */
+/** A labelled single-line field; the label is also its accessible name unless a fuller one is given. */
 export function PlainField({
   label,
+  accessibilityLabel,
   value,
   onChangeText,
   placeholder,
@@ -61,7 +80,7 @@ export function PlainField({
     <View style={styles.field}>
       <Text style={[styles.fieldLabel, { color: colors.text }]}>{label}</Text>
       <TextInput
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -80,8 +99,25 @@ export function PlainField({
   );
 }
 
+/** A titled block of a plain screen. */
+export function PlainSection({ title, children }: { title: string; children: ReactNode }) {
+  const colors = useSchemeColors();
+  return (
+    <View style={[styles.section, { backgroundColor: colors.surface }]}>
+      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  section: { borderRadius: 12, padding: 14, gap: 10 },
+  heading: { fontSize: 17, fontWeight: '700' },
   button: {
+    // the 44-point target a finger needs, also where the label is short
+    minHeight: 44,
     paddingHorizontal: 14,
     paddingVertical: 9,
     borderRadius: 8,

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
-import { useRef, useState, type ComponentRef } from 'react';
+import { useRef, useState, type ComponentProps, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
@@ -59,17 +59,8 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
           <Text style={styles.text}>{user?.email ?? ''}</Text>
         </View>
         <View style={styles.divider} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            onLeave?.();
-            router.push('/settings-screen');
-          }}
-          style={styles.entry}
-        >
-          <MaterialIcons name="settings" size={24} color={palette.white} />
-          <Text style={styles.entryText}>SETTINGS</Text>
-        </Pressable>
+        <ScreenEntry icon="settings" label="SETTINGS" route="/settings-screen" onLeave={onLeave} />
+        <ScreenEntry icon="event-note" label="TIMETABLE" route="/timetable-screen" onLeave={onLeave} />
         <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
           <MaterialIcons name="logout" size={24} color={palette.white} />
           <Text style={styles.entryText}>LOGOUT</Text>
@@ -93,6 +84,29 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
         />
       </ScrollView>
     </View>
+  );
+}
+
+type ScreenEntryProps = {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  route: '/settings-screen' | '/timetable-screen';
+  onLeave?: () => void;
+};
+
+function ScreenEntry({ icon, label, route, onLeave }: ScreenEntryProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        onLeave?.();
+        router.push(route);
+      }}
+      style={styles.entry}
+    >
+      <MaterialIcons name={icon} size={24} color={palette.white} />
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stack } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showBanner } from '../../components/ui/banner';
 import { ConfirmDialog } from '../../components/ui/confirm-dialog';
-import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';
 import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
@@ -35,27 +35,16 @@ export function SettingsScreen() {
       role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
-      <Section title="Goal" colors={colors}>
+      <PlainSection title="Goal">
         <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
-      </Section>
-      <Section title="Your data" colors={colors}>
+      </PlainSection>
+      <PlainSection title="Your data">
         <DataTransfer email={email} colors={colors} />
-      </Section>
-      <Section title="Account" colors={colors}>
+      </PlainSection>
+      <PlainSection title="Account">
         <AccountDeletion colors={colors} />
-      </Section>
+      </PlainSection>
     </ScrollView>
-  );
-}
-
-function Section({ title, colors, children }: { title: string; colors: SchemeColors; children: ReactNode }) {
-  return (
-    <View style={[styles.section, { backgroundColor: colors.surface }]}>
-      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
   );
 }
 
@@ -253,8 +242,6 @@ function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
 
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 40 },
-  section: { borderRadius: 12, padding: 14, gap: 10 },
-  heading: { fontSize: 17, fontWeight: '700' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
   dialog: { borderRadius: 12, padding: 16, gap: 14 },

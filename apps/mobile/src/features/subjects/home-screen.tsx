@@ -38,20 +38,20 @@ import { showBanner } from '../../components/ui/banner';
 import { SubjectCard } from './subject-card';
 import { nameOf } from '../account/user-name';
 import { useAlive } from '../../lib/use-alive';
+import { TodayList } from '../timetable/today-list';
+import { showMarkBanner } from './mark-banner';
 
 const internalError = () => showBanner('Some internal error occurred.Try again later.', 'red');
 export const offlineText = 'You are offline. Marks will be sent when you are back.';
 export const staleEditText = 'The subject changed meanwhile. Check it and edit again.';
 export const needsConnectionText =
   'You are offline. Adding, editing and deleting subjects need the connection.';
-/** A mark's banner offers its undo for this long. */
-export const undoDuration = 6000;
+export { undoDuration } from './mark-banner';
 /** The widest the cards and the add sheet grow in a desktop window. */
 export const contentMaxWidth = 640;
 const titleBarHeight = 58;
 const addButtonHeight = 50;
 const addButtonBottom = 16;
-const markedText: Record<MarkKind, string> = { attended: 'marked attended', notAttended: 'marked missed' };
 
 export function HomeScreen() {
   const user = useAuthUser();
@@ -147,12 +147,7 @@ export function HomeScreen() {
   const markClass = (id: string, kind: MarkKind) => {
     const subject = subjects.find((shown) => shown.record._id === id)?.record;
     const made = subject && mark(subject, kind);
-    if (!made) return;
-    showBanner(`${made.subjectName} ${markedText[kind]}.`, 'green', {
-      action: { label: 'UNDO', onPress: () => undo(made) },
-      duration: undoDuration,
-      tag: 'mark',
-    });
+    if (made) showMarkBanner(made, () => undo(made));
   };
   const attendedClass = (id: string) => markClass(id, 'attended');
   const notAttendedClass = (id: string) => markClass(id, 'notAttended');
@@ -188,6 +183,7 @@ export function HomeScreen() {
             style={{ marginTop: listTop }}
             contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
           >
+            <TodayList />
             {subjects.length > 0 ? (
               subjects.map(({ record: subject, waiting }) => (
                 <SubjectCard

@@ -13,6 +13,7 @@ import {
   type MarkKind,
   type SubjectRecord,
 } from '../../lib/attendance/client';
+import type { Today } from '../../lib/attendance/timetable';
 import { currentUser } from '../../lib/auth';
 import { dayKeys } from '../timetable/keys';
 
@@ -110,22 +111,48 @@ export function registerMarkQueue(client: QueryClient): () => void {
       const answer = action.data as SubjectRecord | null;
       if (answer) takeAnswer(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.all(variables.email) });
-      // The day's classes show how each was marked, which only the service knows for sure.
-      if (variables.slotId) void client.invalidateQueries({ queryKey: dayKeys.all(variables.email) });
+      // The day's classes show how each was marked, which only the service knows for sure; until
+      // it answers again, the class shows this mark, so its row never looks unmarked in between.
+      if (variables.slotId) {
+        showClassMark(client, variables, kind === 'mark');
+        void client.invalidateQueries({ queryKey: dayKeys.all(variables.email) });
+      }
     } else if (action.type === 'error') {
       if (action.error instanceof WrongUserError) return;
       console.log(action.error instanceof AttendanceError ? action.error.describe() : String(action.error));
-      showBanner(
-        kind === 'mark'
-          ? `The mark for ${variables.subjectName} was refused and taken back.`
-          : `The mark for ${variables.subjectName} could not be taken back.`,
-        'red',
-      );
+      showBanner(refusalText(kind === 'mark', variables, action.error), 'red');
       // The subject may have been deleted elsewhere: the list the service has now says so.
       void client.invalidateQueries({ queryKey: subjectKeys.all(variables.email) });
       if (variables.slotId) void client.invalidateQueries({ queryKey: dayKeys.all(variables.email) });
     }
   });
+}
+
+function refusalText(isMark: boolean, { subjectName, slotId }: MarkVariables, error: unknown): string {
+  // Marked with the other kind elsewhere (another device, a reminder): the service says how.
+  if (isMark && slotId && error instanceof AttendanceError && error.status === 409) return error.message;
+  return isMark
+    ? `The mark for ${subjectName} was refused and taken back.`
+    : `The mark for ${subjectName} could not be taken back.`;
+}
+
+function showClassMark(client: QueryClient, variables: MarkVariables, marked: boolean) {
+  const { email, slotId, classDate, key, kind } = variables;
+  client.setQueriesData<Today>({ queryKey: dayKeys.all(email) }, (day) =>
+    day && day.date === classDate
+      ? {
+          ...day,
+          classes: day.classes.map((lesson) => {
+            if (lesson.slotId !== slotId) return lesson;
+            if (!marked) return lesson.mark?.entryId === key ? { ...lesson, mark: null } : lesson;
+            return {
+              ...lesson,
+              mark: lesson.mark ?? { entryId: key, kind: kind === 'attended' ? 'attended' : 'missed' },
+            };
+          }),
+        }
+      : day,
+  );
 }
 
 function takeAnswer(client: QueryClient, email: string, answer: SubjectRecord) {

@@ -172,15 +172,18 @@ type RoundButtonProps = {
   label: string;
   color: string;
   onPress: () => void;
+  disabled?: boolean;
 };
 
-function RoundButton({ icon, label, color, onPress }: RoundButtonProps) {
+export function RoundButton({ icon, label, color, onPress, disabled }: RoundButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.target, { opacity: pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.target, { opacity: disabled ? 0.4 : pressed ? 0.7 : 1 }]}
     >
       {/* The circle stays as drawn; the press area around it is the 44-point target a finger needs. */}
       <View style={[styles.round, { backgroundColor: color }]}>

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -106,6 +106,14 @@ export function SubjectScreen() {
               accountGoal={accountGoal}
               colors={colors}
             />
+            <View style={styles.timetableLink}>
+              <TextButton
+                label="ADD TO TIMETABLE"
+                onPress={() =>
+                  router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })
+                }
+              />
+            </View>
             <Text style={[styles.heading, { color: colors.title }]}>History</Text>
           </View>
         }
@@ -306,6 +314,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
 }
 
 const styles = StyleSheet.create({
+  timetableLink: { alignItems: 'flex-start', marginTop: 8 },
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 12, paddingBottom: 40 },

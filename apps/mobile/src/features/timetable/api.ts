@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { readDay, readTimetable, saveTimetable, type TimetableBody } from '../../lib/attendance/timetable';
 import { dayKeys, timetableKeys } from './keys';
 
@@ -16,6 +16,8 @@ export function useTimetable(email: string | null | undefined) {
 export function useSaveTimetable(email: string) {
   const client = useQueryClient();
   return useMutation({
+    // Refused offline by the screen; one that loses its connection on the way fails rather than waits.
+    networkMode: 'always',
     mutationFn: (body: TimetableBody) => saveTimetable(body),
     onSuccess: (timetable) => {
       client.setQueryData(timetableKeys.all(email), timetable);
@@ -30,5 +32,16 @@ export function useDay(email: string | null | undefined, date?: string) {
     queryKey: dayKeys.of(email ?? '', date ?? ''),
     queryFn: () => readDay(date),
     enabled: !!email,
+  });
+}
+
+/** The classes of each of `dates`, in their order. */
+export function useDays(email: string | null | undefined, dates: string[]) {
+  return useQueries({
+    queries: dates.map((date) => ({
+      queryKey: dayKeys.of(email ?? '', date),
+      queryFn: () => readDay(date),
+      enabled: !!email,
+    })),
   });
 }

@@ -1,0 +1,137 @@
+// The timetable set in its editor, and today's classes marked from the home screen, online and
+// offline, against the real service and the Auth emulator.
+import type { Page } from '@playwright/test';
+import {
+  addSubject,
+  card,
+  expect,
+  expectBanner,
+  field,
+  idTokenOf,
+  newStudent,
+  signUp,
+  test,
+} from './fixtures.ts';
+
+// A zone where it is about noon now, so that the classes of the test ended earlier today whatever
+// the hour the suite runs at. `Etc/GMT-5` is five hours ahead of UTC (the sign is POSIX's).
+const offset = Math.max(-12, Math.min(14, Math.round(12 - new Date().getUTCHours())));
+const timeZone = `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+const clock = (options: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat('en-US', { timeZone, ...options }).format(new Date());
+const weekday = clock({ weekday: 'long' });
+const hour = Number(clock({ hour: '2-digit', hourCycle: 'h23' }));
+const at = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
+async function addClass(page: Page, subject: string, start: string) {
+  const screen = page.getByTestId('timetable-screen').filter({ visible: true });
+  const before = await screen.getByLabel(new RegExp(`^Start of ${weekday}'s class`)).count();
+  const place = `${weekday}'s class ${before + 1}`;
+  await screen.getByLabel(`Add class on ${weekday}`, { exact: true }).click();
+  await screen.getByLabel(`${subject} for ${place}`, { exact: true }).click();
+  await field(screen, `Start of ${place}`).fill(start);
+  await field(screen, `Minutes of ${place}`).fill('60');
+}
+
+const row = (page: Page, subject: string) =>
+  page
+    .getByTestId('today-list')
+    .locator('[data-testid^="today-"]')
+    .filter({ has: page.getByText(subject, { exact: true }) });
+
+test('a class of today marked from the Today list, online and then offline, each counted once', async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const context = await browser.newContext({ baseURL, timezoneId: timeZone });
+  const page = await context.newPage();
+  const student = newStudent('Ada Lovelace');
+  await signUp(page, student);
+  await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
+  await addSubject(page, 'physics');
+  await expect(card(page, 'Physics')).toBeVisible();
+  await addSubject(page, 'chemistry');
+  await expect(card(page, 'Chemistry')).toBeVisible();
+
+  // No timetable yet: a quiet way to set one up, which opens the editor.
+  await page.getByTestId('today-set-up').click();
+  const editor = page.getByTestId('timetable-screen').filter({ visible: true });
+  await expect(field(editor, 'Time zone')).toHaveValue(timeZone);
+  await addClass(page, 'Physics', at(hour - 3));
+  await addClass(page, 'Chemistry', at(hour - 2));
+  // not started yet: shown, but not to be marked
+  await addClass(page, 'Physics', at(hour + 2));
+  await editor.getByText('Add holiday', { exact: true }).click();
+  await field(editor, 'First day of holiday 1').fill('2027-12-24');
+  await field(editor, 'Last day of holiday 1').fill('2027-12-26');
+  await field(editor, 'Note of holiday 1').fill('Winter break');
+  await editor.getByLabel('Save timetable', { exact: true }).click();
+  await expectBanner(page, 'Timetable saved.', 'green');
+
+  // The round trip: what the service stored is what the editor shows when opened again.
+  await page.reload();
+  await expect(field(editor, `Start of ${weekday}'s class 1`)).toHaveValue(at(hour - 3));
+  await expect(field(editor, `Start of ${weekday}'s class 2`)).toHaveValue(at(hour - 2));
+  await expect(editor.getByRole('radio', { name: `Chemistry for ${weekday}'s class 2` })).toBeChecked();
+  await expect(editor.getByRole('radio', { name: `Physics for ${weekday}'s class 2` })).not.toBeChecked();
+  await expect(field(editor, 'Note of holiday 1')).toHaveValue('Winter break');
+  const token = await idTokenOf(stack, student);
+  const read = <T>(path: string) =>
+    fetch(`${stack.url}${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+      (res) => res.json() as Promise<T>,
+    );
+  const stored = await read<{ timeZone: string; slots: unknown[]; __v: number }>('/attendance/timetable');
+  expect(stored).toMatchObject({ timeZone, __v: 1 });
+  expect(stored.slots).toHaveLength(3);
+
+  await page.goto('/home-screen');
+  // in start order: the later Physics class is the last row, and cannot be marked yet
+  const physics = page.getByTestId('today-list').getByLabel(/^Mark attended: Physics /);
+  await expect(physics.last()).toBeDisabled();
+  await physics.first().click();
+  await expect(row(page, 'Physics').first().getByText('Attended', { exact: true })).toBeVisible();
+  await expect(card(page, 'Physics').getByText('Attendance 1/1', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await row(page, 'Chemistry')
+    .getByLabel(/^Mark missed: Chemistry /)
+    .click();
+  await expect(row(page, 'Chemistry').getByText('Missed, waiting to sync', { exact: true })).toBeVisible();
+  await expect(card(page, 'Chemistry').getByText('1 waiting to sync', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await expect(row(page, 'Chemistry').getByText('Missed', { exact: true })).toBeVisible();
+  await expect(card(page, 'Chemistry').getByText('Attendance 0/1', { exact: true })).toBeVisible();
+  await expect(card(page, 'Chemistry').getByText(/waiting/)).toHaveCount(0);
+
+  // Counted once each, on the service, for the class of today.
+  const today = await read<{ classes: { subjectName: string; mark: { kind: string } }[] }>(
+    '/attendance/today',
+  );
+  expect(today.classes.map((c) => [c.subjectName, c.mark?.kind])).toEqual([
+    ['Physics', 'attended'],
+    ['Chemistry', 'missed'],
+    ['Physics', undefined],
+  ]);
+  const list = await read<{ subjectName: string; attended: number; classes: number }[]>(
+    `/attendance/get/${encodeURIComponent(student.email)}`,
+  );
+  expect(list.map(({ subjectName, attended, classes }) => [subjectName, attended, classes]).sort()).toEqual([
+    ['Chemistry', 0, 1],
+    ['Physics', 1, 1],
+  ]);
+
+  // The list fits the narrowest phone and keeps to the cards' column on a desktop.
+  for (const width of [320, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    const box = (await page.getByTestId('today-list').boundingBox())!;
+    const cardBox = (await card(page, 'Physics').boundingBox())!;
+    expect([box.x, box.width]).toEqual([cardBox.x, cardBox.width]);
+    for (const target of await page.getByTestId('today-list').getByRole('button').all()) {
+      const { x, width: w, height } = (await target.boundingBox())!;
+      expect(x + w).toBeLessThanOrEqual(box.x + box.width);
+      expect(Math.min(w, height)).toBeGreaterThanOrEqual(44);
+    }
+  }
+  await context.close();
+});

@@ -1,0 +1,16 @@
+import { showBanner } from '../../components/ui/banner';
+import type { MarkVariables } from './mark-queue';
+
+/** A mark's banner offers its undo for this long. */
+export const undoDuration = 6000;
+
+const markedText = { attended: 'marked attended', notAttended: 'marked missed' } as const;
+
+/** The green banner of a mark just made, with its UNDO. */
+export function showMarkBanner(made: MarkVariables, onUndo: () => void): void {
+  showBanner(`${made.subjectName} ${markedText[made.kind]}.`, 'green', {
+    action: { label: 'UNDO', onPress: onUndo },
+    duration: undoDuration,
+    tag: 'mark',
+  });
+}

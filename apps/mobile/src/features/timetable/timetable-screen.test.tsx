@@ -1,0 +1,144 @@
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, renderApp } from '../../test/setup';
+import { offlineSaveText, savedText, staleTimetableText } from './timetable-screen';
+
+const email = 'ada@uni.example';
+type User = Awaited<ReturnType<typeof renderApp>>['user'];
+const saves = () => service.calls.filter((c) => c.route === 'saveTimetable');
+
+beforeEach(() => {
+  auth.signIn();
+  service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openEditor(url = '/timetable-screen') {
+  const app = await renderApp(url);
+  await screen.findByLabelText('Time zone');
+  return app;
+}
+
+async function retype(user: User, label: string, text: string) {
+  await user.clear(screen.getByLabelText(label));
+  await user.type(screen.getByLabelText(label), text);
+}
+
+const save = (user: User) => user.press(screen.getByLabelText('Save timetable'));
+
+test("from a subject's screen, a new class has that subject; the whole edit is saved as one replacement", async () => {
+  const zone = jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
+  zone.mockReturnValue({ ...new Intl.DateTimeFormat().resolvedOptions(), timeZone: 'Asia/Kolkata' });
+  const { user } = await renderApp('/subject/s2');
+  await user.press(await screen.findByText('ADD TO TIMETABLE'));
+  // never saved: the device's zone, not the service's UTC
+  expect((await screen.findByLabelText('Time zone')).props.value).toBe('Asia/Kolkata');
+  zone.mockRestore();
+
+  await user.press(screen.getByLabelText('Add class on Tuesday'));
+  expect(screen.getByLabelText("Physics for Tuesday's class 1")).toBeChecked();
+  expect(screen.getByLabelText("Maths for Tuesday's class 1")).not.toBeChecked();
+  await user.type(screen.getByLabelText("Start of Tuesday's class 1"), '08:15');
+  await retype(user, "Minutes of Tuesday's class 1", '45');
+  await user.press(screen.getByText('Add holiday'));
+  await user.type(screen.getByLabelText('First day of holiday 1'), '2026-12-24');
+  await user.type(screen.getByLabelText('Last day of holiday 1'), '2026-12-26');
+  await user.type(screen.getByLabelText('Note of holiday 1'), 'Winter break');
+  await save(user);
+
+  await waitFor(() => expect(banners.pairs()).toEqual([[savedText, 'green']]));
+  expect(saves().map((c) => c.body)).toEqual([
+    {
+      timeZone: 'Asia/Kolkata',
+      slots: [{ subjectId: 's2', weekday: 2, start: '08:15', minutes: 45 }],
+      holidays: [{ from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
+      __v: 0,
+    },
+  ]);
+  expect(service.storedTimetable()).toMatchObject({ timeZone: 'Asia/Kolkata', __v: 1 });
+});
+
+test('changes and removals keep the ids of the slots that stay', async () => {
+  service.seedTimetable({
+    timeZone: 'Europe/Berlin',
+    slots: [
+      { id: 'keep', subjectId: 's1', weekday: 1, start: '09:00', minutes: 60 },
+      { id: 'drop', subjectId: 's2', weekday: 1, start: '11:00', minutes: 60 },
+    ],
+    holidays: [{ id: 'hol', from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
+  });
+  const { user } = await openEditor();
+  await user.press(screen.getByLabelText("Physics for Monday's class 1"));
+  await retype(user, "Start of Monday's class 1", '10:00');
+  await user.press(screen.getByLabelText("Remove Monday's class 2"));
+  await user.press(screen.getByLabelText('Remove holiday 1'));
+  await save(user);
+  await waitFor(() => expect(saves()).toHaveLength(1));
+  expect(saves()[0]!.body).toEqual({
+    timeZone: 'Europe/Berlin',
+    slots: [{ id: 'keep', subjectId: 's2', weekday: 1, start: '10:00', minutes: 60 }],
+    holidays: [],
+    __v: 1,
+  });
+});
+
+describe('a save that cannot go', () => {
+  test('an obvious mistake is named before anything is sent', async () => {
+    const { user } = await openEditor();
+    await user.press(screen.getByLabelText('Add class on Monday'));
+    await user.press(screen.getByLabelText("Maths for Monday's class 1"));
+    await user.type(screen.getByLabelText("Start of Monday's class 1"), '9.00');
+    await save(user);
+    expect(banners.pairs()).toEqual([
+      ["Monday's class 1: the start must be a time such as 09:00 (HH:MM).", 'red'],
+    ]);
+    expect(saves()).toEqual([]);
+  });
+
+  test("a refused save shows the service's words and keeps the edit", async () => {
+    const message = 'slots[1] overlaps slots[0] of the same subject. Nothing was changed.';
+    service.failNext('saveTimetable', {
+      status: 400,
+      body: JSON.stringify({ error: 'bad-request', message }),
+    });
+    const { user } = await openEditor();
+    await user.press(screen.getByLabelText('Add class on Friday'));
+    await user.press(screen.getByLabelText("Maths for Friday's class 1"));
+    await user.type(screen.getByLabelText("Start of Friday's class 1"), '09:00');
+    await save(user);
+    await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
+    expect(screen.getByLabelText("Start of Friday's class 1").props.value).toBe('09:00');
+    expect(service.storedTimetable().slots).toEqual([]);
+  });
+
+  test('a stale save says so and loads the timetable saved meanwhile', async () => {
+    const { user } = await openEditor();
+    // another device saves first
+    service.seedTimetable({ slots: [{ subjectId: 's1', weekday: 4, start: '13:00', minutes: 30 }] });
+    await user.press(screen.getByLabelText('Add class on Monday'));
+    await user.press(screen.getByLabelText("Maths for Monday's class 1"));
+    await user.type(screen.getByLabelText("Start of Monday's class 1"), '09:00');
+    await save(user);
+    await waitFor(() => expect(banners.pairs()).toEqual([[staleTimetableText, 'red']]));
+    expect((await screen.findByLabelText("Start of Thursday's class 1")).props.value).toBe('13:00');
+    expect(screen.queryByLabelText("Start of Monday's class 1")).toBeNull();
+    expect(service.storedTimetable().slots).toHaveLength(1);
+  });
+
+  test('offline it says the save needs the connection and sends nothing', async () => {
+    const { user } = await openEditor();
+    await act(async () => onlineManager.setOnline(false));
+    await save(user);
+    expect(banners.pairs()).toEqual([[offlineSaveText, 'red']]);
+    expect(saves()).toEqual([]);
+  });
+});
+
+test('the drawer opens the editor', async () => {
+  const { user } = await renderApp('/home-screen');
+  await user.press(await screen.findByLabelText('Open menu'));
+  await user.press(await screen.findByText('TIMETABLE'));
+  expect(await screen.findByTestId('timetable-screen')).toBeTruthy();
+});

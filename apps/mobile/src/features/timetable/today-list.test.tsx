@@ -1,0 +1,194 @@
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, renderApp } from '../../test/setup';
+
+const email = 'ada@uni.example';
+// A Wednesday, 10:30 on the timetable's clock (UTC here, so the expected instants read plainly).
+const now = new Date('2026-12-16T10:30:00Z');
+const card = (id: string) => within(screen.getByTestId(`subject-${id}`));
+const today = () => within(screen.getByTestId('today-list'));
+const marks = () => service.calls.filter((c) => c.route === 'attended' || c.route === 'notAttended');
+const setOnline = (online: boolean) => act(async () => onlineManager.setOnline(online));
+
+// The week of the fixture: Monday's Physics never marked, Tuesday's Maths marked, and three classes
+// today: one over, one going on, one still to come.
+const week = [
+  { id: 'mon-physics', subjectId: 's2', weekday: 1, start: '11:00', minutes: 60 },
+  { id: 'tue-maths', subjectId: 's1', weekday: 2, start: '09:00', minutes: 60 },
+  { id: 'wed-maths-late', subjectId: 's1', weekday: 3, start: '14:00', minutes: 60 },
+  { id: 'wed-maths', subjectId: 's1', weekday: 3, start: '09:00', minutes: 60 },
+  { id: 'wed-physics', subjectId: 's2', weekday: 3, start: '10:00', minutes: 90 },
+];
+
+beforeEach(() => {
+  // Only the clock is fixed; timers run as they do, for the queue and the banners.
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+    now,
+  });
+  auth.signIn();
+  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openHome(timetable: Parameters<typeof service.seedTimetable>[0] = { slots: week }) {
+  service.seedTimetable(timetable);
+  service.seedHistory('s1', {
+    kind: 'attended',
+    at: '2026-12-15T10:00:00Z',
+    attended: 1,
+    classes: 1,
+    slotId: 'tue-maths',
+    classDate: '2026-12-15',
+  });
+  const rendered = await renderApp('/home-screen');
+  await screen.findByTestId('subject-s1');
+  return rendered;
+}
+
+const row = (date: string, slotId: string) => within(screen.getByTestId(`today-${date}-${slotId}`));
+
+describe('the Today list', () => {
+  test("shows today's classes in start order, the ones not started yet unmarkable, and the week's forgotten ones", async () => {
+    await openHome();
+    await today().findByText('Not marked yet');
+    const labels = today()
+      .getAllByLabelText(/^Mark attended: /)
+      .map((button) => button.props.accessibilityLabel as string);
+    expect(labels).toEqual([
+      'Mark attended: Maths 09:00 AM',
+      'Mark attended: Physics 10:00 AM',
+      'Mark attended: Maths 02:00 PM',
+      'Mark attended: Physics Monday 11:00 AM',
+    ]);
+    expect(today().getByLabelText('Mark missed: Maths 02:00 PM')).toBeDisabled();
+    expect(today().getByLabelText('Mark attended: Maths 09:00 AM')).toBeEnabled();
+    // Tuesday's class was marked: it is not offered again
+    expect(today().queryByText(/Tuesday/)).toBeNull();
+  });
+
+  test('marks the class it names, dated by its end, or now while it goes on; the card counts it', async () => {
+    const { user } = await openHome();
+    await user.press(await today().findByLabelText('Mark attended: Maths 09:00 AM'));
+    await user.press(today().getByLabelText('Mark missed: Physics 10:00 AM'));
+    expect(await row('2026-12-16', 'wed-maths').findByText('Attended')).toBeTruthy();
+    expect(await row('2026-12-16', 'wed-physics').findByText('Missed')).toBeTruthy();
+    expect(marks().map((c) => c.body)).toEqual([
+      { id: 's1', at: '2026-12-16T10:00:00.000Z', slotId: 'wed-maths', classDate: '2026-12-16' },
+      // the tap's time, give or take the clock's drift under the tests
+      {
+        id: 's2',
+        at: expect.stringMatching(/^2026-12-16T10:30:0/),
+        slotId: 'wed-physics',
+        classDate: '2026-12-16',
+      },
+    ]);
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    expect(card('s2').getByText('Attendance 0/1')).toBeTruthy();
+    expect(banners.pairs()).toEqual([
+      ['Maths marked attended.', 'green'],
+      ['Physics marked missed.', 'green'],
+    ]);
+  });
+
+  test('offline, a mark shows as waiting at once and is sent once when back', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await user.press(await today().findByLabelText('Mark attended: Maths 09:00 AM'));
+    expect(row('2026-12-16', 'wed-maths').getByText('Attended, waiting to sync')).toBeTruthy();
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    expect(marks()).toEqual([]);
+    await setOnline(true);
+    expect(await row('2026-12-16', 'wed-maths').findByText('Attended')).toBeTruthy();
+    expect(marks()).toHaveLength(1);
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
+  });
+
+  test('UNDO right after the tap takes the class mark back and offers the class again', async () => {
+    const { user } = await openHome();
+    await user.press(await today().findByLabelText('Mark missed: Maths 09:00 AM'));
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ classes: 5 }));
+    await user.press(screen.getByText('UNDO'));
+    expect(await today().findByLabelText('Mark missed: Maths 09:00 AM')).toBeEnabled();
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 }));
+    expect(service.storedHistory().filter((e) => e.classDate === '2026-12-16')).toEqual([]);
+  });
+
+  test('a forgotten class is marked with its own day and leaves the list', async () => {
+    const { user } = await openHome();
+    await user.press(await today().findByLabelText('Mark attended: Physics Monday 11:00 AM'));
+    await waitFor(() => expect(today().queryByText('Not marked yet')).toBeNull());
+    expect(marks().map((c) => c.body)).toEqual([
+      { id: 's2', at: '2026-12-14T12:00:00.000Z', slotId: 'mon-physics', classDate: '2026-12-14' },
+    ]);
+  });
+
+  test("a class marked the other way on another device shows the service's words and how it was marked", async () => {
+    const { user } = await openHome();
+    await today().findByLabelText('Mark missed: Maths 09:00 AM');
+    service.seedHistory('s1', {
+      kind: 'attended',
+      at: '2026-12-16T10:00:00Z',
+      attended: 1,
+      classes: 1,
+      slotId: 'wed-maths',
+      classDate: '2026-12-16',
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await user.press(today().getByLabelText('Mark missed: Maths 09:00 AM'));
+    await waitFor(() =>
+      expect(banners.pairs()).toEqual([
+        ['Maths marked missed.', 'green'],
+        ['This class was already marked attended; change that mark in the history instead.', 'red'],
+      ]),
+    );
+    expect(await row('2026-12-16', 'wed-maths').findByText('Attended')).toBeTruthy();
+  });
+
+  test('on a holiday it says so with its note instead of classes', async () => {
+    await openHome({
+      slots: week,
+      holidays: [{ from: '2026-12-16', to: '2026-12-18', note: 'Sports week' }],
+    });
+    expect(await today().findByText('Holiday: Sports week')).toBeTruthy();
+    expect(today().queryByLabelText(/Maths 09:00/)).toBeNull();
+  });
+
+  test('left open past midnight, it moves on to the new day', async () => {
+    // every timer fake here, running at the real pace, so the clock can be moved on by hand
+    jest.useFakeTimers({ now, advanceTimers: true });
+    await openHome();
+    await today().findByLabelText('Mark attended: Maths 09:00 AM');
+    // Thursday has no class; the list reads the clock every half minute
+    jest.setSystemTime(new Date('2026-12-17T00:00:00Z'));
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(await today().findByText('No classes today.')).toBeTruthy();
+    expect(service.calls.filter((c) => c.route === 'today' && c.search === '')).toHaveLength(2);
+  });
+
+  test('without a timetable it only offers to set one up', async () => {
+    await openHome({ slots: [] });
+    expect(await screen.findByTestId('today-set-up')).toBeTruthy();
+    expect(screen.queryByTestId('today-list')).toBeNull();
+  });
+});

@@ -1,0 +1,240 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TodayClass } from '../../lib/attendance/timetable';
+import { useAuthUser } from '../../lib/auth';
+import { palette } from '../../theme/palette';
+import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
+import { showMarkBanner } from '../subjects/mark-banner';
+import { queueMark, undo, useWaiting, type MarkKind, type Waiting } from '../subjects/mark-queue';
+import { RoundButton } from '../subjects/subject-card';
+import { useDay, useDays, useTimetable } from './api';
+import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
+
+type ShownMark = { kind: 'attended' | 'missed'; waiting: boolean } | null;
+
+/**
+ * How a class shows: a mark still waiting on this device wins over what the service answered last,
+ * and a waiting undo takes either back.
+ */
+export function shownMark(lesson: TodayClass, date: string, waiting: Waiting): ShownMark {
+  const undone = new Set(waiting.undos.map((u) => u.key));
+  const mine = waiting.marks
+    .filter((m) => m.slotId === lesson.slotId && m.classDate === date && !undone.has(m.key))
+    .at(-1);
+  if (mine) return { kind: mine.kind === 'attended' ? 'attended' : 'missed', waiting: true };
+  if (lesson.mark && !undone.has(lesson.mark.entryId)) return { kind: lesson.mark.kind, waiting: false };
+  return null;
+}
+
+/** The clock, read again every half minute so that a class becomes markable once it starts. */
+function useNow(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+type Row = { lesson: TodayClass; date: string; day?: string };
+
+export function TodayList() {
+  const user = useAuthUser();
+  const email = user?.email;
+  const uid = user?.uid;
+  const client = useQueryClient();
+  const colors = useSchemeColors();
+  const now = useNow();
+  const timetable = useTimetable(email);
+  const slots = timetable.data?.slots ?? [];
+  const today = useDay(email, undefined);
+  const date = today.data?.date;
+  // Only the days that have a class at all are asked for.
+  const earlierDates = date
+    ? earlierDaysOfWeek(date).filter((day) => slots.some((slot) => slot.weekday === weekdayOf(day)))
+    : [];
+  const earlier = useDays(email, earlierDates);
+  const waiting = useWaiting(email);
+  // A screen left open past midnight asks for the new day once; once only, so a device whose clock
+  // runs ahead of the service's never asks again and again.
+  const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
+  const askedFor = useRef<string | null>(null);
+  const { refetch } = today;
+  useEffect(() => {
+    if (!date || clockDate <= date || askedFor.current === clockDate) return;
+    askedFor.current = clockDate;
+    void refetch();
+  }, [clockDate, date, refetch]);
+
+  if (!timetable.data) return null;
+  if (slots.length === 0) {
+    return (
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => router.push('/timetable-screen')}
+        style={styles.setUp}
+        testID="today-set-up"
+      >
+        <Text style={styles.setUpText}>Set up your timetable to see today&apos;s classes here</Text>
+      </Pressable>
+    );
+  }
+  const timeZone = timetable.data.timeZone;
+  const mark = (row: Row, kind: MarkKind) => {
+    if (!email || !uid) return;
+    const { lesson, date: classDate } = row;
+    const made = queueMark(client, {
+      uid,
+      email,
+      subjectId: lesson.subjectId,
+      subjectName: lesson.subjectName,
+      kind,
+      slotId: lesson.slotId,
+      classDate,
+      // dated by the class's end, or by now while it is still going on
+      at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
+    });
+    showMarkBanner(made, () => undo(client, made));
+  };
+  const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];
+  const forgotten: Row[] = earlier.flatMap((query, i) => {
+    const day = earlierDates[i]!;
+    return (query.data?.classes ?? [])
+      .filter((lesson) => shownMark(lesson, day, waiting) === null)
+      .map((lesson) => ({ lesson, date: day, day: dayName(day) }));
+  });
+  const holiday = today.data?.holiday;
+
+  return (
+    <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
+      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+        Today
+      </Text>
+      {holiday ? (
+        <Text style={[styles.note, { color: colors.text }]} testID="today-holiday">
+          {holiday.note ? `Holiday: ${holiday.note}` : 'Holiday: no classes today.'}
+        </Text>
+      ) : today.isError && !today.data ? (
+        <Text style={[styles.note, { color: colors.text }]}>Today&apos;s classes could not be loaded.</Text>
+      ) : today.data && todays.length === 0 ? (
+        <Text style={[styles.note, { color: colors.text }]}>No classes today.</Text>
+      ) : (
+        todays.map((row) => (
+          <ClassRow
+            key={row.lesson.slotId}
+            row={row}
+            timeZone={timeZone}
+            shown={shownMark(row.lesson, row.date, waiting)}
+            started={Date.parse(row.lesson.start) <= now}
+            colors={colors}
+            onMark={mark}
+          />
+        ))
+      )}
+      {forgotten.length > 0 && (
+        <>
+          <Text style={[styles.subheading, { color: colors.title }]} accessibilityRole="header">
+            Not marked yet
+          </Text>
+          {forgotten.map((row) => (
+            <ClassRow
+              key={`${row.date}-${row.lesson.slotId}`}
+              row={row}
+              timeZone={timeZone}
+              shown={null}
+              started
+              colors={colors}
+              onMark={mark}
+            />
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
+
+type ClassRowProps = {
+  row: Row;
+  timeZone: string;
+  shown: ShownMark;
+  started: boolean;
+  colors: SchemeColors;
+  onMark: (row: Row, kind: MarkKind) => void;
+};
+
+// The words of a marked class at 4.5:1 on the card in either scheme.
+const markColors = {
+  light: { attended: palette.greenText, missed: palette.redText },
+  dark: { attended: palette.green, missed: palette.accentRed },
+} as const;
+
+function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
+  const scheme = useSchemeName();
+  const { lesson, day } = row;
+  const time = clockTime(lesson.start, timeZone);
+  const when = day ? `${day} ${time}` : time;
+  const name = `${lesson.subjectName} ${when}`;
+  return (
+    <View style={styles.row} testID={`today-${row.date}-${lesson.slotId}`}>
+      <View style={styles.rowText}>
+        <Text style={[styles.time, { color: colors.text }]}>{when}</Text>
+        <Text style={[styles.name, { color: colors.title }]} numberOfLines={2}>
+          {lesson.subjectName}
+        </Text>
+      </View>
+      {shown ? (
+        <Text style={[styles.marked, { color: markColors[scheme][shown.kind] }]}>
+          {`${shown.kind === 'attended' ? 'Attended' : 'Missed'}${shown.waiting ? ', waiting to sync' : ''}`}
+        </Text>
+      ) : (
+        <View style={styles.buttons}>
+          {!started && <Text style={[styles.later, { color: colors.text }]}>Not started</Text>}
+          <RoundButton
+            icon="check"
+            label={`Mark attended: ${name}`}
+            color={palette.greenText}
+            disabled={!started}
+            onPress={() => onMark(row, 'attended')}
+          />
+          <RoundButton
+            icon="close"
+            label={`Mark missed: ${name}`}
+            color={palette.redText}
+            disabled={!started}
+            onPress={() => onMark(row, 'notAttended')}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 8,
+    marginVertical: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 15,
+  },
+  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4 },
+  subheading: { fontSize: 15, fontWeight: '700', marginTop: 10, marginBottom: 2 },
+  note: { fontSize: 14, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  rowText: { flex: 1, minWidth: 0 },
+  time: { fontSize: 13 },
+  name: { fontSize: 16, fontWeight: '600' },
+  marked: { fontSize: 14, fontWeight: '700' },
+  later: { fontSize: 12, marginRight: 4 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  setUp: {
+    minHeight: 44,
+    marginHorizontal: 8,
+    marginVertical: 6,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  setUpText: { color: palette.white, fontSize: 14, textDecorationLine: 'underline' },
+});
