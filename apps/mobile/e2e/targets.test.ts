@@ -86,7 +86,7 @@ test('the signed-in screens', async () => {
   await signUp(page, newStudent('Annie Easley'));
   await addSubject(page, 'AI');
   await expect(card(page, 'AI')).toBeVisible();
-  await expectTargets('home', ['AI']);
+  await expectTargets('home', ['AI', "Set up your timetable to see today's classes here"]);
   await card(page, 'AI').getByText('AI', { exact: true }).click();
   await expect(page.getByTestId('subject-screen').filter({ visible: true })).toBeVisible();
   await expectTargets('subject', ['Tallyo App, back']);
