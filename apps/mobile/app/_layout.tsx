@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { BannerHost } from '../src/components/ui/banner';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
+import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { followConnection } from '../src/lib/online';
@@ -47,6 +48,7 @@ export default function RootLayout() {
             <CacheOfOneUser>
               <SignInHoldProvider>
                 <Routes />
+                <RemindersHost />
                 <BannerHost />
               </SignInHoldProvider>
             </CacheOfOneUser>
