@@ -6,7 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { queueMark, type MarkKind } from '../subjects/mark-queue';
-import { reminderId, type Reminder } from './plan';
+import { reminderId, type Reminder } from './reminder';
 
 export type ReminderOwner = { uid: string; email: string };
 

@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 import { answerActions, answerFor, reminderDataFrom, type Answer, type ReminderOwner } from './answers';
-import type { Reminder } from './plan';
+import type { Reminder } from './reminder';
 
 export type Permission = 'granted' | 'denied';
 

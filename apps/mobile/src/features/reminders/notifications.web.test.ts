@@ -1,5 +1,5 @@
 import { askPermission, showBrowserNotice } from './notifications.web';
-import type { Reminder } from './plan';
+import type { Reminder } from './reminder';
 
 type Shown = { title: string; tag?: string };
 

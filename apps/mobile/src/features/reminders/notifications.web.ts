@@ -2,7 +2,7 @@
 // while the app is open it asks the question itself (reminder-questions.tsx) and, where the
 // student allowed it, also as a browser notification.
 import type { Answer, ReminderOwner } from './answers';
-import type { Reminder } from './plan';
+import type { Reminder } from './reminder';
 
 export type Permission = 'granted' | 'denied';
 

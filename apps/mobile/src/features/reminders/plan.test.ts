@@ -1,5 +1,6 @@
 import type { Holiday, Slot } from '../../lib/attendance/timetable';
-import { planReminders, type ClassRef, type PlanInput } from './plan';
+import { planReminders, type PlanInput } from './plan';
+import type { ClassRef } from './reminder';
 
 const slot = (id: string, weekday: number, start: string, minutes: number, subjectId = 'phy'): Slot => ({
   id,

@@ -3,11 +3,14 @@
 // the same questions at the same moments.
 import { Temporal } from 'temporal-polyfill';
 import type { Holiday, Slot } from '../../lib/attendance/timetable';
-
-export const PLAN_DAYS = 7;
-export const MAX_DELAY_MINUTES = 60;
-
-export type ClassRef = { slotId: string; classDate: string };
+import {
+  MAX_DELAY_MINUTES,
+  PLAN_DAYS,
+  reminderId,
+  reminderTitle,
+  type ClassRef,
+  type Reminder,
+} from './reminder';
 
 export type PlanInput = {
   timeZone: string;
@@ -21,22 +24,6 @@ export type PlanInput = {
   now: number;
   delayMinutes: number;
 };
-
-export type Reminder = ClassRef & {
-  /** stable for one class, so scheduling the same plan twice replaces rather than adds */
-  id: string;
-  subjectId: string;
-  subjectName: string;
-  title: string;
-  /** the class's end, ISO; the mark is dated by it */
-  end: string;
-  /** when to ask, epoch milliseconds */
-  fireAt: number;
-};
-
-export const reminderTitle = (subjectName: string) => `Did you attend ${subjectName}?`;
-
-export const reminderId = ({ slotId, classDate }: ClassRef) => `class-${slotId}-${classDate}`;
 
 const minuteOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 

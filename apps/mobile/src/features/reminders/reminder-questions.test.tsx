@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Reminder } from './plan';
+import type { Reminder } from './reminder';
 import { ReminderQuestions } from './reminder-questions';
 
 const at = Date.parse('2026-03-02T10:00:00Z');

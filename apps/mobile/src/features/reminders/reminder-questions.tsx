@@ -8,7 +8,7 @@ import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
 import type { MarkKind } from '../subjects/mark-queue';
 import { showBrowserNotice } from './notifications';
-import type { Reminder } from './plan';
+import type { Reminder } from './reminder';
 
 type Props = {
   /** the reminders still to come, soonest first */

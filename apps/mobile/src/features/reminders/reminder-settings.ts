@@ -3,7 +3,7 @@
 // device, so a second phone starts off until the student turns it on there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
-import { MAX_DELAY_MINUTES } from './plan';
+import { MAX_DELAY_MINUTES } from './reminder';
 
 export type ReminderSettings = { enabled: boolean; delayMinutes: number };
 

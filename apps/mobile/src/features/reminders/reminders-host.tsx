@@ -11,7 +11,8 @@ import { markKey, type MarkKind, type MarkVariables } from '../subjects/mark-que
 import { useDay, useTimetable } from '../timetable/api';
 import { markAnswers, receiveAnswer, type Answer, type ReminderOwner } from './answers';
 import { cancelReminders, listenForAnswers, scheduleReminders } from './notifications';
-import { planReminders, reminderId, type ClassRef, type Reminder } from './plan';
+import { loadPlanner, type Planner } from './load-planner';
+import { reminderId, type ClassRef, type Reminder } from './reminder';
 import { ReminderQuestions } from './reminder-questions';
 import { useReminderSettings, type ReminderSettings } from './reminder-settings';
 
@@ -52,7 +53,8 @@ export function RemindersHost() {
     });
     return () => subscription.remove();
   }, []);
-  const { plan, marked, ready } = usePlan(on ? owner.email : null, settings, now);
+  const planner = usePlanner(on);
+  const { plan, marked, ready } = usePlan(on ? owner.email : null, settings, now, planner);
 
   const signature = plan.map((r) => `${r.id}@${r.fireAt}`).join(' ');
   useEffect(() => {
@@ -74,7 +76,29 @@ export function RemindersHost() {
   return <ReminderQuestions plan={plan} marked={marked} onAnswer={answer} onAsked={replan} />;
 }
 
-function usePlan(email: string | null, settings: ReminderSettings | null, now: number) {
+/** The plan's code, with the Temporal polyfill it needs, loaded once reminders are first on. */
+function usePlanner(on: boolean): Planner | null {
+  const [planner, setPlanner] = useState<{ plan: Planner } | null>(null);
+  const wanted = on || planner !== null;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void loadPlanner().then((plan) => {
+      if (live) setPlanner({ plan });
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return planner?.plan ?? null;
+}
+
+function usePlan(
+  email: string | null,
+  settings: ReminderSettings | null,
+  now: number,
+  planReminders: Planner | null,
+) {
   const timetable = useTimetable(email).data;
   const day = useDay(email).data;
   const subjects = useSubjects(email).data;
@@ -94,7 +118,9 @@ function usePlan(email: string | null, settings: ReminderSettings | null, now: n
   const marked = new Set(marks.map(reminderId));
   // Until the timetable and the subjects are known the plan is unknown, not empty: what was
   // scheduled stays as it is, so an app started offline on an empty cache cancels nothing.
-  if (!email || !timetable || !subjects || !settings) return { plan: [], marked, ready: false };
+  if (!email || !timetable || !subjects || !settings || !planReminders) {
+    return { plan: [], marked, ready: false };
+  }
   const names = new Map<string, string>();
   for (const record of subjects?.subjects ?? []) names.set(record._id, record.subjectName);
   for (const lesson of day?.classes ?? []) names.set(lesson.subjectId, lesson.subjectName);
