@@ -1,5 +1,6 @@
 // The web's reminder against the real stack: with the app open, the question comes at the class's
 // end, and its answer marks that very class on the service.
+import { AxeBuilder } from '@axe-core/playwright';
 import { paths } from '@tallyo/contract/constants';
 import { addSubject, button, card, expect, idTokenOf, newStudent, signUp, test } from './fixtures.ts';
 
@@ -49,6 +50,11 @@ test('the question at the end of a class marks that class', async ({ page, stack
   await expect(question).toHaveCount(0);
   await page.clock.runFor(MINUTE + 1000);
   await expect(question).toBeVisible();
+  const { violations } = await new AxeBuilder({ page })
+    .include('[role="alertdialog"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
   await button(question, 'Attended').click();
   await expect(question).toHaveCount(0);
 

@@ -36,7 +36,9 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
   const turn = async (enabled: boolean) => {
     if (busy) return;
     if (!enabled) {
-      await saveReminderSettings(uid, { ...settings, enabled: false });
+      await saveReminderSettings(uid, { ...settings, enabled: false }).catch(() =>
+        showBanner('Reminders could not be turned off. Try again.', 'red'),
+      );
       return;
     }
     setBusy(true);
@@ -62,7 +64,12 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
       showBanner(badDelayMessage, 'red');
       return;
     }
-    await saveReminderSettings(uid, { ...settings, delayMinutes });
+    try {
+      await saveReminderSettings(uid, { ...settings, delayMinutes });
+    } catch {
+      showBanner('The minutes could not be saved. Try again.', 'red');
+      return;
+    }
     showBanner(
       `Reminders now come ${delayMinutes} ${delayMinutes === 1 ? 'minute' : 'minutes'} after each class.`,
       'green',
