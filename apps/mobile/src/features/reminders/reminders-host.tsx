@@ -70,8 +70,8 @@ export function RemindersHost() {
   }, [uid, on, ready, settings === null, signature]);
 
   if (Platform.OS !== 'web' || !on) return null;
-  const answer = (reminder: Reminder, kind: MarkKind) => {
-    take({ ...owner, ...reminder, kind });
+  const answer = ({ slotId, classDate, subjectId, subjectName, end }: Reminder, kind: MarkKind) => {
+    take({ ...owner, slotId, classDate, subjectId, subjectName, end, kind });
   };
   return <ReminderQuestions plan={plan} marked={marked} onAnswer={answer} onAsked={replan} />;
 }
