@@ -34,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-router',
+    // Reminders are local notifications only: no push, so no push entitlement on iOS.
+    ['expo-notifications', { enableRemoteNotifications: false }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme }],
     [
       'expo-splash-screen',

@@ -1,8 +1,9 @@
 const path = require('node:path');
 const preset = require('jest-expo/jest-preset');
 
-// The contract's schemas come from typebox, which ships ES modules (.mjs) only, so jest has to
-// compile it like the React Native packages the preset already lets through.
+// The contract's schemas come from typebox, which ships ES modules (.mjs) only, and the Temporal
+// polyfill ships ES modules in .js files, so jest has to compile both like the React Native packages
+// the preset already lets through.
 const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
 
 module.exports = {
@@ -28,5 +29,8 @@ module.exports = {
       'dist/rn/index.js',
     ),
   },
-  transformIgnorePatterns: [nodeModules.replace('(?!(', '(?!(typebox|'), ...otherIgnores],
+  transformIgnorePatterns: [
+    nodeModules.replace('(?!(', '(?!(typebox|temporal-polyfill|temporal-utils|'),
+    ...otherIgnores,
+  ],
 };

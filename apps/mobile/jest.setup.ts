@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager } from '@tanstack/react-query';
 import { setUpTests } from 'react-native-reanimated';
 import { auth } from './src/test/fake-auth';
+import { notifications } from './src/test/fake-notifications';
 import { service } from './src/test/fake-service';
 
 setUpTests();
@@ -51,6 +52,7 @@ for (const build of ['src', 'lib/module']) {
 // answered at the fetch level, so the app's own client runs. The tests of the boundary itself
 // take the real module with jest.unmock.
 jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
+jest.mock('expo-notifications', () => require('./src/test/fake-notifications').notifications.module);
 
 beforeEach(async () => {
   // What the app keeps on the device (the cached list, the waiting marks) starts empty, and the
@@ -59,5 +61,6 @@ beforeEach(async () => {
   onlineManager.setOnline(true);
   auth.reset();
   service.reset();
+  notifications.reset();
   service.install();
 });

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { BannerHost } from '../src/components/ui/banner';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
+import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
@@ -48,6 +49,7 @@ export default function RootLayout() {
             <CacheOfOneUser>
               <SignInHoldProvider>
                 <Routes />
+                <RemindersHost />
                 <BannerHost />
               </SignInHoldProvider>
             </CacheOfOneUser>

@@ -13,6 +13,7 @@ import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../li
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { ReminderSetting } from '../reminders/reminder-setting';
 import { subjectKeys } from '../subjects/api';
 import { badGoalMessage, readGoalText } from './goal-text';
 import { pickJsonFile } from './pick-file';
@@ -24,7 +25,8 @@ export const deletionWarning =
   'This cannot be undone: export your data first if you want to keep it.';
 
 export function SettingsScreen() {
-  const email = useAuthUser()?.email ?? '';
+  const user = useAuthUser();
+  const email = user?.email ?? '';
   const colors = useSchemeColors();
   const goal = useAccountGoal(email);
   return (
@@ -38,6 +40,11 @@ export function SettingsScreen() {
       <PlainSection title="Goal">
         <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
       </PlainSection>
+      {user && (
+        <PlainSection title="Reminders">
+          <ReminderSetting uid={user.uid} colors={colors} />
+        </PlainSection>
+      )}
       <PlainSection title="Your data">
         <DataTransfer email={email} colors={colors} />
       </PlainSection>

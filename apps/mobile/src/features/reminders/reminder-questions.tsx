@@ -1,0 +1,98 @@
+// The web's reminder: at each class's end (plus the delay) the question appears over the app, and
+// as a browser notification when the student allowed them. Phones have the system's own.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TextButton } from '../../components/ui/plain-controls';
+import { palette } from '../../theme/palette';
+import { useSchemeColors } from '../../theme/schemes';
+import type { MarkKind } from '../subjects/mark-queue';
+import { showBrowserNotice } from './notifications';
+import type { Reminder } from './reminder';
+
+type Props = {
+  /** the reminders still to come, soonest first */
+  plan: readonly Reminder[];
+  /** the ids of classes marked meanwhile (from the Today list, another device): their question goes */
+  marked: ReadonlySet<string>;
+  onAnswer: (reminder: Reminder, kind: MarkKind) => void;
+  /** a question was asked: the plan moves on to the next one */
+  onAsked: () => void;
+};
+
+export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
+  const [asked, setAsked] = useState<Reminder[]>([]);
+  const colors = useSchemeColors();
+  const insets = useSafeAreaInsets();
+  const next = plan[0];
+  useEffect(() => {
+    if (!next) return;
+    const timer = setTimeout(
+      () => {
+        const due = plan.filter((reminder) => reminder.fireAt <= Date.now());
+        setAsked((shown) => [...shown, ...due.filter((d) => !shown.some((s) => s.id === d.id))]);
+        due.forEach(showBrowserNotice);
+        onAsked();
+      },
+      Math.max(0, next.fireAt - Date.now()),
+    );
+    return () => clearTimeout(timer);
+    // the plan is new on every render of its owner; its soonest reminder is what the timer waits for
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [next?.id, next?.fireAt]);
+
+  const open = asked.filter((reminder) => !marked.has(reminder.id));
+  if (open.length === 0) return null;
+  const close = (reminder: Reminder) => setAsked((shown) => shown.filter((s) => s.id !== reminder.id));
+  return (
+    <View style={[styles.host, { top: insets.top + 8 }]} pointerEvents="box-none">
+      {open.map((reminder) => (
+        <View
+          key={reminder.id}
+          style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.cardShadow }]}
+          role="alertdialog"
+          aria-label={reminder.title}
+          testID="reminder-question"
+        >
+          <Text style={[styles.title, { color: colors.title }]}>{reminder.title}</Text>
+          <View style={styles.row}>
+            <TextButton
+              label="Attended"
+              color={palette.greenText}
+              onPress={() => {
+                close(reminder);
+                onAnswer(reminder, 'attended');
+              }}
+            />
+            <TextButton
+              label="Missed"
+              color={palette.redText}
+              onPress={() => {
+                close(reminder);
+                onAnswer(reminder, 'notAttended');
+              }}
+            />
+            <TextButton label="Dismiss" onPress={() => close(reminder)} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12, gap: 8, alignItems: 'center' },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    borderRadius: 12,
+    padding: 14,
+    gap: 10,
+    elevation: 6,
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  title: { fontSize: 17, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,119 @@
+// The settings screen's reminders: on or off (off until the student turns them on, which is when
+// the permission is asked for), and how many minutes after a class's end to ask.
+import { useState } from 'react';
+import { Linking, Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { showBanner } from '../../components/ui/banner';
+import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { useAlive } from '../../lib/use-alive';
+import { palette } from '../../theme/palette';
+import type { SchemeColors } from '../../theme/schemes';
+import { askPermission, permissionHint } from './notifications';
+import {
+  badDelayMessage,
+  readDelayText,
+  saveReminderSettings,
+  useReminderSettings,
+  type ReminderSettings,
+} from './reminder-settings';
+
+export function ReminderSetting({ uid, colors }: { uid: string; colors: SchemeColors }) {
+  const settings = useReminderSettings(uid);
+  if (!settings) return null;
+  return <Shown key={settings.delayMinutes} uid={uid} settings={settings} colors={colors} />;
+}
+
+const explanation = Platform.select({
+  web: 'When a class of your timetable ends, Tallyo asks whether you attended it, while Tallyo is open.',
+  default: 'When a class of your timetable ends, Tallyo asks in a notification whether you attended it.',
+});
+
+function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSettings; colors: SchemeColors }) {
+  const alive = useAlive();
+  const [text, setText] = useState(String(settings.delayMinutes));
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState(false);
+
+  const turn = async (enabled: boolean) => {
+    if (busy) return;
+    if (!enabled) {
+      await saveReminderSettings(uid, { ...settings, enabled: false }).catch(() =>
+        showBanner('Reminders could not be turned off. Try again.', 'red'),
+      );
+      return;
+    }
+    setBusy(true);
+    try {
+      const permission = await askPermission();
+      if (!alive.current) return;
+      setRefused(permission !== 'granted');
+      // On the web the question is asked in the app, which needs no permission.
+      if (permission === 'granted' || Platform.OS === 'web') {
+        await saveReminderSettings(uid, { ...settings, enabled: true });
+      }
+      if (permission !== 'granted') showBanner(permissionHint, 'red');
+    } catch {
+      showBanner('Reminders could not be turned on. Try again.', 'red');
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const saveDelay = async () => {
+    const delayMinutes = readDelayText(text);
+    if (delayMinutes === null) {
+      showBanner(badDelayMessage, 'red');
+      return;
+    }
+    try {
+      await saveReminderSettings(uid, { ...settings, delayMinutes });
+    } catch {
+      showBanner('The minutes could not be saved. Try again.', 'red');
+      return;
+    }
+    showBanner(
+      `Reminders now come ${delayMinutes} ${delayMinutes === 1 ? 'minute' : 'minutes'} after each class.`,
+      'green',
+    );
+  };
+
+  return (
+    <>
+      <Text style={{ color: colors.text }}>{explanation}</Text>
+      <View style={styles.switchRow}>
+        <Text style={[styles.switchLabel, { color: colors.title }]}>Remind me after each class</Text>
+        <Switch
+          accessibilityLabel="Remind me after each class"
+          value={settings.enabled}
+          onValueChange={turn}
+          disabled={busy}
+          trackColor={{ true: palette.blueText }}
+        />
+      </View>
+      {refused && (
+        <View style={styles.hint} testID="reminder-permission-hint">
+          <Text style={{ color: colors.text }}>{permissionHint}</Text>
+          {Platform.OS !== 'web' && (
+            <TextButton label="OPEN SETTINGS" onPress={() => void Linking.openSettings().catch(() => {})} />
+          )}
+        </View>
+      )}
+      <View style={styles.row}>
+        <PlainField
+          label="Minutes after the class"
+          value={text}
+          onChangeText={setText}
+          keyboardType="number-pad"
+          maxLength={2}
+        />
+        <TextButton label="SAVE MINUTES" color={palette.blueText} onPress={saveDelay} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  switchLabel: { flex: 1, fontSize: 15 },
+  hint: { gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+});
