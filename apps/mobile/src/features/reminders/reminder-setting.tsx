@@ -86,7 +86,8 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
           value={settings.enabled}
           onValueChange={turn}
           disabled={busy}
-          trackColor={{ true: palette.blueText }}
+          // The off track must stand out from the white section (3:1 for a control's shape).
+          trackColor={{ false: palette.blueGreyText, true: palette.blueText }}
         />
       </View>
       {refused && (
