@@ -17,7 +17,7 @@ import SignUpRoute from '../../app/signup-screen';
 import SwitchRoute from '../../app/switch-screen';
 import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
-import * as banner from '../components/ui/banner';
+import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
 import type { BannerColor } from '../theme/palette';

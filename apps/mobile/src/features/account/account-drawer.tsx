@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { signOut, useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { ConfirmDialog } from '../../components/ui/confirm-dialog';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { nameOf } from './user-name';
 import { UserPicture } from './user-picture';
 import { countWaiting, discardWaiting } from '../subjects/mark-queue';

@@ -4,7 +4,7 @@ import { Stack } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/ui/confirm-dialog';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';

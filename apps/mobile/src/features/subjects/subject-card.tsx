@@ -10,7 +10,7 @@ import { useSchemeColors } from '../../theme/schemes';
 import { ConfirmDialog } from '../../components/ui/confirm-dialog';
 import { EditSubjectDialog } from './edit-subject-dialog';
 import { PercentageRing } from '../../components/ui/percentage-ring';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 
 export type SubjectCardProps = {
   id: string;
