@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { describe, test } from 'node:test';
+import { addRoutePreloads, routeOfPath } from './route-preloads.ts';
+
+const hash = (n: number) => String(n).repeat(32).slice(0, 32);
+const chunk = (name: string, n: number) => `/_expo/static/js/web/${name}-${hash(n)}.js`;
+const layout = [chunk('_layout', 1), chunk('__shared-aa', 2)];
+const signIn = [chunk('sign-in', 3), chunk('__shared-aa', 2), chunk('__shared-bb', 4)];
+const subject = [chunk('[id]', 5), chunk('__shared-cc', 6)];
+// The shape of expo-router's route table in a built entry script, cut down to three routes.
+const entry = `var x=1;__d(function(){},14,{"0":4,"paths":{"4":${JSON.stringify(layout)},"5":${JSON.stringify(signIn)},"6":${JSON.stringify(subject)}}});`;
+const page = '<html><head><title>t</title></head><body><script src="/entry.js"></script></body></html>';
+
+/** The scripts the page asks to preload when opened at `path`: its links and its script's. */
+function preloadsAt(html: string, path: string): string[] {
+  const links = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]!);
+  const added: string[] = [];
+  for (const [, script] of html.matchAll(/<script>([^<]*)<\/script>/g)) {
+    runInNewContext(script!, {
+      location: { pathname: path },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (link: { href: string }) => added.push(link.href) },
+      },
+    });
+  }
+  return [...links, ...added];
+}
+
+describe('the preloads of each route', () => {
+  function built() {
+    const dir = mkdtempSync(join(tmpdir(), 'route-preloads-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', `entry-${hash(9)}.js`), entry);
+    writeFileSync(join(dir, 'index.html'), page);
+    return dir;
+  }
+
+  test("each path preloads the layout's chunks and its own route's, each once", () => {
+    const dir = built();
+    try {
+      addRoutePreloads(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const cases = [
+        { path: '/sign-in', expected: [...layout, chunk('sign-in', 3), chunk('__shared-bb', 4)] },
+        { path: '/subject/42', expected: [...layout, ...subject] },
+        { path: '/no-such-route', expected: layout },
+      ];
+      for (const { path, expected } of cases) assert.deepEqual(preloadsAt(html, path), expected, path);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a second run replaces the first one's preloads instead of adding more", () => {
+    const dir = built();
+    try {
+      addRoutePreloads(dir);
+      const once = readFileSync(join(dir, 'index.html'), 'utf8');
+      addRoutePreloads(dir);
+      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), once);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a build whose entry names no layout chunks is refused, not left without preloads unnoticed', () => {
+    const dir = built();
+    try {
+      writeFileSync(join(dir, '_expo', 'static', 'js', 'web', `entry-${hash(9)}.js`), 'var x=1;');
+      assert.throws(() => addRoutePreloads(dir), /no root layout chunks/);
+      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('paths open the routes expo-router gives them', () => {
+    const cases = [
+      ['/', 'index'],
+      ['/index.html', 'index'],
+      ['/sign-in', 'sign-in'],
+      ['/switch-screen', 'switch-screen'],
+      ['/subject/7', '[id]'],
+    ] as const;
+    for (const [path, route] of cases) assert.equal(routeOfPath(path), route, path);
+  });
+});
