@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showBanner } from '../../components/ui/banner-queue';
-import { ConfirmDialog } from '../../components/ui/confirm-dialog';
+import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';

@@ -29,7 +29,7 @@ import {
 } from './api';
 import { capitalize } from '../../lib/capitalize';
 import { palette } from '../../theme/palette';
-import { AddSubjectSheet } from './add-subject-sheet';
+import { AddSubjectSheet } from '../../components/on-demand';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
 import { useAccountGoal } from '../account/settings-api';
