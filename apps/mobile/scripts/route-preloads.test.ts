@@ -13,7 +13,9 @@ const signIn = [chunk('sign-in', 3), chunk('__shared-aa', 2), chunk('__shared-bb
 const subject = [chunk('[id]', 5), chunk('__shared-cc', 6)];
 // The shape of expo-router's route table in a built entry script, cut down to three routes.
 const entry = `var x=1;__d(function(){},14,{"0":4,"paths":{"4":${JSON.stringify(layout)},"5":${JSON.stringify(signIn)},"6":${JSON.stringify(subject)}}});`;
-const page = '<html><head><title>t</title></head><body><script src="/entry.js"></script></body></html>';
+const page =
+  '<html><head><title>t</title></head><body><script src="/runtime.js" defer></script><script src="/entry.js" defer></script></body></html>';
+const pageScripts = ['/runtime.js', '/entry.js'];
 
 /** The scripts the page asks to preload when opened at `path`: its links and its script's. */
 function preloadsAt(html: string, path: string): string[] {
@@ -37,18 +39,31 @@ describe('the preloads of each route', () => {
     mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(join(dir, '_expo', 'static', 'js', 'web', `entry-${hash(9)}.js`), entry);
     writeFileSync(join(dir, 'index.html'), page);
+    mkdirSync(join(dir, 'assets', 'src', 'assets'), { recursive: true });
+    for (const picture of ['login', 'signup', 'forgot-password', 'pikachu']) {
+      writeFileSync(join(dir, 'assets', 'src', 'assets', `${picture}.${hash(7)}.png`), '');
+    }
     return dir;
   }
 
-  test("each path preloads the layout's chunks and its own route's, each once", () => {
+  test("each path preloads the page's scripts, the layout's chunks and its own route's, each once", () => {
     const dir = built();
     try {
       addRoutePreloads(dir);
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
       const cases = [
-        { path: '/sign-in', expected: [...layout, chunk('sign-in', 3), chunk('__shared-bb', 4)] },
-        { path: '/subject/42', expected: [...layout, ...subject] },
-        { path: '/no-such-route', expected: layout },
+        {
+          path: '/sign-in',
+          expected: [
+            ...pageScripts,
+            ...layout,
+            `/assets/src/assets/login.${hash(7)}.png`,
+            chunk('sign-in', 3),
+            chunk('__shared-bb', 4),
+          ],
+        },
+        { path: '/subject/42', expected: [...pageScripts, ...layout, ...subject] },
+        { path: '/no-such-route', expected: [...pageScripts, ...layout] },
       ];
       for (const { path, expected } of cases) assert.deepEqual(preloadsAt(html, path), expected, path);
     } finally {
@@ -68,14 +83,27 @@ describe('the preloads of each route', () => {
     }
   });
 
-  test('a build whose entry names no layout chunks is refused, not left without preloads unnoticed', () => {
-    const dir = built();
-    try {
-      writeFileSync(join(dir, '_expo', 'static', 'js', 'web', `entry-${hash(9)}.js`), 'var x=1;');
-      assert.throws(() => addRoutePreloads(dir), /no root layout chunks/);
-      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  test('a build without the layout chunks or a form picture is refused, not left without preloads unnoticed', () => {
+    const cases = [
+      {
+        broken: (dir: string) =>
+          writeFileSync(join(dir, '_expo', 'static', 'js', 'web', `entry-${hash(9)}.js`), 'var x=1;'),
+        error: /no root layout chunks/,
+      },
+      {
+        broken: (dir: string) => rmSync(join(dir, 'assets', 'src', 'assets', `signup.${hash(7)}.png`)),
+        error: /no picture signup .* signup-screen/,
+      },
+    ];
+    for (const { broken, error } of cases) {
+      const dir = built();
+      try {
+        broken(dir);
+        assert.throws(() => addRoutePreloads(dir), error);
+        assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
   });
 

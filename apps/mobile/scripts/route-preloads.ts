@@ -6,6 +6,17 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const START = '<!-- route preloads -->';
+
+/**
+ * The picture at the top of each form, the largest thing its first screen draws: fetched with the
+ * code rather than once the form has rendered. By the route and the picture's file name in
+ * src/assets (see src/assets/index.ts).
+ */
+export const formPictures: Record<string, string> = {
+  'sign-in': 'login',
+  'signup-screen': 'signup',
+  'forgot-password-screen': 'forgot-password',
+};
 const END = '<!-- /route preloads -->';
 
 /**
@@ -32,16 +43,41 @@ export function routeOfPath(path: string): string {
   return path.split('/')[1] ?? 'index';
 }
 
-function preloadTags(routes: Record<string, string[]>): string {
+/** The built file of each form's picture, as the page asks for it. */
+function formPictureFiles(dir: string): Record<string, string> {
+  const folder = join(dir, 'assets', 'src', 'assets');
+  const files = readdirSync(folder);
+  return Object.fromEntries(
+    Object.entries(formPictures).map(([route, name]) => {
+      const file = files.find((entry) => new RegExp(`^${name}\\.[0-9a-f]{32}\\.\\w+$`).test(entry));
+      // A renamed picture would quietly lose its preload; the build says so instead.
+      if (!file) throw new Error(`no picture ${name} in ${folder} for the route ${route}`);
+      return [route, `/assets/src/assets/${file}`];
+    }),
+  );
+}
+
+function preloadTags(
+  pageScripts: string[],
+  routes: Record<string, string[]>,
+  pictures: Record<string, string>,
+): string {
   const layout = routes._layout ?? [];
-  const links = layout.map((href) => `<link rel="preload" as="script" href="${href}" />`);
+  // The page's own scripts first: deferred at the end of the body, they would otherwise be fetched
+  // at a low priority behind the chunks preloaded here, though nothing runs before them.
+  const links = [...pageScripts, ...layout].map(
+    (href) => `<link rel="preload" as="script" href="${href}" />`,
+  );
   // Per path, what the layout does not load already; read by the page's own script below.
   const byRoute = Object.fromEntries(
     Object.entries(routes)
       .filter(([route]) => route !== '_layout')
-      .map(([route, chunks]) => [route, chunks.filter((chunk) => !layout.includes(chunk))]),
+      .map(([route, chunks]) => [
+        route,
+        [...(pictures[route] ? [pictures[route]] : []), ...chunks.filter((chunk) => !layout.includes(chunk))],
+      ]),
   );
-  const script = `(function(){var routes=${JSON.stringify(byRoute)};var path=location.pathname;var route=${routeOfPath.toString()}(path);(routes[route]||[]).forEach(function(href){var link=document.createElement('link');link.rel='preload';link.as='script';link.href=href;document.head.appendChild(link);});})();`;
+  const script = `(function(){var routes=${JSON.stringify(byRoute)};var path=location.pathname;var route=${routeOfPath.toString()}(path);(routes[route]||[]).forEach(function(href){var link=document.createElement('link');link.rel='preload';link.href=href;if(/\\.js$/.test(href)){link.as='script';}else{link.as='image';link.fetchPriority='high';}document.head.appendChild(link);});})();`;
   return [START, ...links, `<script>${script}</script>`, END].join('\n');
 }
 
@@ -58,6 +94,8 @@ export function addRoutePreloads(dir: string): { routes: number } {
   const start = page.indexOf(START);
   const end = page.indexOf(`${END}\n`);
   const bare = start === -1 || end === -1 ? page : page.slice(0, start) + page.slice(end + END.length + 1);
-  writeFileSync(pagePath, bare.replace('</head>', `${preloadTags(routes)}\n</head>`));
+  const pageScripts = [...bare.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+  const tags = preloadTags(pageScripts, routes, formPictureFiles(dir));
+  writeFileSync(pagePath, bare.replace('</head>', `${tags}\n</head>`));
   return { routes: Object.keys(routes).length };
 }
