@@ -19,7 +19,6 @@ const pageScripts = ['/runtime.js', '/entry.js'];
 
 /** The scripts the page asks to preload when opened at `path`: its links and its script's. */
 function preloadsAt(html: string, path: string): string[] {
-  const links = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]!);
   const added: string[] = [];
   for (const [, script] of html.matchAll(/<script>([^<]*)<\/script>/g)) {
     runInNewContext(script!, {
@@ -30,7 +29,7 @@ function preloadsAt(html: string, path: string): string[] {
       },
     });
   }
-  return [...links, ...added];
+  return added;
 }
 
 describe('the preloads of each route', () => {
@@ -46,7 +45,7 @@ describe('the preloads of each route', () => {
     return dir;
   }
 
-  test("each path preloads the page's scripts, the layout's chunks and its own route's, each once", () => {
+  test("a form's path preloads the page's scripts, the layout's and its route's chunks and its picture, each once", () => {
     const dir = built();
     try {
       addRoutePreloads(dir);
@@ -62,8 +61,9 @@ describe('the preloads of each route', () => {
             chunk('__shared-bb', 4),
           ],
         },
-        { path: '/subject/42', expected: [...pageScripts, ...layout, ...subject] },
-        { path: '/no-such-route', expected: [...pageScripts, ...layout] },
+        // The signed-in pages' code is large: preloaded, it held back their first paint.
+        { path: '/subject/42', expected: [] },
+        { path: '/no-such-route', expected: [] },
       ];
       for (const { path, expected } of cases) assert.deepEqual(preloadsAt(html, path), expected, path);
     } finally {

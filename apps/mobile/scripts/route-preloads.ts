@@ -1,4 +1,4 @@
-// Adds to a finished web build's page the preloads of the code its first screen runs. The page
+// Adds to a finished web build's page the preloads of the code a form's first screen runs. The page
 // names only the entry script; the entry asks for the root layout's chunks when it runs, and the
 // layout for its route's chunks when it renders, so a cold load fetched them in three rounds one
 // after the other. With the preloads, the page asks for all of them while it is still parsed.
@@ -63,22 +63,20 @@ function preloadTags(
   pictures: Record<string, string>,
 ): string {
   const layout = routes._layout ?? [];
-  // The page's own scripts first: deferred at the end of the body, they would otherwise be fetched
-  // at a low priority behind the chunks preloaded here, though nothing runs before them.
-  const links = [...pageScripts, ...layout].map(
-    (href) => `<link rel="preload" as="script" href="${href}" />`,
-  );
-  // Per path, what the layout does not load already; read by the page's own script below.
+  // Only the forms' paths: their code is small, and fetching it together with the page's scripts
+  // brings the form (and its picture, the largest paint) sooner. Measured on a signed-in page, whose
+  // code is several times larger, the same preloads made the first paint later (all of it then
+  // competes with the entry script), so those paths load as the router asks. The page's own
+  // scripts come first: deferred at the end of the body, they would otherwise be fetched at a low
+  // priority behind the chunks preloaded here, though nothing runs before them.
   const byRoute = Object.fromEntries(
-    Object.entries(routes)
-      .filter(([route]) => route !== '_layout')
-      .map(([route, chunks]) => [
-        route,
-        [...(pictures[route] ? [pictures[route]] : []), ...chunks.filter((chunk) => !layout.includes(chunk))],
-      ]),
+    Object.entries(pictures).map(([route, picture]) => [
+      route,
+      [...new Set([...pageScripts, ...layout, picture, ...(routes[route] ?? [])])],
+    ]),
   );
   const script = `(function(){var routes=${JSON.stringify(byRoute)};var path=location.pathname;var route=${routeOfPath.toString()}(path);(routes[route]||[]).forEach(function(href){var link=document.createElement('link');link.rel='preload';link.href=href;if(/\\.js$/.test(href)){link.as='script';}else{link.as='image';link.fetchPriority='high';}document.head.appendChild(link);});})();`;
-  return [START, ...links, `<script>${script}</script>`, END].join('\n');
+  return [START, `<script>${script}</script>`, END].join('\n');
 }
 
 /** Writes the preloads into `dir/index.html`, replacing those of an earlier run. */
