@@ -1,9 +1,8 @@
 import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
-import { BannerHost } from '../src/components/ui/banner';
+import { BannerHost } from '../src/components/ui/banner-host';
+import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
 import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
@@ -43,19 +42,17 @@ export default function RootLayout() {
   if (!ready) return null;
   return (
     <ThemeProvider value={themes[scheme]}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
-        <KeyboardProvider>
-          <QueryClientProvider client={queryClient}>
-            <CacheOfOneUser>
-              <SignInHoldProvider>
-                <Routes />
-                <RemindersHost />
-                <BannerHost />
-              </SignInHoldProvider>
-            </CacheOfOneUser>
-          </QueryClientProvider>
-        </KeyboardProvider>
-      </GestureHandlerRootView>
+      <RootFrame>
+        <QueryClientProvider client={queryClient}>
+          <CacheOfOneUser>
+            <SignInHoldProvider>
+              <Routes />
+              <RemindersHost />
+              <BannerHost />
+            </SignInHoldProvider>
+          </CacheOfOneUser>
+        </QueryClientProvider>
+      </RootFrame>
     </ThemeProvider>
   );
 }

@@ -1,14 +1,17 @@
 // What a first visit downloads and paints before the app has drawn: only the code of the screen
-// it opens on, no Google script until the Google button is pressed, and the screen's own ground
+// it opens on (no animation libraries until something animates), no Google script until the Google button is pressed, and the screen's own ground
 // from the page's first byte in either scheme.
 import type { Page, Response } from '@playwright/test';
-import { button, expect, newStudent, signUp, test } from './fixtures.ts';
+import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
 
 const googleHosts = /^https:\/\/(apis\.google\.com|www\.gstatic\.com|accounts\.google\.com)\//;
 
 // Texts that only the signed-in screens' code holds, and only the sign-in screen's.
 const signedInCode = [' Add Subject', 'waiting to sync'];
 const signInCode = ['have a account?'];
+// Texts of Reanimated, the gesture handler and the keyboard controller: on the web only the banner,
+// the dialogs and the add sheet use them, and those are fetched when first shown.
+const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
 
 /** The scripts the page downloads from now on, read whole, and the requests for Google's hosts. */
 function watchDownloads(page: Page) {
@@ -49,7 +52,7 @@ test.describe('the first load', () => {
     await page.goto('/sign-in');
     await expect(button(page, 'LOGIN')).toBeVisible();
     await page.waitForLoadState('networkidle');
-    expect(await downloads.holding([...signInCode, ...signedInCode])).toEqual(signInCode);
+    expect(await downloads.holding([...signInCode, ...signedInCode, ...animationCode])).toEqual(signInCode);
     expect(downloads.google).toEqual([]);
     expect(errors).toEqual([]);
 
@@ -74,7 +77,13 @@ test.describe('the first load', () => {
     await returning.goto(`${new URL(page.url()).origin}/switch-screen`);
     await expect(returning.getByTestId('add-subject')).toBeVisible();
     await returning.waitForLoadState('networkidle');
-    expect(await downloads.holding([...signInCode, ...signedInCode])).toEqual(signedInCode);
+    expect(await downloads.holding([...signInCode, ...signedInCode, ...animationCode])).toEqual(signedInCode);
+
+    // The sheet's code and the banner's arrive when they are first shown, and both work.
+    await addSubject(returning, 'Physics');
+    await expect(card(returning, 'Physics')).toBeVisible();
+    await expect(returning.getByTestId('snackbar')).toBeVisible();
+    expect(await downloads.holding(animationCode)).toEqual(animationCode);
     await context.close();
   });
 

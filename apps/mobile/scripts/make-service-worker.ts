@@ -1,10 +1,13 @@
 // Writes the web build's service worker (`sw.js`) with Workbox, from the files of a finished
 // `expo export --platform web`. Run from apps/mobile: `node scripts/make-service-worker.ts [dir]`
 // (default `dist`). The worker precaches the page and everything it loads, so the installed app
-// opens with no network; it never answers for the service or the sign-in emulator.
+// opens with no network; it never answers for the service or the sign-in emulator. First it adds
+// to the page the preloads of each route's code (`route-preloads.ts`), so the page it caches is the
+// final one.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
+import { addRoutePreloads } from './route-preloads.ts';
 
 // Paths that belong to the attendance service and to the Auth emulator behind the same address.
 // A navigation to one of them (an e-mail action link, the sign-in handler, the API's description)
@@ -47,6 +50,8 @@ export async function makeServiceWorker(dir: string): Promise<{ count: number; s
 
 if (import.meta.main) {
   const dir = resolve(process.argv[2] ?? 'dist');
+  const { routes } = addRoutePreloads(dir);
+  console.log(`index.html: preloads for ${routes} routes`);
   const { count, size } = await makeServiceWorker(dir);
   console.log(`sw.js: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
 }

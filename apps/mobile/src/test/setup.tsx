@@ -20,7 +20,7 @@ import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
 import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
-import * as banner from '../components/ui/banner';
+import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
 import type { BannerColor } from '../theme/palette';

@@ -11,65 +11,23 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
-import { bannerFill, type BannerColor } from '../../theme/palette';
+import { bannerFill } from '../../theme/palette';
+import { bannerDuration, dismiss, queued, subscribe, type Banner, type BannerAction } from './banner-queue';
 
-export type BannerAction = { label: string; onPress: () => void };
+export {
+  bannerDuration,
+  clearBanners,
+  showBanner,
+  type BannerAction,
+  type BannerOptions,
+} from './banner-queue';
 
-export type BannerOptions = {
-  action?: BannerAction;
-  /** how long it stays up, in ms; bannerDuration unless given */
-  duration?: number;
-  /**
-   * A banner of the same tag, shown or waiting, gives way to this one in its place: taps in a row
-   * offer the latest undo, without a queue of stale ones holding back every other banner.
-   */
-  tag?: string;
-};
-
-type Banner = { id: number; message: string; color: BannerColor } & BannerOptions;
-
-/** How long each banner stays up when nobody swipes it away. */
-export const bannerDuration = 3000;
 /** How far down a swipe has to travel before it dismisses the banner instead of springing back. */
 const dismissDistance = 40;
 
-// The queue lives outside React so that any code, a request's failure handler included, can report
-// without holding a reference to a screen. The host shows the head and removes it when it leaves.
-let queue: readonly Banner[] = [];
-let nextId = 0;
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly Banner[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-// By id, so that a timer and a swipe racing for the same banner can never take the one behind it.
-function dismiss(id: number) {
-  if (queue[0]?.id === id) setQueue(queue.slice(1));
-}
-
-/** Queues a banner; returns at once. The host in the root layout shows banners one after another. */
-export function showBanner(message: string, color: BannerColor, options: BannerOptions = {}): void {
-  const banner = { id: nextId++, message, color, ...options };
-  const at = options.tag === undefined ? -1 : queue.findIndex((b) => b.tag === options.tag);
-  if (at === -1) setQueue([...queue, banner]);
-  else setQueue(queue.map((b, index) => (index === at ? banner : b)));
-}
-
-/** Drops every queued banner; for tests, which share the module between cases. */
-export function clearBanners(): void {
-  setQueue([]);
-}
-
 /** Rendered once, in the root layout. */
 export function BannerHost() {
-  const banners = useSyncExternalStore(subscribe, () => queue);
+  const banners = useSyncExternalStore(subscribe, queued);
   const insets = useSafeAreaInsets();
   const current = banners[0];
 

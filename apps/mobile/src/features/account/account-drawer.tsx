@@ -6,8 +6,8 @@ import { useRef, useState, type ComponentProps, type ComponentRef } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
-import { ConfirmDialog } from '../../components/ui/confirm-dialog';
-import { showBanner } from '../../components/ui/banner';
+import { ConfirmDialog } from '../../components/on-demand';
+import { showBanner } from '../../components/ui/banner-queue';
 import { nameOf } from './user-name';
 import { UserPicture } from './user-picture';
 import { countWaiting, discardWaiting } from '../subjects/mark-queue';

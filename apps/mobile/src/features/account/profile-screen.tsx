@@ -16,7 +16,7 @@ import { useSubjects } from '../subjects/api';
 import { palette } from '../../theme/palette';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { UserPicture } from './user-picture';
 import { nameOf } from './user-name';
 import { useAlive } from '../../lib/use-alive';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { KeyboardAwareScrollView } from '../../components/ui/keyboard-aware-scroll-view';
 import { AuthFailure, signInWithGoogle } from '../../lib/auth';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { TextField } from '../../components/ui/text-field';

@@ -3,7 +3,7 @@ import { assets } from '../../assets';
 import { sendPasswordResetEmail } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { FormImage } from '../../components/ui/image';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { useAlive } from '../../lib/use-alive';
 import { AuthForm, EmailField, messageFor, type MessageTable } from './auth-form';
 

@@ -7,7 +7,7 @@ import { useAlive } from '../../lib/use-alive';
 import { Button } from '../../components/ui/button';
 import { FormImage } from '../../components/ui/image';
 import { Loader } from '../../components/ui/loader';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { TextField } from '../../components/ui/text-field';
 import { AuthForm, messageFor, type MessageTable } from './auth-form';
 import { invalidLinkText, LinkOutcome, linkMessages, useLinkCode } from './email-link';

@@ -6,7 +6,7 @@ import { signInWithEmail } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { TextLink } from '../../components/ui/text-link';
 import {
   AuthForm,

@@ -4,7 +4,7 @@ import { createAccount, currentUser, updateDisplayName } from '../../lib/auth';
 import { Button } from '../../components/ui/button';
 import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { TextField } from '../../components/ui/text-field';
 import { useHoldSignIn } from './sign-in-hold';
 import {

@@ -2,7 +2,7 @@
 // the permission is asked for), and how many minutes after a class's end to ask.
 import { useState } from 'react';
 import { Linking, Platform, StyleSheet, Switch, Text, View } from 'react-native';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';

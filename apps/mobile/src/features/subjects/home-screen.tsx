@@ -29,12 +29,12 @@ import {
 } from './api';
 import { capitalize } from '../../lib/capitalize';
 import { palette } from '../../theme/palette';
-import { AddSubjectSheet } from './add-subject-sheet';
+import { AddSubjectSheet } from '../../components/on-demand';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
 import { useAccountGoal } from '../account/settings-api';
 import { Loader } from '../../components/ui/loader';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { SubjectCard } from './subject-card';
 import { nameOf } from '../account/user-name';
 import { useAlive } from '../../lib/use-alive';

@@ -1,4 +1,4 @@
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import type { MarkVariables } from './mark-queue';
 
 /** A mark's banner offers its undo for this long. */

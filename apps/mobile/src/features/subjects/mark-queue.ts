@@ -4,7 +4,7 @@
 // alone, and the screen that started it may be long gone.
 import { useMutationState, type Mutation, type QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import {
   AttendanceError,
   markSubject,

@@ -7,10 +7,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
-import { ConfirmDialog } from '../../components/ui/confirm-dialog';
-import { EditSubjectDialog } from './edit-subject-dialog';
+import { ConfirmDialog, EditSubjectDialog } from '../../components/on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 
 export type SubjectCardProps = {
   id: string;

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showBanner } from '../../components/ui/banner';
+import { showBanner } from '../../components/ui/banner-queue';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { AttendanceError, type SubjectRecord } from '../../lib/attendance/client';
