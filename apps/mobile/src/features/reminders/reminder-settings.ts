@@ -3,6 +3,7 @@
 // device, so a second phone starts off until the student turns it on there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
+import { readWholeNumber } from '../../lib/whole-number';
 import { MAX_DELAY_MINUTES } from './reminder';
 
 export type ReminderSettings = { enabled: boolean; delayMinutes: number };
@@ -65,10 +66,6 @@ export function useReminderSettings(uid: string | null | undefined): ReminderSet
 }
 
 /** Minutes typed by the student: a whole number from 0 to 60, or null. */
-export function readDelayText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[0-9]{1,2}$/.test(trimmed)) return null;
-  return readDelay(Number(trimmed));
-}
+export const readDelayText = (text: string): number | null => readWholeNumber(text, 0, MAX_DELAY_MINUTES);
 
 export const badDelayMessage = `The minutes after the class must be a whole number from 0 to ${MAX_DELAY_MINUTES}.`;
