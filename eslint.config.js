@@ -14,6 +14,28 @@ const typescriptResolver = require.resolve('eslint-import-resolver-typescript', 
   paths: [require.resolve('eslint-config-expo/package.json')],
 });
 
+// Dependencies point one way: routes → features → state → api and lib; components and theme are
+// used by all and use none of them. A feature reaches another only through its index.ts.
+const src = './apps/mobile/src';
+const features = ['account', 'auth', 'reminders', 'shell', 'subjects', 'timetable'];
+const layers = [
+  { target: `${src}/state`, from: [`${src}/features`] },
+  { target: `${src}/api`, from: [`${src}/features`, `${src}/state`] },
+  { target: `${src}/lib`, from: [`${src}/features`, `${src}/state`, `${src}/api`] },
+  { target: `${src}/components`, from: [`${src}/features`, `${src}/state`, `${src}/api`] },
+  { target: `${src}/theme`, from: [`${src}/features`, `${src}/state`, `${src}/api`, `${src}/components`] },
+].flatMap(({ target, from }) => from.map((source) => ({ target, from: source })));
+const betweenFeatures = features.flatMap((feature) =>
+  features
+    .filter((other) => other !== feature)
+    .map((other) => ({
+      target: `${src}/features/${feature}`,
+      from: `${src}/features/${other}`,
+      except: ['./index.ts'],
+      message: `reach ${other} through its index.ts`,
+    })),
+);
+
 function forTheApp(config) {
   const resolvers = config.settings?.['import/resolver'];
   const settings = resolvers
@@ -66,6 +88,15 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: [`${app}/src/**/*.{ts,tsx}`],
+    // The tests and their kit may reach inside whatever they test.
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layers, ...betweenFeatures] }],
+      'import/no-cycle': 'error',
     },
   },
   {

@@ -22,7 +22,7 @@ import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
-import { makeQueryClient } from '../lib/query-client';
+import { makeQueryClient } from '../state/query-client';
 import type { BannerColor } from '../theme/palette';
 
 // Cache changes reach the screen in the same act() as the answer that caused them.

@@ -8,9 +8,9 @@ import { signOut, useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { ConfirmDialog } from '../../components/on-demand';
 import { showBanner } from '../../components/ui/banner-queue';
-import { nameOf } from './user-name';
+import { nameOf } from '../../lib/user-name';
 import { UserPicture } from './user-picture';
-import { countWaiting, discardWaiting } from '../subjects/mark-queue';
+import { countWaiting, discardWaiting } from '../../state/marks';
 import { useDrawerFocus } from './drawer-focus';
 
 // The version the app was built as, from its config, so the label never falls behind a release.

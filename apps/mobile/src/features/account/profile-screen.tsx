@@ -12,13 +12,13 @@ import {
   type TextStyle,
 } from 'react-native';
 import { currentUser, reloadUser, sendVerificationEmail, useAuthUser } from '../../lib/auth';
-import { useSubjects } from '../subjects/api';
+import { useSubjects } from '../../state/queries/subjects';
 import { palette } from '../../theme/palette';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { showBanner } from '../../components/ui/banner-queue';
 import { UserPicture } from './user-picture';
-import { nameOf } from './user-name';
+import { nameOf } from '../../lib/user-name';
 import { useAlive } from '../../lib/use-alive';
 import { onForeground } from '../../lib/foreground';
 

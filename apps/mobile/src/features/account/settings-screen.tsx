@@ -7,17 +7,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
-import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
-import { failureMessage } from '../../lib/attendance/failure-message';
+import { deleteAccountData, exportCsv, exportJson, importExport } from '../../api/account';
+import { failureMessage } from '../../api/errors';
 import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
-import { ReminderSetting } from '../reminders/reminder-setting';
-import { subjectKeys } from '../subjects/api';
-import { badGoalMessage, readGoalText } from './goal-text';
+import { ReminderSetting } from '../reminders';
+import { subjectKeys } from '../../state/queries/subjects';
+import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { pickJsonFile } from './pick-file';
-import { useAccountGoal, useSaveAccountGoal } from './settings-api';
+import { useAccountGoal, useSaveAccountGoal } from '../../state/queries/goal';
 import { shareFile } from './share-file';
 
 export const deletionWarning =
@@ -120,7 +120,7 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
       const text = await pickJsonFile();
       if (text === null) return;
       const { subjects } = await importExport(text);
-      await client.invalidateQueries({ queryKey: subjectKeys.all(email) });
+      await client.invalidateQueries({ queryKey: subjectKeys.list(email) });
       if (alive.current)
         showBanner(`Imported ${subjects} ${subjects === 1 ? 'subject' : 'subjects'}.`, 'green');
     });

@@ -5,7 +5,7 @@
 // start hands the last answer over again at every start).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
-import { queueMark, type MarkKind } from '../subjects/mark-queue';
+import { queueMark, type MarkKind } from '../../state/marks';
 import { reminderId, type Reminder } from './reminder';
 
 export type ReminderOwner = { uid: string; email: string };
@@ -49,7 +49,7 @@ export function reminderDataFrom(value: unknown): ReminderData | null {
 
 export function answerFor(data: ReminderData, action: string): Answer | null {
   if (action === answerActions.attended) return { ...data, kind: 'attended' };
-  if (action === answerActions.missed) return { ...data, kind: 'notAttended' };
+  if (action === answerActions.missed) return { ...data, kind: 'missed' };
   return null;
 }
 
@@ -58,7 +58,12 @@ async function readInbox(): Promise<Inbox> {
     const text = await AsyncStorage.getItem(storageKey);
     const value = text ? (JSON.parse(text) as Partial<Inbox>) : {};
     return {
-      waiting: Array.isArray(value.waiting) ? value.waiting : [],
+      // An app from before the kinds took the contract's names kept a missed class as 'notAttended'.
+      waiting: Array.isArray(value.waiting)
+        ? value.waiting.map((answer) =>
+            (answer.kind as string) === 'notAttended' ? { ...answer, kind: 'missed' as const } : answer,
+          )
+        : [],
       handled: Array.isArray(value.handled) ? value.handled : [],
     };
   } catch {

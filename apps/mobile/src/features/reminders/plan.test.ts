@@ -1,4 +1,4 @@
-import type { Holiday, Slot } from '../../lib/attendance/timetable';
+import type { Holiday, Slot } from '../../api/timetable';
 import { planReminders, type PlanInput } from './plan';
 import type { ClassRef } from './reminder';
 

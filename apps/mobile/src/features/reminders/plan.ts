@@ -2,7 +2,7 @@
 // the student's delay), for the week ahead. Pure, so the phone's scheduler and the web's timers ask
 // the same questions at the same moments.
 import { Temporal } from 'temporal-polyfill';
-import type { Holiday, Slot } from '../../lib/attendance/timetable';
+import type { Holiday, Slot } from '../../api/timetable';
 import {
   MAX_DELAY_MINUTES,
   PLAN_DAYS,

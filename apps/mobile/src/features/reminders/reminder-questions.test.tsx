@@ -51,7 +51,7 @@ describe('the question in the app', () => {
   });
 
   test.each([
-    ['Missed', 'notAttended'],
+    ['Missed', 'missed'],
     ['Dismiss', null],
   ])('"%s" closes it', async (label, kind) => {
     const { onAnswer } = await show();

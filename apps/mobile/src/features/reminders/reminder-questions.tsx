@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
-import type { MarkKind } from '../subjects/mark-queue';
+import type { MarkKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
 
@@ -69,7 +69,7 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
               color={palette.redText}
               onPress={() => {
                 close(reminder);
-                onAnswer(reminder, 'notAttended');
+                onAnswer(reminder, 'missed');
               }}
             />
             <TextButton label="Dismiss" onPress={() => close(reminder)} />

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { paths } from '@tallyo/contract/constants';
 import { act, waitFor } from '@testing-library/react-native';
-import type { Timetable, Today } from '../../lib/attendance/timetable';
+import type { Timetable, Today } from '../../api/timetable';
 import { auth, student } from '../../test/fake-auth';
 import { notifications } from '../../test/fake-notifications';
 import { service } from '../../test/fake-service';

@@ -2,13 +2,14 @@
 // holidays, the marks of today (on the service or waiting in the queue), the subjects' names and
 // the setting. Each change plans the week afresh; phones then cancel what they had scheduled and
 // schedule the new plan, the web sets its timers. Signed out, nothing is scheduled.
-import { useIsRestoring, useMutationState, useQueryClient } from '@tanstack/react-query';
+import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { useAuthUser } from '../../lib/auth';
-import { useSubjects } from '../subjects/api';
-import { markKey, type MarkKind, type MarkVariables } from '../subjects/mark-queue';
-import { useDay, useTimetable } from '../timetable/api';
+import { useMarkedClasses, type MarkKind } from '../../state/marks';
+import { useDay } from '../../state/queries/days';
+import { useSubjects } from '../../state/queries/subjects';
+import { useTimetable } from '../../state/queries/timetable';
 import { markAnswers, receiveAnswer, type Answer, type ReminderOwner } from './answers';
 import { cancelReminders, listenForAnswers, scheduleReminders } from './notifications';
 import { loadPlanner, type Planner } from './load-planner';
@@ -103,15 +104,7 @@ function usePlan(
   const day = useDay(email).data;
   const subjects = useSubjects(email).data;
   // Marks waiting in the queue, and those sent a moment ago that the day's classes may not show yet.
-  const recent = useMutationState({
-    filters: { mutationKey: markKey, predicate: (m) => m.state.status !== 'error' },
-    select: (m) => m.state.variables as MarkVariables,
-  });
-  const marks: ClassRef[] = [];
-  for (const mark of recent) {
-    if (mark.email !== email) continue;
-    if (mark.slotId && mark.classDate) marks.push({ slotId: mark.slotId, classDate: mark.classDate });
-  }
+  const marks: ClassRef[] = [...useMarkedClasses(email)];
   for (const lesson of day?.classes ?? []) {
     if (lesson.mark && day) marks.push({ slotId: lesson.slotId, classDate: day.date });
   }

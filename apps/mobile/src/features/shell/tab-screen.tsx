@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../theme/palette';
-import { HomeScreen } from '../subjects/home-screen';
-import { ProfileScreen } from '../account/profile-screen';
+import { HomeScreen } from '../subjects';
+import { ProfileScreen } from '../account';
 
 type Tab = { label: string; icon: ComponentProps<typeof Ionicons>['name'] };
 

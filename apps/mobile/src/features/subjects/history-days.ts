@@ -1,6 +1,6 @@
 // The history as the screen lists it: days in the device's time zone, newest first.
 import { format } from 'date-fns';
-import type { HistoryEntry } from '../../lib/attendance/history';
+import type { HistoryEntry } from '../../api/history';
 
 export type HistoryDay = { key: string; title: string; data: HistoryEntry[] };
 

@@ -13,40 +13,30 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
-import { AttendanceError } from '../../lib/attendance/client';
+import { useIsRestoring } from '@tanstack/react-query';
+import { isRefusal } from '../../api/errors';
 import { useAuthUser } from '../../lib/auth';
-import {
-  useAddSubject,
-  useDeleteSubject,
-  useEditSubject,
-  useIsRestoring,
-  useMarkSubject,
-  useOnline,
-  useShownSubjects,
-  useSubjects,
-  useUndoMark,
-  type MarkKind,
-} from './api';
+import { useMark, useWaiting, withWaiting, type MarkKind } from '../../state/marks';
+import { useAccountGoal } from '../../state/queries/goal';
+import { useAddSubject, useDeleteSubject, useEditSubject, useSubjects } from '../../state/queries/subjects';
+import { useOnline } from '../../state/use-online';
 import { capitalize } from '../../lib/capitalize';
 import { palette } from '../../theme/palette';
-import { AddSubjectSheet } from '../../components/on-demand';
+import { AddSubjectSheet } from './on-demand';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
-import { AccountDrawer } from '../account/account-drawer';
-import { useAccountGoal } from '../account/settings-api';
+import { AccountDrawer } from '../account';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner-queue';
 import { SubjectCard } from './subject-card';
-import { nameOf } from '../account/user-name';
+import { nameOf } from '../../lib/user-name';
 import { useAlive } from '../../lib/use-alive';
-import { TodayList } from '../timetable/today-list';
-import { showMarkBanner } from './mark-banner';
+import { TodayList } from '../timetable';
 
 const internalError = () => showBanner('Some internal error occurred.Try again later.', 'red');
 export const offlineText = 'You are offline. Marks will be sent when you are back.';
 export const staleEditText = 'The subject changed meanwhile. Check it and edit again.';
 export const needsConnectionText =
   'You are offline. Adding, editing and deleting subjects need the connection.';
-export { undoDuration } from './mark-banner';
 /** The widest the cards and the add sheet grow in a desktop window. */
 export const contentMaxWidth = 640;
 const titleBarHeight = 58;
@@ -82,13 +72,12 @@ export function HomeScreen() {
   const add = useAddSubject(email);
   const edit = useEditSubject(email);
   const remove = useDeleteSubject(email);
-  const mark = useMarkSubject(email);
+  const mark = useMark(email);
   const accountGoal = useAccountGoal(email);
-  const undo = useUndoMark();
   const online = useOnline();
   // The kept list stays drawn while it is reloaded; the loader is for a user with no list yet.
   const isLoading = useIsRestoring() || (query.isFetching && !query.data);
-  const subjects = useShownSubjects(email, query.data?.subjects ?? []);
+  const subjects = withWaiting(query.data?.subjects ?? [], useWaiting(email));
   const refusedOffline = () => {
     if (online) return false;
     showBanner(needsConnectionText, 'red');
@@ -130,7 +119,7 @@ export function HomeScreen() {
       if (alive.current) showBanner('Subject edited successfully.', 'green');
     } catch (error) {
       if (!alive.current) return;
-      if (error instanceof AttendanceError && error.status === 409) showBanner(staleEditText, 'red');
+      if (isRefusal(error, 'conflict')) showBanner(staleEditText, 'red');
       else internalError();
     }
   };
@@ -146,11 +135,10 @@ export function HomeScreen() {
   // Marks never fail here: they wait in the device's queue until the service takes or refuses them.
   const markClass = (id: string, kind: MarkKind) => {
     const subject = subjects.find((shown) => shown.record._id === id)?.record;
-    const made = subject && mark(subject, kind);
-    if (made) showMarkBanner(made, () => undo(made));
+    if (subject) mark({ subjectId: subject._id, subjectName: subject.subjectName, kind });
   };
   const attendedClass = (id: string) => markClass(id, 'attended');
-  const notAttendedClass = (id: string) => markClass(id, 'notAttended');
+  const notAttendedClass = (id: string) => markClass(id, 'missed');
 
   return (
     <Drawer

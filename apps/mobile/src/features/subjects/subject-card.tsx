@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { router } from 'expo-router';
 import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RoundButton } from '../../components/ui/round-button';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
-import { ConfirmDialog, EditSubjectDialog } from '../../components/on-demand';
+import { ConfirmDialog } from '../../components/on-demand';
+import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { showBanner } from '../../components/ui/banner-queue';
 
@@ -166,32 +166,6 @@ export function SubjectCard(props: SubjectCardProps) {
   );
 }
 
-type RoundButtonProps = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  color: string;
-  onPress: () => void;
-  disabled?: boolean;
-};
-
-export function RoundButton({ icon, label, color, onPress, disabled }: RoundButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.target, { opacity: disabled ? 0.4 : pressed ? 0.7 : 1 }]}
-    >
-      {/* The circle stays as drawn; the press area around it is the 44-point target a finger needs. */}
-      <View style={[styles.round, { backgroundColor: color }]}>
-        <MaterialIcons name={icon} size={20} color={palette.white} aria-hidden />
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     // A status that wraps makes the card taller rather than pushing its contents out.
@@ -223,6 +197,4 @@ const styles = StyleSheet.create({
   waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },
   row: { flexDirection: 'row', gap: 0 },
   ringLabel: { color: '#212121' },
-  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,17 +8,17 @@ import { ConfirmDialog } from '../../components/on-demand';
 import { Loader } from '../../components/ui/loader';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
-import { failureMessage } from '../../lib/attendance/failure-message';
-import type { HistoryEntry, MarkKind } from '../../lib/attendance/history';
+import { failureMessage } from '../../api/errors';
+import type { HistoryEntry, MarkKind } from '../../api/history';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
-import { badGoalMessage, readGoalText } from '../account/goal-text';
-import { useAccountGoal, useSaveSubjectGoal } from '../account/settings-api';
-import { useSubjects } from './api';
+import { badGoalMessage, readGoalText } from '../../lib/goal-text';
+import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
+import { useSubjects } from '../../state/queries/subjects';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
 import { entryWords, groupByDay, instantFrom, timeOf } from './history-days';
-import { useChangeEntry, useDeleteEntry, useHistory } from './history-api';
+import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,6 @@
 // The timetable as the student edits it: texts as typed, checked as a whole before the one save.
 import { MAX_CLASS_MINUTES, MAX_HOLIDAY_NOTE_LENGTH, MIN_CLASS_MINUTES } from '@tallyo/contract/constants';
-import type { Timetable, TimetableBody } from '../../lib/attendance/timetable';
+import type { Timetable, TimetableBody } from '../../api/timetable';
 import { weekdayNames } from './week-days';
 
 export type DraftSlot = {

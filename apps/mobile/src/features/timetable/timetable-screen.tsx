@@ -5,15 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
-import { AttendanceError, type SubjectRecord } from '../../lib/attendance/client';
-import { failureMessage } from '../../lib/attendance/failure-message';
-import type { Timetable } from '../../lib/attendance/timetable';
+import { failureMessage, isRefusal } from '../../api/errors';
+import type { SubjectRecord } from '../../api/subjects';
+import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
-import { useOnline, useSubjects } from '../subjects/api';
-import { timetableKeys, useSaveTimetable, useTimetable } from './api';
+import { useSubjects } from '../../state/queries/subjects';
+import { reloadTimetable, useSaveTimetable, useTimetable } from '../../state/queries/timetable';
+import { useOnline } from '../../state/use-online';
 import {
   checkDraft,
   draftOf,
@@ -57,9 +58,9 @@ export function TimetableScreen() {
       if (alive.current) showBanner(savedText, 'green');
     } catch (error) {
       if (!alive.current) return;
-      if (error instanceof AttendanceError && error.status === 409) {
+      if (isRefusal(error, 'conflict')) {
         showBanner(staleTimetableText, 'red');
-        void client.invalidateQueries({ queryKey: timetableKeys.all(email) });
+        void reloadTimetable(client, email);
       } else {
         // the edit stays as it is, for the student to put right what the service named
         showBanner(failureMessage(error), 'red');

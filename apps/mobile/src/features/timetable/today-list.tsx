@@ -1,18 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TodayClass } from '../../lib/attendance/timetable';
+import type { TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
-import { showMarkBanner } from '../subjects/mark-banner';
-import { queueMark, undo, useWaiting, type MarkKind, type Waiting } from '../subjects/mark-queue';
-import { RoundButton } from '../subjects/subject-card';
-import { useDay, useDays, useTimetable } from './api';
+import { useMark, useWaiting, type MarkKind, type Waiting } from '../../state/marks';
+import { RoundButton } from '../../components/ui/round-button';
+import { useDay, useDays } from '../../state/queries/days';
+import { useTimetable } from '../../state/queries/timetable';
 import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
 
-type ShownMark = { kind: 'attended' | 'missed'; waiting: boolean } | null;
+type ShownMark = { kind: MarkKind; waiting: boolean } | null;
 
 /**
  * How a class shows: a mark still waiting on this device wins over what the service answered last,
@@ -23,7 +22,7 @@ export function shownMark(lesson: TodayClass, date: string, waiting: Waiting): S
   const mine = waiting.marks
     .filter((m) => m.slotId === lesson.slotId && m.classDate === date && !undone.has(m.key))
     .at(-1);
-  if (mine) return { kind: mine.kind === 'attended' ? 'attended' : 'missed', waiting: true };
+  if (mine) return { kind: mine.kind, waiting: true };
   if (lesson.mark && !undone.has(lesson.mark.entryId)) return { kind: lesson.mark.kind, waiting: false };
   return null;
 }
@@ -43,8 +42,7 @@ type Row = { lesson: TodayClass; date: string; day?: string };
 export function TodayList() {
   const user = useAuthUser();
   const email = user?.email;
-  const uid = user?.uid;
-  const client = useQueryClient();
+  const markClass = useMark(email);
   const colors = useSchemeColors();
   const now = useNow();
   const timetable = useTimetable(email);
@@ -83,11 +81,8 @@ export function TodayList() {
   }
   const timeZone = timetable.data.timeZone;
   const mark = (row: Row, kind: MarkKind) => {
-    if (!email || !uid) return;
     const { lesson, date: classDate } = row;
-    const made = queueMark(client, {
-      uid,
-      email,
+    markClass({
       subjectId: lesson.subjectId,
       subjectName: lesson.subjectName,
       kind,
@@ -96,7 +91,6 @@ export function TodayList() {
       // dated by the class's end, or by now while it is still going on
       at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
     });
-    showMarkBanner(made, () => undo(client, made));
   };
   const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];
   const forgotten: Row[] = earlier.flatMap((query, i) => {
@@ -203,7 +197,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
             label={`Mark missed: ${name}`}
             color={palette.redText}
             disabled={!started}
-            onPress={() => onMark(row, 'notAttended')}
+            onPress={() => onMark(row, 'missed')}
           />
         </View>
       )}

@@ -1,34 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, type Mutation } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
-import { registerMarkQueue } from '../features/subjects/mark-queue';
-
-type AnyMutation = Mutation<unknown, Error, unknown, unknown>;
-
-// Every screen that shows subjects asks the service afresh when it is made, and a failure is told
-// to the user once, in a banner, so queries neither retry nor refetch behind the user's back.
-// Queries are never collected: the list a user saw last is kept on the device to open on next time.
-export function makeQueryClient(): QueryClient {
-  const client = new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        staleTime: 0,
-        gcTime: Infinity,
-      },
-      mutations: { retry: false },
-    },
-  });
-  registerMarkQueue(client);
-  return client;
-}
+import type { AnyMutation } from './marks/queue';
 
 // A mark that is on its way or waiting out a retry is "pending" without being "paused", and the
 // library keeps only paused mutations and resumes only paused ones after a restart. So every
@@ -47,6 +25,16 @@ function keepAsPaused(client: PersistedClient): PersistedClient {
         }
       : mutation,
   );
+  return { ...client, clientState: { ...client.clientState, mutations } };
+}
+
+/** Marks kept by an app from before the kinds took the contract's names call a missed class 'notAttended'. */
+function withMissedKind(client: PersistedClient): PersistedClient {
+  const mutations = client.clientState.mutations.map((mutation) => {
+    const variables = mutation.state.variables as { kind?: string } | undefined;
+    if (variables?.kind !== 'notAttended') return mutation;
+    return { ...mutation, state: { ...mutation.state, variables: { ...variables, kind: 'missed' } } };
+  });
   return { ...client, clientState: { ...client.clientState, mutations } };
 }
 
@@ -72,7 +60,7 @@ function persisterFor(uid: string): Persister {
     },
     restoreClient: async () => {
       const text = await AsyncStorage.getItem(key);
-      return text ? (JSON.parse(text) as PersistedClient) : undefined;
+      return text ? withMissedKind(JSON.parse(text) as PersistedClient) : undefined;
     },
     removeClient: () => AsyncStorage.removeItem(key),
   };

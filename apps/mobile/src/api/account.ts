@@ -1,14 +1,8 @@
 // The account's goal, a subject's own goal, export and import, and the account's deletion.
 import { paths } from '@tallyo/contract/constants';
-import {
-  AttendanceError,
-  isInteger,
-  isObject,
-  recordFrom,
-  send,
-  sendForText,
-  type SubjectRecord,
-} from './client';
+import { isInteger, isObject, send, sendForText } from './client';
+import { AttendanceError } from './errors';
+import { recordFrom, type SubjectRecord } from './subjects';
 
 export async function readGoal(): Promise<number> {
   const answer = await send('GET', paths.settings);
@@ -46,9 +40,15 @@ export async function importExport(text: string): Promise<ImportOutcome> {
   try {
     file = JSON.parse(text);
   } catch {
-    throw new AttendanceError('rejected', 'The file is not a Tallyo export (it is not JSON).', 400);
+    throw new AttendanceError(
+      'rejected',
+      'The file is not a Tallyo export (it is not JSON).',
+      400,
+      'bad-request',
+    );
   }
-  if (!isObject(file)) throw new AttendanceError('rejected', 'The file is not a Tallyo export.', 400);
+  if (!isObject(file))
+    throw new AttendanceError('rejected', 'The file is not a Tallyo export.', 400, 'bad-request');
   const answer = await send('POST', paths.import, file);
   if (!isObject(answer) || !Array.isArray(answer.subjects)) return { subjects: 0, entries: 0 };
   return { subjects: answer.subjects.length, entries: isInteger(answer.entries) ? answer.entries : 0 };

@@ -1,41 +1,66 @@
+// A user's subjects: their key, the list query, the changes that need the connection, and the one
+// writer of a subject into the kept list, which every answer that carries a record goes through.
+import { hashKey, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { AttendanceError, isRefusal } from '../../api/errors';
 import {
-  hashKey,
-  onlineManager,
-  useIsRestoring,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from '@tanstack/react-query';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import {
-  AttendanceError,
   createSubject,
   listSubjects,
   removeSubject,
   updateSubject,
   type LoadedSubjects,
   type SubjectRecord,
-} from '../../lib/attendance/client';
+} from '../../api/subjects';
 
-import { useAuthUser } from '../../lib/auth';
-import {
-  queueMark,
-  subjectKeys,
-  undo,
-  useWaiting,
-  withWaiting,
-  type MarkKind,
-  type MarkVariables,
-} from './mark-queue';
+export type { LoadedSubjects, SubjectRecord };
 
-export { subjectKeys, type MarkKind };
+export const subjectKeys = {
+  all: () => ['subjects'] as const,
+  /** The one key of a user's list: the home, profile and subject screens share it. */
+  list: (email: string) => ['subjects', email] as const,
+};
 
 const noEmail = () => new AttendanceError('rejected', 'the signed-in user has no e-mail address');
 
 export function fetchAllSubjects(email: string): Promise<LoadedSubjects> {
   return listSubjects(email);
 }
+
+/**
+ * Puts a record the service answered into the kept list, in place of the one with its id, or at its
+ * end for a new subject. An answer older than what the list holds (a later list, a later mark's
+ * answer that came first) changes nothing, so the card never steps back. Members the answer lacks
+ * (an old service's records have no goal) keep what the list had.
+ */
+export function putSubject(
+  client: QueryClient,
+  email: string,
+  record: SubjectRecord,
+  place: 'replace' | 'append' = 'replace',
+): void {
+  client.setQueryData<LoadedSubjects>(subjectKeys.list(email), (list) => {
+    if (!list) return list;
+    if (place === 'append' && !list.subjects.some((s) => s._id === record._id)) {
+      return { ...list, subjects: [...list.subjects, record] };
+    }
+    return {
+      ...list,
+      subjects: list.subjects.map((s) =>
+        s._id === record._id && record.__v >= s.__v ? { ...s, ...record } : s,
+      ),
+    };
+  });
+}
+
+/** Takes a deleted subject out of the kept list. */
+export function dropSubject(client: QueryClient, email: string, id: string): void {
+  client.setQueryData<LoadedSubjects>(subjectKeys.list(email), (list) =>
+    list ? { ...list, subjects: list.subjects.filter((s) => s._id !== id) } : list,
+  );
+}
+
+export const listedSubject = (client: QueryClient, email: string, id: string): SubjectRecord | undefined =>
+  client.getQueryData<LoadedSubjects>(subjectKeys.list(email))?.subjects.find((s) => s._id === id);
 
 export type LoadOutcome = { ok: true; list: LoadedSubjects } | { ok: false };
 
@@ -46,7 +71,7 @@ export type LoadOutcome = { ok: true; list: LoadedSubjects } | { ok: false };
  */
 export function useSubjects(email: string | null | undefined, onLoad?: (outcome: LoadOutcome) => void) {
   const client = useQueryClient();
-  const key = subjectKeys.all(email ?? '');
+  const key = subjectKeys.list(email ?? '');
   const query = useQuery({
     queryKey: key,
     queryFn: () => (email ? fetchAllSubjects(email) : Promise.reject(noEmail())),
@@ -72,22 +97,6 @@ export function useSubjects(email: string | null | undefined, onLoad?: (outcome:
   return query;
 }
 
-function updateList(client: QueryClient, email: string, change: (list: LoadedSubjects) => LoadedSubjects) {
-  client.setQueryData<LoadedSubjects>(subjectKeys.all(email), (list) => (list ? change(list) : list));
-}
-
-function replaceRecord(list: LoadedSubjects, id: string, change: (record: SubjectRecord) => SubjectRecord) {
-  return { ...list, subjects: list.subjects.map((record) => (record._id === id ? change(record) : record)) };
-}
-
-/** Whether the device is online, as the query client sees it (NetInfo on phones, the browser's events on the web). */
-export function useOnline(): boolean {
-  return useSyncExternalStore(
-    (listener) => onlineManager.subscribe(listener),
-    () => onlineManager.isOnline(),
-  );
-}
-
 // Changes to the subjects themselves are never queued: they are refused before they start while
 // offline, and one that loses its connection on the way fails rather than waits unseen.
 const needsConnection = { networkMode: 'always' } as const;
@@ -99,7 +108,7 @@ export function useAddSubject(email: string | null | undefined) {
     mutationFn: (subjectName: string) =>
       email ? createSubject(email, subjectName) : Promise.reject(noEmail()),
     onSuccess: (record) => {
-      if (email) updateList(client, email, (list) => ({ ...list, subjects: [...list.subjects, record] }));
+      if (email) putSubject(client, email, record, 'append');
     },
   });
 }
@@ -111,25 +120,23 @@ export function useEditSubject(email: string | null | undefined) {
   return useMutation({
     ...needsConnection,
     mutationFn: async ({ id, subjectName, attended, classes }: EditVariables) => {
-      const key = subjectKeys.all(email ?? '');
-      const shown = client.getQueryData<LoadedSubjects>(key)?.subjects.find((subject) => subject._id === id);
+      const shown = email ? listedSubject(client, email, id) : undefined;
       const record = await updateSubject(id, subjectName, attended, classes, shown?.__v).catch(
         (error: unknown) => {
           // Stale: the card is reloaded so that the student edits what the service holds now.
-          if (error instanceof AttendanceError && error.status === 409)
-            void client.invalidateQueries({ queryKey: key });
+          if (isRefusal(error, 'conflict'))
+            void client.invalidateQueries({ queryKey: subjectKeys.list(email ?? '') });
           throw error;
         },
       );
-      const list = email ? client.getQueryData<LoadedSubjects>(key) : undefined;
       // The subject may have gone (deleted meanwhile, or a new list came): nothing to put it in place of.
-      if (!list?.subjects.some((subject) => subject._id === id)) {
-        throw new AttendanceError('rejected', `subject ${id} is no longer listed`, 404);
+      if (!email || !listedSubject(client, email, id)) {
+        throw new AttendanceError('rejected', `subject ${id} is no longer listed`, 404, 'not-found');
       }
       return record;
     },
-    onSuccess: (record, { id }) => {
-      if (email) updateList(client, email, (list) => replaceRecord(list, id, () => record));
+    onSuccess: (record) => {
+      if (email) putSubject(client, email, record);
     },
   });
 }
@@ -137,8 +144,7 @@ export function useEditSubject(email: string | null | undefined) {
 export function useDeleteSubject(email: string | null | undefined) {
   const client = useQueryClient();
   const drop = (id: string) => {
-    if (email)
-      updateList(client, email, (list) => ({ ...list, subjects: list.subjects.filter((s) => s._id !== id) }));
+    if (email) dropSubject(client, email, id);
   };
   return useMutation({
     ...needsConnection,
@@ -150,32 +156,3 @@ export function useDeleteSubject(email: string | null | undefined) {
     },
   });
 }
-
-/**
- * The user's subjects as the cards show them: the list the service answered last, with the marks
- * still waiting applied, and for each how many of its marks wait.
- */
-export function useShownSubjects(email: string | null | undefined, subjects: SubjectRecord[]) {
-  return withWaiting(subjects, useWaiting(email));
-}
-
-/**
- * Marks are queued, never sent straight: the card moves at once (the waiting mark is applied to
- * it), the queue sends the mark when it can, and the card then shows the service's answer.
- * Answers the mark, for its undo.
- */
-export function useMarkSubject(email: string | null | undefined) {
-  const client = useQueryClient();
-  const uid = useAuthUser()?.uid;
-  return (subject: Pick<SubjectRecord, '_id' | 'subjectName'>, kind: MarkKind): MarkVariables | null => {
-    if (!email || !uid) return null;
-    return queueMark(client, { uid, email, subjectId: subject._id, subjectName: subject.subjectName, kind });
-  };
-}
-
-export function useUndoMark() {
-  const client = useQueryClient();
-  return (mark: MarkVariables) => undo(client, mark);
-}
-
-export { useIsRestoring };

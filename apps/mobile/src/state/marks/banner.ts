@@ -1,10 +1,10 @@
 import { showBanner } from '../../components/ui/banner-queue';
-import type { MarkVariables } from './mark-queue';
+import type { MarkVariables } from './queue';
 
 /** A mark's banner offers its undo for this long. */
 export const undoDuration = 6000;
 
-const markedText = { attended: 'marked attended', notAttended: 'marked missed' } as const;
+const markedText = { attended: 'marked attended', missed: 'marked missed' } as const;
 
 /** The green banner of a mark just made, with its UNDO. */
 export function showMarkBanner(made: MarkVariables, onUndo: () => void): void {

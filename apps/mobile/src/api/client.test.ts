@@ -1,17 +1,9 @@
-import {
-  createSubject,
-  listSubjects,
-  markAttended,
-  markSubject,
-  removeSubject,
-  undoMark,
-  updateSubject,
-  AttendanceError,
-} from './client';
+import { AttendanceError } from './errors';
+import { createSubject, listSubjects, markSubject, removeSubject, undoMark, updateSubject } from './subjects';
 import { charsetOf, decodeBody, encodePath } from './wire';
 
-jest.mock('../auth', () => ({ idToken: async () => 'id-token-of-alice' }));
-jest.mock('../settings', () => ({ settings: { attendanceUrl: 'http://service.test' } }));
+jest.mock('../lib/auth', () => ({ idToken: async () => 'id-token-of-alice' }));
+jest.mock('../lib/settings', () => ({ settings: { attendanceUrl: 'http://service.test' } }));
 
 const record = { _id: 'r1', email: 'a@b.c', subjectName: 'Maths', attended: 3, classes: 4, __v: 0 };
 
@@ -140,9 +132,9 @@ describe('failures', () => {
 
   it('a mark refused by the service fails, an odd answer to a taken mark does not', async () => {
     setup({ status: 404, body: '{"error":"not-found","message":"No such subject."}' });
-    await expect(markAttended('r9')).rejects.toMatchObject({ kind: 'rejected', status: 404 });
+    await expect(markSubject('r9', 'attended')).rejects.toMatchObject({ kind: 'rejected', status: 404 });
     setup({ body: 'OK' });
-    expect(await markAttended('r1')).toBeNull();
+    expect(await markSubject('r1', 'attended')).toBeNull();
   });
 });
 
@@ -197,7 +189,7 @@ describe('keyed marks and their undo', () => {
 
   it('a mark carries its key as Idempotency-Key and the tap time as at', async () => {
     const { sent } = setup({ body: JSON.stringify(record) });
-    await markSubject('r1', 'notAttended', { key, at: '2026-01-05T08:00:00.000Z' });
+    await markSubject('r1', 'missed', { key, at: '2026-01-05T08:00:00.000Z' });
     expect(sent()).toEqual({
       url: 'http://service.test/attendance/notattended',
       method: 'PATCH',

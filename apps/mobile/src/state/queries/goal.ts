@@ -1,16 +1,17 @@
+// The account's goal and a subject's own goal.
 import { DEFAULT_GOAL } from '@tallyo/contract/constants';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { readGoal, saveGoal, saveSubjectGoal } from '../../lib/attendance/account';
-import { putSubject } from '../subjects/history-api';
+import { readGoal, saveGoal, saveSubjectGoal } from '../../api/account';
+import { putSubject } from './subjects';
 
-export const settingsKeys = {
-  goal: (email: string) => ['settings', email, 'goal'] as const,
+export const goalKeys = {
+  of: (email: string) => ['settings', email, 'goal'] as const,
 };
 
 /** The account's goal; 75 until the service has answered, or when it cannot be read. */
 export function useAccountGoal(email: string | null | undefined): number {
   const query = useQuery({
-    queryKey: settingsKeys.goal(email ?? ''),
+    queryKey: goalKeys.of(email ?? ''),
     queryFn: readGoal,
     enabled: !!email,
     staleTime: 60_000,
@@ -22,7 +23,7 @@ export function useSaveAccountGoal(email: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: saveGoal,
-    onSuccess: (goal) => client.setQueryData(settingsKeys.goal(email), goal),
+    onSuccess: (goal) => client.setQueryData(goalKeys.of(email), goal),
   });
 }
 

@@ -1,7 +1,9 @@
 // A subject's dated history: reading it page by page, changing a mark and taking one back.
 import type { EntryKind, HistoryEntry, MarkKind } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { AttendanceError, isInteger, isObject, recordFrom, send, type SubjectRecord } from './client';
+import { isInteger, isObject, send } from './client';
+import { AttendanceError } from './errors';
+import { recordFrom, type SubjectRecord } from './subjects';
 
 export type { EntryKind, HistoryEntry, MarkKind };
 

@@ -10,7 +10,8 @@ import type {
   TodayClass,
 } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { AttendanceError, isInteger, isObject, send } from './client';
+import { isInteger, isObject, send } from './client';
+import { AttendanceError } from './errors';
 
 export type { Holiday, HolidayInput, Slot, SlotInput, Timetable, TimetableBody, Today, TodayClass };
 

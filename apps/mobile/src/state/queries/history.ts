@@ -1,3 +1,5 @@
+// A subject's history: its key, the paged query, and the changes of one entry; each answer's subject
+// goes into the list through the subjects' own writer, so the card and this history agree.
 import {
   useInfiniteQuery,
   useMutation,
@@ -5,7 +7,6 @@ import {
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import type { LoadedSubjects, SubjectRecord } from '../../lib/attendance/client';
 import {
   changeEntry,
   deleteEntry,
@@ -13,8 +14,8 @@ import {
   type EntryChange,
   type HistoryPage,
   type MarkKind,
-} from '../../lib/attendance/history';
-import { subjectKeys } from './api';
+} from '../../api/history';
+import { putSubject } from './subjects';
 
 export const historyKeys = {
   all: () => ['history'] as const,
@@ -31,17 +32,9 @@ export function useHistory(subjectId: string) {
   });
 }
 
-/** The card and this screen read one record: the answer's counts go into the list at once. */
-export function putSubject(client: QueryClient, email: string, subject: SubjectRecord) {
-  client.setQueryData<LoadedSubjects>(subjectKeys.all(email), (list) =>
-    list
-      ? { ...list, subjects: list.subjects.map((s) => (s._id === subject._id ? { ...s, ...subject } : s)) }
-      : list,
-  );
-}
-
 type Pages = InfiniteData<HistoryPage, string | null>;
 
+/** The one writer of a subject's history pages. */
 function editPages(client: QueryClient, subjectId: string, edit: (page: HistoryPage) => HistoryPage) {
   client.setQueryData<Pages>(historyKeys.subject(subjectId), (data) =>
     data ? { ...data, pages: data.pages.map(edit) } : data,

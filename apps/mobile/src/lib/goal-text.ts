@@ -1,5 +1,5 @@
 import { MAX_GOAL, MIN_GOAL } from '@tallyo/contract/constants';
-import { readWholeNumber } from '../../lib/whole-number';
+import { readWholeNumber } from './whole-number';
 
 /** A goal typed by the student: a whole number from 1 to 99, or null. */
 export const readGoalText = (text: string): number | null => readWholeNumber(text, MIN_GOAL, MAX_GOAL);

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../../lib/auth';
+import type { AuthUser } from './auth';
 
 /**
  * The name to show: the display name, else the address's local part, so no screen prints "null".
