@@ -6,6 +6,7 @@ export const ERROR_CODES = [
   'forbidden',
   'not-found',
   'conflict',
+  'request-timeout',
   'payload-too-large',
   'too-many-requests',
   'unavailable',
@@ -22,6 +23,7 @@ export type ErrorCodeName = (typeof ERROR_CODES)[number];
  */
 export const TEMPORARY_ERROR_CODES: readonly ErrorCodeName[] = [
   'unauthorized',
+  'request-timeout',
   'too-many-requests',
   'unavailable',
   'internal',
