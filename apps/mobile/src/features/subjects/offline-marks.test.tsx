@@ -117,6 +117,57 @@ describe('marks made offline', () => {
   });
 });
 
+describe('marks kept through a cache that cannot be restored', () => {
+  // What the device holds after two marks made offline, changed as each case finds it at the next start.
+  const spoilers: [string, (cache: string, marks: string) => [string | null, string | null]][] = [
+    ['a cache entry cut short', (cache, marks) => [cache.slice(0, cache.length / 2), marks]],
+    [
+      'a cache entry of another version',
+      (cache, marks) => [cache.replace('"buster":"v1"', '"buster":"v0"'), marks],
+    ],
+    [
+      'queries of a shape the client cannot take',
+      (_cache, marks) => [
+        '{"buster":"v1","timestamp":1,"clientState":{"queries":[null],"mutations":[]}}',
+        marks,
+      ],
+    ],
+    [
+      'one entry for both, as an app before the queue had its own wrote it',
+      (cache, marks) => {
+        const whole = JSON.parse(cache);
+        whole.buster = 'v0';
+        whole.clientState.mutations = JSON.parse(
+          marks.replace('"kind":"missed"', '"kind":"notAttended"'),
+        ).mutations;
+        return [JSON.stringify(whole), null];
+      },
+    ],
+  ];
+
+  test.each(spoilers)('%s: the waiting marks are sent once and counted', async (_name, spoil) => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await tap(user, 'Mark attended');
+    await tap(user, 'Mark missed');
+    await closeApp();
+    const [cache, queue] = spoil(
+      (await AsyncStorage.getItem('tallyo-cache-u1'))!,
+      (await AsyncStorage.getItem('tallyo-marks-u1'))!,
+    );
+    await AsyncStorage.multiRemove(['tallyo-cache-u1', 'tallyo-marks-u1']);
+    if (cache !== null) await AsyncStorage.setItem('tallyo-cache-u1', cache);
+    if (queue !== null) await AsyncStorage.setItem('tallyo-marks-u1', queue);
+
+    await setOnline(true);
+    await openHome();
+    await waitFor(() => expect(card('s1').queryByText(/waiting/)).toBeNull());
+    expect(marks().map((c) => c.route)).toEqual(['attended', 'notAttended']);
+    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 6 });
+    expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
+  });
+});
+
 test('a mark whose answer was lost is sent again with the same key and counts once', async () => {
   const { user } = await openHome();
   service.failNext('attended', 'lost');
