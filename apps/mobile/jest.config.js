@@ -1,9 +1,9 @@
 const path = require('node:path');
 const preset = require('jest-expo/jest-preset');
 
-// The contract's schemas come from typebox, which ships ES modules (.mjs) only, and the Temporal
-// polyfill ships ES modules in .js files, so jest has to compile both like the React Native packages
-// the preset already lets through.
+// The Temporal polyfill ships ES modules in .js files, so jest has to compile it like the React
+// Native packages the preset already lets through. (The app takes only types and plain values from
+// the contract, never its TypeBox schemas.)
 const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
 
 module.exports = {
@@ -16,7 +16,6 @@ module.exports = {
   testTimeout: 20_000,
   // scripts/ holds Node programs, tested by node:test.
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/scripts/'],
-  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   // Jest resolves firebase/auth to its Node build; phones get the React Native one (with
   // getReactNativePersistence), and that is the one the tests must load. The package's exports
   // hide that file from a bare specifier, hence the full path.
@@ -30,7 +29,7 @@ module.exports = {
     ),
   },
   transformIgnorePatterns: [
-    nodeModules.replace('(?!(', '(?!(typebox|temporal-polyfill|temporal-utils|'),
+    nodeModules.replace('(?!(', '(?!(temporal-polyfill|temporal-utils|'),
     ...otherIgnores,
   ],
 };

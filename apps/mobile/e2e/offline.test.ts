@@ -26,6 +26,14 @@ async function stored(stack: Stack, student: Student, subjectName: string) {
   };
 }
 
+/** How many marks and undos the page keeps in its storage, waiting to be sent. */
+const keptMarks = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('tallyo-marks-'))
+      .reduce((sum, key) => sum + (JSON.parse(localStorage.getItem(key)!).mutations?.length ?? 0), 0),
+  );
+
 async function newStudentWith(
   context: BrowserContext,
   subject: string,
@@ -57,6 +65,9 @@ test('marks made offline show at once, survive closing the tab, and reach the se
   }
   await counts(page, 'Physics', '2/3');
   await expect(waiting(page, 'Physics')).toHaveText('3 waiting to sync');
+  // The tab is closed only once the page has the three marks in its storage, as a student's tab may
+  // be closed any time after the card says so; what the page wrote is what the next one reads.
+  await expect.poll(() => keptMarks(page), { timeout: 0 }).toBe(3);
   await page.close();
   expect(await stored(stack, student, 'Physics')).toEqual({ attended: 0, classes: 0, marks: 0 });
 
@@ -64,8 +75,11 @@ test('marks made offline show at once, survive closing the tab, and reach the se
   const again = await context.newPage();
   await again.goto('/home-screen');
   await counts(again, 'Physics', '2/3');
-  await expect(waiting(again, 'Physics')).toHaveCount(0);
-  await expect.poll(() => stored(stack, student, 'Physics')).toEqual({ attended: 2, classes: 3, marks: 3 });
+  // Sending the three one after another may take a retry or two on a loaded machine (1 s, then 2 s,
+  // ...): the card saying that nothing waits is the page's own word that the service answered all
+  // three, so it is waited for as long as the test may run, and the service is then asked once.
+  await expect(waiting(again, 'Physics')).toHaveCount(0, { timeout: 0 });
+  expect(await stored(stack, student, 'Physics')).toEqual({ attended: 2, classes: 3, marks: 3 });
 
   // a further start sends nothing again
   await again.reload();

@@ -1,7 +1,8 @@
 // A subject's dated history: reading it page by page, changing a mark and taking one back.
 import type { EntryKind, HistoryEntry, MarkKind } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { isInteger, isObject, send } from './client';
+import { isEntry as keepsContract } from '@tallyo/contract/guards';
+import { isObject, send } from './client';
 import { AttendanceError } from './errors';
 import { recordFrom, type SubjectRecord } from './subjects';
 
@@ -10,21 +11,9 @@ export type { EntryKind, HistoryEntry, MarkKind };
 export type HistoryPage = { entries: HistoryEntry[]; next: string | null };
 export type EntryChange = { subject: SubjectRecord; entry: HistoryEntry };
 
-const kinds: readonly string[] = ['attended', 'missed', 'set'];
-
-function isEntry(value: unknown): value is HistoryEntry {
-  return (
-    isObject(value) &&
-    typeof value.id === 'string' &&
-    typeof value.subjectId === 'string' &&
-    typeof value.kind === 'string' &&
-    kinds.includes(value.kind) &&
-    typeof value.at === 'string' &&
-    !Number.isNaN(Date.parse(value.at)) &&
-    isInteger(value.attended) &&
-    isInteger(value.classes)
-  );
-}
+/** An entry as the contract has it, at an instant the device can read. */
+const isEntry = (value: unknown): value is HistoryEntry =>
+  keepsContract(value) && !Number.isNaN(Date.parse(value.at));
 
 function entryFrom(value: unknown): HistoryEntry {
   if (!isEntry(value)) throw new AttendanceError('unreadable', 'not a history entry');

@@ -1,6 +1,7 @@
 // The subjects: the six first requests, the marks and their undo.
 import type { MarkKind, SubjectRecord } from '@tallyo/contract';
-import { MAX_GOAL, MIN_GOAL, paths } from '@tallyo/contract/constants';
+import { paths } from '@tallyo/contract/constants';
+import { isGoal, isSubjectRecord as keepsContract } from '@tallyo/contract/guards';
 import { isInteger, isObject, send } from './client';
 import { AttendanceError } from './errors';
 
@@ -16,12 +17,14 @@ export type LoadedSubjects = {
   totals: { attended: number; classes: number } | null;
 };
 
+/**
+ * A record the cards can show: the contract's shape, with counts JavaScript holds exactly. A goal of
+ * its own that breaks the rules is no reason to hide the subject; it follows the account's instead.
+ */
 export function isSubjectRecord(value: unknown): value is SubjectRecord {
   return (
     isObject(value) &&
-    typeof value._id === 'string' &&
-    typeof value.email === 'string' &&
-    typeof value.subjectName === 'string' &&
+    keepsContract({ ...value, goal: undefined }) &&
     isInteger(value.attended) &&
     isInteger(value.classes) &&
     isInteger(value.__v)
@@ -36,7 +39,7 @@ function asRecord(value: SubjectRecord): SubjectRecord {
   const { _id, email, subjectName, attended, classes, __v } = value;
   const goal: unknown = value.goal;
   const record: SubjectRecord = { _id, email, subjectName, attended, classes, __v };
-  if (goal === null || (isInteger(goal) && goal >= MIN_GOAL && goal <= MAX_GOAL)) record.goal = goal;
+  if (goal === null || isGoal(goal)) record.goal = goal;
   return record;
 }
 

@@ -10,41 +10,17 @@ import type {
   TodayClass,
 } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { isInteger, isObject, send } from './client';
+import { isObject as isFields, isTimetable, isToday, isTodayClass } from '@tallyo/contract/guards';
+import { send } from './client';
 import { AttendanceError } from './errors';
 
 export type { Holiday, HolidayInput, Slot, SlotInput, Timetable, TimetableBody, Today, TodayClass };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isSlot(value: unknown): value is Slot {
-  return (
-    isObject(value) &&
-    isText(value.id) &&
-    isText(value.subjectId) &&
-    isInteger(value.weekday) &&
-    isText(value.start) &&
-    isInteger(value.minutes)
-  );
-}
-
-function isHoliday(value: unknown): value is Holiday {
-  return isObject(value) && isText(value.id) && isText(value.from) && isText(value.to) && isText(value.note);
-}
+const isInstant = (value: unknown) => isText(value) && !Number.isNaN(Date.parse(value));
 
 function timetableFrom(value: unknown): Timetable {
-  if (
-    !isObject(value) ||
-    !isText(value.timeZone) ||
-    !Array.isArray(value.slots) ||
-    !Array.isArray(value.holidays) ||
-    !isInteger(value.__v)
-  ) {
-    throw new AttendanceError('unreadable', 'not a timetable');
-  }
-  if (!value.slots.every(isSlot) || !value.holidays.every(isHoliday)) {
-    throw new AttendanceError('unreadable', 'a slot or holiday of the timetable cannot be read');
-  }
+  if (!isTimetable(value)) throw new AttendanceError('unreadable', 'not a timetable');
   const slots = value.slots.map(({ id, subjectId, weekday, start, minutes }) => ({
     id,
     subjectId,
@@ -56,37 +32,18 @@ function timetableFrom(value: unknown): Timetable {
   return { timeZone: value.timeZone, slots, holidays, __v: value.__v };
 }
 
-function isMark(value: unknown): value is TodayClass['mark'] {
-  return (
-    value === null ||
-    (isObject(value) && isText(value.entryId) && (value.kind === 'attended' || value.kind === 'missed'))
-  );
-}
-
-function isClass(value: unknown): value is TodayClass {
-  return (
-    isObject(value) &&
-    isText(value.slotId) &&
-    isText(value.subjectId) &&
-    isText(value.subjectName) &&
-    isText(value.start) &&
-    !Number.isNaN(Date.parse(value.start)) &&
-    isText(value.end) &&
-    !Number.isNaN(Date.parse(value.end)) &&
-    isMark(value.mark)
-  );
-}
+/** A class as the contract has it, at instants the device can read. */
+const isClass = (value: unknown): value is TodayClass =>
+  isTodayClass(value) && isInstant(value.start) && isInstant(value.end);
 
 function todayFrom(value: unknown): Today {
-  if (!isObject(value) || !isText(value.date) || !Array.isArray(value.classes)) {
-    throw new AttendanceError('unreadable', 'not a day of the timetable');
-  }
-  const holiday = value.holiday === null || value.holiday === undefined ? null : value.holiday;
-  if (holiday !== null && !isHoliday(holiday))
-    throw new AttendanceError('unreadable', 'a holiday cannot be read');
-  if (!value.classes.every(isClass))
+  // An answer without a holiday member is read as a day without one.
+  const day = isFields(value) && value.holiday === undefined ? { ...value, holiday: null } : value;
+  if (!isToday(day)) throw new AttendanceError('unreadable', 'not a day of the timetable');
+  if (!day.classes.every(isClass))
     throw new AttendanceError('unreadable', 'a class of the day cannot be read');
-  const classes = value.classes.map(({ slotId, subjectId, subjectName, start, end, mark }) => ({
+  const { date, holiday } = day;
+  const classes = day.classes.map(({ slotId, subjectId, subjectName, start, end, mark }) => ({
     slotId,
     subjectId,
     subjectName,
@@ -94,7 +51,7 @@ function todayFrom(value: unknown): Today {
     end,
     mark: mark && { entryId: mark.entryId, kind: mark.kind },
   }));
-  return { date: value.date, holiday: holiday && { ...holiday }, classes };
+  return { date, holiday: holiday && { ...holiday }, classes };
 }
 
 export async function readTimetable(): Promise<Timetable> {

@@ -4,10 +4,10 @@
 // follows at once, as the real boundary does after each call. It knows no Firebase rule: every
 // call succeeds unless the test scripts its failure, so a test checks the app, not the fake.
 import { useSyncExternalStore } from 'react';
-import type { AuthUser, Unsubscribe } from '../lib/auth';
+import type { AuthUser } from '../lib/auth';
 import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
 
-export type { AuthUser, Unsubscribe };
+export type { AuthUser };
 export { AuthFailure, toAuthFailure };
 
 export type Operation =
@@ -45,7 +45,6 @@ const state = {
   current: null as AuthUser | null,
   // what the service knows and the client has not read yet, as a link followed in a mail program
   remote: {} as Partial<AuthUser>,
-  listeners: new Set<(user: AuthUser | null) => void>(),
   watchers: new Set<() => void>(),
   failures: new Map<Operation, AuthFailure[]>(),
   held: new Map<Operation | 'all', (() => void)[]>(),
@@ -54,16 +53,9 @@ const state = {
 
 const copy = (user: AuthUser | null) => (user ? { ...user } : null);
 
-function setUser(user: AuthUser | null, { report = true } = {}) {
+function setUser(user: AuthUser | null) {
   state.current = user;
   state.watchers.forEach((watcher) => watcher());
-  if (!report) return;
-  const heard = copy(user);
-  for (const listener of [...state.listeners]) {
-    queueMicrotask(() => {
-      if (state.listeners.has(listener)) listener(heard);
-    });
-  }
 }
 
 async function begin(operation: Operation, ...args: string[]) {
@@ -80,14 +72,6 @@ export async function initializeAuthService(): Promise<void> {}
 
 export function currentUser(): AuthUser | null {
   return copy(state.current);
-}
-
-export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-  state.listeners.add(listener);
-  queueMicrotask(() => {
-    if (state.listeners.has(listener)) listener(currentUser());
-  });
-  return () => state.listeners.delete(listener);
 }
 
 const watch = (watcher: () => void) => {
@@ -121,8 +105,7 @@ export async function createAccount(email: string, password: string): Promise<Au
 export async function updateDisplayName(name: string): Promise<void> {
   await begin('displayName', name);
   if (!state.current) throw new AuthFailure('no-current-user', 'Nobody is signed in.');
-  // Like Firebase, a profile change fires no sign-in report; only useAuthUser hears of it.
-  setUser({ ...state.current, displayName: name }, { report: false });
+  setUser({ ...state.current, displayName: name });
 }
 
 export async function sendPasswordResetEmail(email: string): Promise<void> {
@@ -135,7 +118,7 @@ export async function sendVerificationEmail(): Promise<void> {
 
 export async function reloadUser(): Promise<void> {
   await begin('reloadUser');
-  if (state.current) setUser({ ...state.current, ...state.remote }, { report: false });
+  if (state.current) setUser({ ...state.current, ...state.remote });
   state.remote = {};
 }
 
@@ -171,7 +154,7 @@ export async function confirmPasswordReset(code: string, newPassword: string): P
 
 export async function applyActionCode(code: string): Promise<void> {
   await begin('applyCode', code);
-  if (state.current) setUser({ ...state.current, emailVerified: true }, { report: false });
+  if (state.current) setUser({ ...state.current, emailVerified: true });
 }
 
 export async function idToken(): Promise<string | null> {
@@ -183,7 +166,6 @@ export const auth = {
   reset() {
     state.current = null;
     state.remote = {};
-    state.listeners.clear();
     state.watchers.clear();
     state.failures.clear();
     auth.release();
@@ -195,7 +177,7 @@ export const auth = {
   },
   /** A change of the signed-in user, as a display-name update or a reload brings. */
   update(change: Partial<AuthUser>) {
-    if (state.current) setUser({ ...state.current, ...change }, { report: false });
+    if (state.current) setUser({ ...state.current, ...change });
   },
   /** A change on the service's side, seen by the client after its next reload. */
   changeRemotely(change: Partial<AuthUser>) {

@@ -3,6 +3,7 @@
 // shape), so the app's own request building and answer parsing run in every screen test. Records
 // are stored as the service would send them, so a test may store one that breaks the type rules.
 import { paths } from '@tallyo/contract/constants';
+import { classTimes, dayIn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
 
 export type Route =
   | 'list'
@@ -82,39 +83,6 @@ const routes: [Route, string, RegExp][] = [
   ['today', 'GET', new RegExp(`^${paths.today}$`)],
 ];
 
-/** The zone's offset from UTC at `instant`, in milliseconds. */
-function offsetAt(instant: number, timeZone: string): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(instant)
-      .map((part) => [part.type, Number(part.value)]),
-  );
-  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/** The UTC instant of a wall-clock time on a day in the zone (good enough away from a clock change). */
-function instantOf(date: string, time: string, timeZone: string): number {
-  const wall = Date.parse(`${date}T${time}:00Z`);
-  return wall - offsetAt(wall, timeZone);
-}
-
-/** The day in the zone at `instant`, YYYY-MM-DD. */
-export function dateIn(instant: number, timeZone: string): string {
-  return new Date(instant + offsetAt(instant, timeZone)).toISOString().slice(0, 10);
-}
-
-const weekdayOf = (date: string) => ((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
-
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
 // and the day's classes by the home screen's Today list.
 const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today'];
@@ -155,8 +123,7 @@ function createFake() {
         slot: null,
         refused: refusal(400, 'bad-request', 'slotId and classDate do not name a class of this subject.'),
       } as const;
-    const start = instantOf(date, slot.start, timetable.timeZone);
-    return { slot, start, end: start + slot.minutes * 60_000 };
+    return { slot, ...classTimes(timetable.timeZone, date, minuteOf(slot.start), slot.minutes) };
   }
 
   const markOfClass = (slotId: string, date: string) =>
@@ -201,7 +168,7 @@ function createFake() {
   }
 
   function today(query: URLSearchParams) {
-    const date = query.get('date') ?? dateIn(Date.now(), timetable.timeZone);
+    const date = query.get('date') ?? dayIn(timetable.timeZone, Date.now());
     const holiday = timetable.holidays.find((h) => h.from <= date && date <= h.to) ?? null;
     const classes = holiday
       ? []
@@ -209,14 +176,14 @@ function createFake() {
           .filter((slot) => slot.weekday === weekdayOf(date) && find(slot.subjectId))
           .sort((a, b) => a.start.localeCompare(b.start))
           .map((slot) => {
-            const start = instantOf(date, slot.start, timetable.timeZone);
+            const { start, end } = classTimes(timetable.timeZone, date, minuteOf(slot.start), slot.minutes);
             const mark = markOfClass(slot.id, date);
             return {
               slotId: slot.id,
               subjectId: slot.subjectId,
               subjectName: find(slot.subjectId)!.subjectName,
               start: new Date(start).toISOString(),
-              end: new Date(start + slot.minutes * 60_000).toISOString(),
+              end: new Date(end).toISOString(),
               mark: mark ? { entryId: mark.id, kind: mark.kind } : null,
             };
           });

@@ -1,7 +1,7 @@
 // Which reminders to have waiting: one per class of the timetable, asked when the class ends (plus
 // the student's delay), for the week ahead. Pure, so the phone's scheduler and the web's timers ask
 // the same questions at the same moments.
-import { Temporal } from 'temporal-polyfill';
+import { addDays, classTimes, dayIn, isHolidayOn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
 import type { Holiday, Slot } from '../../api/timetable';
 import {
   MAX_DELAY_MINUTES,
@@ -25,31 +25,11 @@ export type PlanInput = {
   delayMinutes: number;
 };
 
-const minuteOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
-
-/**
- * A class starts when the zone's clocks show its time and lasts its length in real minutes. A time
- * the clocks skip is read as the hour after, one they show twice as the first of the two: the
- * service reads them the same way, so the reminder and the Today list name the same moment.
- */
-function classEnd(zone: string, day: Temporal.PlainDate, start: string, minutes: number): number {
-  const minute = minuteOf(start);
-  const time = Temporal.PlainTime.from({ hour: Math.floor(minute / 60), minute: minute % 60 });
-  const startMs = day
-    .toPlainDateTime(time)
-    .toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
-  return startMs + minutes * 60_000;
-}
-
-const isHoliday = (holidays: readonly Holiday[], day: string) =>
-  // YYYY-MM-DD texts sort as the days do
-  holidays.some(({ from, to }) => from <= day && day <= to);
-
 export function planReminders(input: PlanInput): Reminder[] {
   const { timeZone, slots, holidays, marked, subjectNames, now, delayMinutes } = input;
-  let today: Temporal.PlainDate;
+  let today: string;
   try {
-    today = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(timeZone).toPlainDate();
+    today = dayIn(timeZone, now);
   } catch {
     // a zone this device's calendar data does not know: nothing can be placed in it
     return [];
@@ -60,16 +40,17 @@ export function planReminders(input: PlanInput): Reminder[] {
   const plan: Reminder[] = [];
   // From yesterday: a late class, or one with a delay, may end or be asked about after midnight.
   for (let offset = -1; offset <= PLAN_DAYS; offset++) {
-    const day = today.add({ days: offset });
-    const classDate = day.toString();
-    if (isHoliday(holidays, classDate)) continue;
+    const classDate = addDays(today, offset);
+    if (isHolidayOn(holidays, classDate)) continue;
     for (const slot of slots) {
-      if (slot.weekday !== day.dayOfWeek) continue;
+      if (slot.weekday !== weekdayOf(classDate)) continue;
       const subjectName = subjectNames.get(slot.subjectId);
       if (subjectName === undefined) continue;
       const ref = { slotId: slot.id, classDate };
       if (done.has(reminderId(ref))) continue;
-      const end = classEnd(timeZone, day, slot.start, slot.minutes);
+      // The service's own reading of a class's time (a time the clocks skip or show twice), so the
+      // reminder and the Today list name the same moment.
+      const { end } = classTimes(timeZone, classDate, minuteOf(slot.start), slot.minutes);
       const fireAt = end + delay;
       if (fireAt <= now || fireAt > until) continue;
       plan.push({

@@ -1,28 +1,23 @@
-// Calendar days as the service names them (YYYY-MM-DD in the timetable's zone). Their arithmetic is
-// done on UTC midnights, where every day has 24 hours whatever the zone's clock changes.
+// Calendar days as the service names them (YYYY-MM-DD in the timetable's zone), as the Today list
+// and the editor show them. The arithmetic is the contract's; the zone's day at an instant is read
+// with Intl here rather than with the contract's Temporal-based `wall-clock`, so the home screen's
+// first load on the web does not carry the Temporal polyfill.
+import { addDays, WEEKDAY_NAMES, weekdayOf } from '@tallyo/contract/calendar';
 
-const midnightOf = (date: string) => Date.parse(`${date}T00:00:00Z`);
-const dateAt = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const dayMs = 24 * 60 * 60 * 1000;
-
-/** ISO weekday of a calendar day: Monday 1 ... Sunday 7. */
-export function weekdayOf(date: string): number {
-  return ((new Date(midnightOf(date)).getUTCDay() + 6) % 7) + 1;
-}
+export { weekdayOf };
+export const weekdayNames = WEEKDAY_NAMES;
 
 /** The days of `date`'s week before it, Monday first; none on a Monday. */
 export function earlierDaysOfWeek(date: string): string[] {
-  const today = midnightOf(date);
-  return Array.from({ length: weekdayOf(date) - 1 }, (_, i) =>
-    dateAt(today - (weekdayOf(date) - 1 - i) * dayMs),
-  );
+  const before = weekdayOf(date) - 1;
+  return Array.from({ length: before }, (_, i) => addDays(date, i - before));
 }
-
-export const weekdayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 /** The weekday's name in the device's language, for a day of the calendar. */
 export function dayName(date: string): string {
-  return new Intl.DateTimeFormat(undefined, { weekday: 'long', timeZone: 'UTC' }).format(midnightOf(date));
+  return new Intl.DateTimeFormat(undefined, { weekday: 'long', timeZone: 'UTC' }).format(
+    Date.parse(`${date}T00:00:00Z`),
+  );
 }
 
 /** The time of day of `instant` in the device's language, on the timetable's clock. */

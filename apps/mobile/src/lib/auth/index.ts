@@ -134,11 +134,6 @@ export function currentUser(): AuthUser | null {
   return toAuthUser(instance().currentUser);
 }
 
-/** First the current user or null, then a report at every sign-in and sign-out. */
-export function onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-  return fb.onAuthStateChanged(instance(), (user) => listener(toAuthUser(user)));
-}
-
 /** Re-renders on sign-in, sign-out, a profile update and a reload. */
 export function useAuthUser(): AuthUser | null {
   return useSyncExternalStore(watch, readSnapshot, readSnapshot);
