@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
+import checkFile from 'eslint-plugin-check-file';
 import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
 
@@ -97,6 +98,26 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layers, ...betweenFeatures] }],
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // kebab-case file and folder names (platform suffixes such as `.web` and `.test` allowed); the
+    // router's own names (`_layout`, `[id]`, `+html`) are its convention, not ours.
+    files: [
+      `${app}/src/**/*`,
+      `${app}/e2e/**/*`,
+      `${app}/scripts/**/*`,
+      'packages/*/src/**/*',
+      'packages/*/test/**/*',
+    ],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js}': 'KEBAB_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { '**/': 'KEBAB_CASE' }],
     },
   },
   {

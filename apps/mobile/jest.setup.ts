@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { onlineManager } from '@tanstack/react-query';
+import { onlineManager, timeoutManager } from '@tanstack/react-query';
 import { setUpTests } from 'react-native-reanimated';
 import { auth } from './src/test/fake-auth';
 import { notifications } from './src/test/fake-notifications';
@@ -54,7 +54,42 @@ for (const build of ['src', 'lib/module']) {
 jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
 jest.mock('expo-notifications', () => require('./src/test/fake-notifications').notifications.module);
 
+// The query client's timers (a mark's next try, a finished mutation's collection) outlive the test
+// that started them and would keep jest's workers from exiting. At a test's end they are cleared,
+// and until the next test starts the client gets no new ones: a try that fails as the test's app
+// is torn down waits for good instead. They are taken from the global functions at each call, so a
+// test's fake timers still drive them.
+const clientTimers = new Set<ReturnType<typeof setTimeout>>();
+let clockStopped = false;
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => {
+    if (clockStopped) return undefined as unknown as ReturnType<typeof setTimeout>;
+    const timer = setTimeout(() => {
+      clientTimers.delete(timer);
+      callback();
+    }, delay);
+    clientTimers.add(timer);
+    return timer;
+  },
+  clearTimeout: (timer) => {
+    if (timer === undefined) return;
+    clientTimers.delete(timer as ReturnType<typeof setTimeout>);
+    clearTimeout(timer);
+  },
+  setInterval: (callback, delay) => setInterval(callback, delay),
+  clearInterval: (timer) => clearInterval(timer),
+});
+
+afterEach(() => {
+  clockStopped = true;
+  clientTimers.forEach((timer) => clearTimeout(timer));
+  clientTimers.clear();
+  // A request still held or on its way fails now, rather than hold a timer for its time limit.
+  service.close();
+});
+
 beforeEach(async () => {
+  clockStopped = false;
   // What the app keeps on the device (the cached list, the waiting marks) starts empty, and the
   // device online.
   await AsyncStorage.clear();

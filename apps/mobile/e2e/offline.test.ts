@@ -68,6 +68,10 @@ test('marks made offline show at once, survive closing the tab, and reach the se
   // The tab is closed only once the page has the three marks in its storage, as a student's tab may
   // be closed any time after the card says so; what the page wrote is what the next one reads.
   await expect.poll(() => keptMarks(page), { timeout: 0 }).toBe(3);
+  // The app is unloaded before the tab closes: as Playwright detaches from a closing page, Chromium
+  // lifts the emulated offline state and tells the still-running page it is online, which sent the
+  // first mark in about one run of four here. A real tab closed offline never comes back online.
+  await page.goto('about:blank');
   await page.close();
   expect(await stored(stack, student, 'Physics')).toEqual({ attended: 0, classes: 0, marks: 0 });
 

@@ -101,6 +101,7 @@ function createFake() {
   let nextSlot = 1;
   let scripted = new Map<Route, Scripted[]>();
   let held: (() => void)[] | null = null;
+  let closed = false;
   // Every key a mark was sent with, as the service keeps them: an undone mark's key stays used.
   let keys = new Map<string, { subjectId: unknown; route: Route }>();
   const calls: Call[] = [];
@@ -421,6 +422,7 @@ function createFake() {
       token: authorization?.replace(/^Bearer /, '') ?? null,
     });
     if (held) await new Promise<void>((resolve) => held?.push(resolve));
+    if (closed) throw new TypeError('Network request failed');
     const next = scripted.get(route)?.shift();
     if (next === 'network') throw new TypeError('Network request failed');
     const carriedOut = () =>
@@ -441,7 +443,13 @@ function createFake() {
   return {
     /** Installs the fake as the global fetch; jest.setup.ts does it before every test. */
     install() {
+      closed = false;
       global.fetch = jest.fn(fetchFake) as unknown as typeof fetch;
+    },
+    /** The test is over: what is held, and anything asked from now on, fails as a lost connection. */
+    close() {
+      closed = true;
+      service.release();
     },
     reset() {
       records = [];

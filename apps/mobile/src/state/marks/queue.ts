@@ -43,6 +43,12 @@ export const markDelta: Record<MarkKind, { attended: number; classes: number }> 
 class WrongUserError extends Error {}
 
 /**
+ * Given up while waiting for its next try (a log-out that discarded the queue, an undo): the library
+ * keeps trying a mutation it no longer holds, so each try first asks whether it still belongs.
+ */
+class DroppedError extends Error {}
+
+/**
  * Worth sending again: no answer at all, or an answer that says "not now". Anything else the
  * service refused for good (the subject is gone, the time is out of range) and is dropped.
  */
@@ -55,9 +61,15 @@ function checkOwner(uid: string) {
 /** Marks and undos share one scope, so they reach the service one after another in tap order. */
 const scope = { id: 'marks' };
 
-function defaults(send: (variables: MarkVariables) => Promise<SubjectRecord | null>) {
+function defaults(client: QueryClient, send: (variables: MarkVariables) => Promise<SubjectRecord | null>) {
+  const held = (variables: MarkVariables) =>
+    client
+      .getMutationCache()
+      .getAll()
+      .some((mutation) => mutation.state.variables === variables);
   return {
     mutationFn: async (variables: MarkVariables) => {
+      if (!held(variables)) throw new DroppedError('no longer in the queue');
       checkOwner(variables.uid);
       return send(variables);
     },
@@ -72,13 +84,13 @@ function defaults(send: (variables: MarkVariables) => Promise<SubjectRecord | nu
 export function registerMarkQueue(client: QueryClient): () => void {
   client.setMutationDefaults(
     markKey,
-    defaults(({ subjectId, kind, key, at, slotId, classDate }) =>
+    defaults(client, ({ subjectId, kind, key, at, slotId, classDate }) =>
       markSubject(subjectId, kind, { key, at, slotId, classDate }),
     ),
   );
   client.setMutationDefaults(
     undoKey,
-    defaults(({ key }) => undoMark(key)),
+    defaults(client, ({ key }) => undoMark(key)),
   );
   return client.getMutationCache().subscribe((event) => {
     if (event.type !== 'updated') return;
@@ -99,7 +111,7 @@ export function registerMarkQueue(client: QueryClient): () => void {
         void reloadDays(client, variables.email);
       }
     } else if (action.type === 'error') {
-      if (action.error instanceof WrongUserError) return;
+      if (action.error instanceof WrongUserError || action.error instanceof DroppedError) return;
       console.log(action.error instanceof AttendanceError ? action.error.describe() : String(action.error));
       showBanner(refusalText(kind === 'mark', variables, action.error), 'red');
       // The subject may have been deleted elsewhere: the list the service has now says so.
