@@ -1,9 +1,9 @@
 import Type from 'typebox';
-import { ErrorBody } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Queryable } from '../db/database.ts';
 import { DatabaseUnavailable } from '../db/database.ts';
 import { sendError } from '../errors.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
 
 /**
  * Healthy means the subjects can be read: one row of the table itself, not `SELECT 1`, so a table
@@ -15,7 +15,16 @@ export function healthRoutes(db: Queryable): FastifyPluginAsyncTypebox {
       '/healthz',
       {
         config: { public: true, rateLimit: false },
-        schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody } },
+        schema: {
+          operationId: 'getHealth',
+          summary: 'Health check',
+          description: 'Healthy when the subjects table can be read.',
+          tags: ['service'],
+          response: {
+            200: answer('The service can read its data.', Type.Object({ status: Type.Literal('ok') })),
+            503: refusal('The database is away, or cannot read the subjects.'),
+          },
+        },
       },
       async (request, reply) => {
         try {

@@ -13,7 +13,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HistoryRepository } from '../db/history.ts';
 import { HttpError } from '../errors.ts';
 import { markTimeProblem, parseInstant } from '../lib/instant.ts';
-import { failures, found } from './subjects.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
+import { found, missing, outOfRange } from './subjects.ts';
 
 export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -21,9 +22,17 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
       `${paths.history}:id`,
       {
         schema: {
+          operationId: 'getHistory',
+          summary: "Read a subject's history",
+          description: 'Entries newest first, a page at a time; pass `next` as `before` for the next page.',
+          tags: ['history'],
           params: SubjectParams,
           querystring: HistoryQuery,
-          response: { 200: HistoryPage, ...failures },
+          response: {
+            200: answer('One page of entries.', HistoryPage),
+            400: refusal('before or limit is not valid.'),
+            404: missing('subject'),
+          },
         },
       },
       async (request) => {
@@ -41,14 +50,41 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
 
     app.delete(
       `${paths.history}:id`,
-      { schema: { params: EntryParams, response: { 200: EntryChange, ...failures } } },
+      {
+        schema: {
+          operationId: 'takeBackEntry',
+          summary: 'Take an entry back',
+          description:
+            'The entry goes and its counts are subtracted from its subject. A `set` entry cannot be taken back.',
+          tags: ['history'],
+          params: EntryParams,
+          response: {
+            200: answer('The subject after it, and the entry as it was.', EntryChange),
+            400: refusal('The id is not valid.'),
+            404: missing('entry'),
+            409: refusal(`The entry is a set entry, or ${outOfRange}.`),
+          },
+        },
+      },
       async (request) => found(await history.takeBack(request.identity.uid, request.params.id), 'entry'),
     );
 
     app.patch(
       `${paths.history}:id`,
       {
-        schema: { params: EntryParams, body: EntryChangeBody, response: { 200: EntryChange, ...failures } },
+        schema: {
+          operationId: 'changeEntry',
+          summary: 'Change a mark',
+          description: 'Its kind, its time or both; the counts follow. A `set` entry cannot be changed.',
+          tags: ['history'],
+          params: EntryParams,
+          body: EntryChangeBody,
+          response: {
+            200: answer('The subject after it, and the changed entry.', EntryChange),
+            404: missing('entry'),
+            409: refusal(`The entry is a set entry, or ${outOfRange}.`),
+          },
+        },
       },
       async (request) => {
         const { kind, at } = request.body;

@@ -1,34 +1,48 @@
 // The timetable as a whole, and the classes of one day.
-import {
-  ErrorBody,
-  paths,
-  Timetable,
-  TIMETABLE_BODY_LIMIT,
-  TimetableBody,
-  Today,
-  TodayQuery,
-} from '@tallyo/contract';
+import { paths, Timetable, TIMETABLE_BODY_LIMIT, TimetableBody, Today, TodayQuery } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { timetableProblem } from '../lib/timetable-check.ts';
 import { calendarDay, knownZone } from '../lib/wall-clock.ts';
-import { failures } from './subjects.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
 
 export function timetableRoutes(
   timetable: TimetableRepository,
   now: () => number,
 ): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get(paths.timetable, { schema: { response: { 200: Timetable, ...failures } } }, async (request) =>
-      timetable.get(request.identity.uid),
+    app.get(
+      paths.timetable,
+      {
+        schema: {
+          operationId: 'getTimetable',
+          summary: 'Read the timetable',
+          description: 'Empty, in UTC, until it is first saved.',
+          tags: ['timetable'],
+          response: { 200: answer('The timetable.', Timetable) },
+        },
+      },
+      async (request) => timetable.get(request.identity.uid),
     );
 
     app.put(
       paths.timetable,
       {
         bodyLimit: TIMETABLE_BODY_LIMIT,
-        schema: { body: TimetableBody, response: { 200: Timetable, ...failures, 413: ErrorBody } },
+        schema: {
+          operationId: 'putTimetable',
+          summary: 'Replace the timetable',
+          description:
+            'The whole timetable in one transaction; slots and holidays sent with their ids keep them. A stale `__v` is refused.',
+          tags: ['timetable'],
+          body: TimetableBody,
+          response: {
+            200: answer('The timetable as stored.', Timetable),
+            400: refusal('The timetable is not valid; the message names the first bad place.'),
+            409: refusal('The timetable changed since the version sent in __v.'),
+          },
+        },
       },
       async (request) => {
         const body = request.body;
@@ -40,7 +54,19 @@ export function timetableRoutes(
 
     app.get(
       paths.today,
-      { schema: { querystring: TodayQuery, response: { 200: Today, ...failures } } },
+      {
+        schema: {
+          operationId: 'getDay',
+          summary: "Read one day's classes",
+          description: "Today in the timetable's zone unless `date` names a day; none on a holiday.",
+          tags: ['timetable'],
+          querystring: TodayQuery,
+          response: {
+            200: answer("The day's classes in start order.", Today),
+            400: refusal('date is not a day of the calendar.'),
+          },
+        },
+      },
       async (request) => {
         const { date } = request.query;
         if (date !== undefined && !calendarDay(date)) {
