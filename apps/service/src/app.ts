@@ -17,6 +17,7 @@ import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
 import { errorBody, handleError, HttpError, sendError } from './errors.ts';
+import { malformedTextPlace } from './lib/text-check.ts';
 import { watchMethods } from './plugins/methods.ts';
 import { openapiRoutes, registerOpenapi } from './plugins/openapi.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -168,6 +169,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       reply.header('allow', allowed.join(', ')),
       405,
       `${path} does not answer ${request.method}; it answers ${allowed.join(', ')}.`,
+    );
+  });
+  app.addHook('preValidation', async (request) => {
+    const place = malformedTextPlace(request.body);
+    if (place === undefined) return;
+    throw new HttpError(
+      400,
+      `${place || 'The body'} holds half of a surrogate pair (\\uD800 to \\uDFFF alone), which is not text.`,
     );
   });
 

@@ -179,7 +179,7 @@ describe('the published document', () => {
     );
     assert.equal(response.status, 200);
     assert.deepEqual(
-      (data as { subjectName: string }[]).map((s) => s.subjectName),
+      (data as unknown as { subjectName: string }[]).map((s) => s.subjectName),
       ['Optics'],
     );
   });

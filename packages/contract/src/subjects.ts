@@ -64,6 +64,7 @@ export const ErrorCode = Type.Union([
   Type.Literal('not-found'),
   Type.Literal('method-not-allowed'),
   Type.Literal('conflict'),
+  Type.Literal('request-timeout'),
   Type.Literal('payload-too-large'),
   Type.Literal('too-many-requests'),
   Type.Literal('unavailable'),

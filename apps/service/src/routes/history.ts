@@ -12,7 +12,8 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HistoryRepository } from '../db/history.ts';
 import { HttpError } from '../errors.ts';
-import { markTimeProblem, parseInstant } from '../lib/instant.ts';
+import { beforeOf } from './ranges.ts';
+import { markTimeProblem } from '../lib/instant.ts';
 import { answer, refusal } from '../plugins/openapi.ts';
 import { found, missing, outOfRange } from './subjects.ts';
 
@@ -24,24 +25,22 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
         schema: {
           operationId: 'getHistory',
           summary: "Read a subject's history",
-          description: 'Entries newest first, a page at a time; pass `next` as `before` for the next page.',
+          description:
+            'Entries newest first, a page at a time. `next` is an opaque cursor naming the last entry of the page: pass it as `before` for the next, older page, which then holds at most `limit` entries however many share one instant.',
           tags: ['history'],
           params: SubjectParams,
           querystring: HistoryQuery,
           response: {
             200: answer('One page of entries.', HistoryPage),
-            400: refusal('before or limit is not valid.'),
+            400: refusal('before is neither a cursor nor an instant, or limit is not 1 to 200.'),
             404: missing('subject'),
           },
         },
       },
       async (request) => {
         const { before, limit } = request.query;
-        if (before !== undefined && !parseInstant(before)) {
-          throw new HttpError(400, 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.');
-        }
         const page = await history.page(request.identity.uid, request.params.id, {
-          ...(before === undefined ? {} : { before }),
+          ...(before === undefined ? {} : { before: beforeOf(before) }),
           limit: limit === undefined ? DEFAULT_HISTORY_PAGE : Number(limit),
         });
         return found(page);
