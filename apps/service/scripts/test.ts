@@ -1,6 +1,6 @@
 // `npm test -w apps/service`: starts the Auth emulator, runs the suite against in-memory PGlite and,
-// when TEST_DATABASE_URL is set, again against that PostgreSQL, then stops the emulator. Test files
-// given as arguments run alone (`node scripts/test.ts test/limits.test.ts`).
+// when TEST_DATABASE_URL is set, again against that PostgreSQL, then stops the emulator. Files named
+// on the command line run alone (`node scripts/test.ts test/history.test.ts`).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '@tallyo/devstack';
@@ -11,7 +11,8 @@ const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
 if (databaseUrl) targets.push({ name: 'PostgreSQL (TEST_DATABASE_URL)', database: databaseUrl });
 else console.log('TEST_DATABASE_URL is not set: the suite runs against PGlite only.');
 
-const files = process.argv.length > 2 ? process.argv.slice(2) : ['test/**/*.test.ts'];
+const named = process.argv.slice(2);
+const files = named.length > 0 ? named : ['test/**/*.test.ts'];
 
 const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
 let failed = false;
