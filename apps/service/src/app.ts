@@ -18,6 +18,7 @@ import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
 import { errorBody, handleError, HttpError, sendError } from './errors.ts';
+import { malformedTextPlace } from './lib/text-check.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { exportRoutes } from './routes/exports.ts';
@@ -162,6 +163,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]}.`),
   );
+  app.addHook('preValidation', async (request) => {
+    const place = malformedTextPlace(request.body);
+    if (place === undefined) return;
+    throw new HttpError(
+      400,
+      `${place || 'The body'} holds half of a surrogate pair (\\uD800 to \\uDFFF alone), which is not text.`,
+    );
+  });
 
   // @fastify/cors answers a preflight it cannot read in plain text; this hook runs before it.
   app.addHook('onRequest', async (request) => {

@@ -8,6 +8,7 @@ const CODES: Record<number, ErrorCode> = {
   401: 'unauthorized',
   403: 'forbidden',
   404: 'not-found',
+  408: 'request-timeout',
   409: 'conflict',
   422: 'idempotency-key-reused',
   413: 'payload-too-large',
@@ -80,7 +81,9 @@ function validationMessage(issues: Validation[], context: string | undefined): s
   if (timetable) return timetable;
   if (context === 'querystring') {
     if (field === 'limit') return 'limit must be a whole number from 1 to 200.';
-    if (field === 'before') return 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+    if (field === 'before') {
+      return 'before must be the next of an earlier page, or an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+    }
   }
   if (issue.keyword === 'const') {
     // A union of literals fails once per literal; name them all.

@@ -58,9 +58,22 @@ export const EntryParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64, description: "the entry's id" }),
 });
 
+/**
+ * Where a page ended: the `next` of a page, passed back as `before` for the page after it. Opaque:
+ * it names one entry, so pages hold at most their limit however many entries share an instant.
+ */
+export const PageCursor = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** `before`: a page's `next`, or an instant (older apps send the instants their pages gave). */
+export const Before = Type.String({
+  minLength: 1,
+  maxLength: 200,
+  description: "the `next` of the page before, or an ISO 8601 instant: entries strictly older",
+});
+
 /** Query values are text; the limit is checked as text, since types are never coerced. */
 export const HistoryQuery = Type.Object({
-  before: Type.Optional(Instant),
+  before: Type.Optional(Before),
   limit: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
@@ -68,7 +81,7 @@ export type HistoryQuery = Type.Static<typeof HistoryQuery>;
 export const HistoryPage = Type.Object({
   entries: Type.Array(HistoryEntry),
   /** Pass as `before` for the next, older page; null on the last page. */
-  next: Type.Union([Type.String(), Type.Null()]),
+  next: Type.Union([PageCursor, Type.Null()]),
 });
 export type HistoryPage = Type.Static<typeof HistoryPage>;
 

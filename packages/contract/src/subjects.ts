@@ -63,6 +63,7 @@ export const ErrorCode = Type.Union([
   Type.Literal('forbidden'),
   Type.Literal('not-found'),
   Type.Literal('conflict'),
+  Type.Literal('request-timeout'),
   Type.Literal('payload-too-large'),
   Type.Literal('too-many-requests'),
   Type.Literal('unavailable'),

@@ -2,6 +2,7 @@
 // write of the counts, each change here keeps them equal to the sums of the subject's entries.
 import type { EntryChange, HistoryEntry, HistoryPage, MarkKind } from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
+import { olderThan, pageOf, type Before } from '../lib/cursor.ts';
 import type { Database } from './database.ts';
 import {
   entryColumns,
@@ -40,22 +41,21 @@ export function historyRepository(db: Database) {
 
   return {
     /**
-     * Newest first, older than `before`. The cursor is an instant, so entries that share the instant
-     * at a page's end all go on that page: the next page starts strictly before it and neither skips
-     * nor repeats one of them, however many marks arrive between the pages.
+     * Newest first, older than `before`, at most `limit` entries: the keyset of (at, id) puts every
+     * entry on exactly one page however many share an instant, and marks that arrive between pages
+     * are newer than any cursor, so they shift nothing.
      */
     async page(
       uid: string,
       subjectId: string,
-      options: { before?: string; limit: number },
+      options: { before?: Before; limit: number },
     ): Promise<HistoryPage | undefined> {
       if (!isSubjectId(subjectId)) return undefined;
-      const { before, limit } = options;
+      const older = olderThan(options.before, 'entries', 4);
       const rows = await entriesOf(
-        `SELECT ${ENTRY} FROM entries
-         WHERE subject_id = $1 AND uid = $2 ${before ? 'AND at < $4::timestamptz' : ''}
+        `SELECT ${ENTRY} FROM entries WHERE subject_id = $1 AND uid = $2 AND ${older.sql}
          ORDER BY at DESC, id DESC LIMIT $3`,
-        before ? [subjectId, uid, limit + 1, before] : [subjectId, uid, limit + 1],
+        [subjectId, uid, options.limit + 1, ...older.params],
       );
       // Entries carry their owner (the foreign key is (uid, subject_id)), so any row proves the
       // subject is the user's; only an empty page needs to ask whether it is theirs at all.
@@ -63,23 +63,7 @@ export function historyRepository(db: Database) {
         const owned = await db.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [subjectId, uid]);
         return owned.rows.length === 0 ? undefined : { entries: [], next: null };
       }
-      if (rows.length <= limit) return { entries: rows, next: null };
-      const entries = rows.slice(0, limit);
-      const last = entries[limit - 1]!;
-      if (rows[limit]!.at !== last.at) return { entries, next: last.at };
-      entries.push(
-        ...(await entriesOf(
-          `SELECT ${ENTRY} FROM entries
-           WHERE subject_id = $1 AND uid = $2 AND at = $3::timestamptz AND id < $4::uuid
-           ORDER BY id DESC`,
-          [subjectId, uid, last.at, last.id],
-        )),
-      );
-      const older = await db.query(
-        'SELECT 1 FROM entries WHERE subject_id = $1 AND uid = $2 AND at < $3::timestamptz LIMIT 1',
-        [subjectId, uid, last.at],
-      );
-      return { entries, next: older.rows.length > 0 ? last.at : null };
+      return pageOf(rows, options.limit);
     },
 
     /** Undo: the entry goes and its counts are subtracted, in one statement. */

@@ -12,7 +12,8 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HistoryRepository } from '../db/history.ts';
 import { HttpError } from '../errors.ts';
-import { markTimeProblem, parseInstant } from '../lib/instant.ts';
+import { beforeOf } from './ranges.ts';
+import { markTimeProblem } from '../lib/instant.ts';
 import { failures, found } from './subjects.ts';
 
 export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTypebox {
@@ -28,11 +29,8 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
       },
       async (request) => {
         const { before, limit } = request.query;
-        if (before !== undefined && !parseInstant(before)) {
-          throw new HttpError(400, 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.');
-        }
         const page = await history.page(request.identity.uid, request.params.id, {
-          ...(before === undefined ? {} : { before }),
+          ...(before === undefined ? {} : { before: beforeOf(before) }),
           limit: limit === undefined ? DEFAULT_HISTORY_PAGE : Number(limit),
         });
         return found(page);
