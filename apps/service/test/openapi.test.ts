@@ -64,6 +64,8 @@ describe('the published document', () => {
     const { doc } = await servedDocument();
     const requests: [method: string, path: string, success: number, body: boolean][] = [
       ['get', '/healthz', 200, false],
+      ['get', '/livez', 200, false],
+      ['get', '/readyz', 200, false],
       ['get', '/attendance/openapi.json', 200, false],
       ['get', '/attendance/get/{email}', 200, false],
       ['post', '/attendance/create', 201, true],
@@ -109,7 +111,8 @@ describe('the published document', () => {
       ['patch', '/attendance/attended', ['400', '401', '403', '408', '413', '429', '431', '503'], []],
       ['get', '/attendance/settings', ['401', '403', '429', '503'], ['400', '413']],
       ['get', '/healthz', ['503'], ['401', '403', '429']],
-      ['get', '/attendance/openapi.json', ['429'], ['401', '403']],
+      ['get', '/attendance/openapi.json', ['429'], ['401', '403', '503']],
+      ['get', '/livez', ['408', '431'], ['401', '429', '503']],
     ];
     for (const [method, path, has, lacks] of cases) {
       const statuses = Object.keys(doc.paths[path]![method]!.responses);

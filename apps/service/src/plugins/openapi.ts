@@ -80,10 +80,13 @@ function addCommonAnswers(route: RouteOptions) {
   }
   add(408, 'The request took too long to arrive.');
   add(431, 'The request line and headers are too large.');
-  add(
-    503,
-    'The database, or the check of sign-in tokens, is not available right now; the request changed nothing and may be sent again shortly.',
-  );
+  // Routes without a token that read the database say so themselves (the probes); the document does not.
+  if (!open) {
+    add(
+      503,
+      'The database, or the check of sign-in tokens, is not available right now; the request changed nothing and may be sent again shortly.',
+    );
+  }
 }
 
 type Json = unknown;
