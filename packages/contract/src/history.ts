@@ -68,7 +68,7 @@ export const PageCursor = Type.String({ minLength: 1, maxLength: 200, pattern: '
 export const Before = Type.String({
   minLength: 1,
   maxLength: 200,
-  description: "the `next` of the page before, or an ISO 8601 instant: entries strictly older",
+  description: 'the `next` of the page before, or an ISO 8601 instant: entries strictly older',
 });
 
 /** Query values are text; the limit is checked as text, since types are never coerced. */

@@ -1,6 +1,9 @@
-// The timetable as a whole, and the classes of one day.
+// The timetable as a whole, and the classes of one day or of a range of days.
 import {
+  Days,
+  DaysQuery,
   ErrorBody,
+  MAX_DAYS_RANGE,
   paths,
   Timetable,
   TIMETABLE_BODY_LIMIT,
@@ -13,6 +16,7 @@ import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { timetableProblem } from '../lib/timetable-check.ts';
 import { calendarDay, knownZone } from '../lib/wall-clock.ts';
+import { dayRange } from './ranges.ts';
 import { failures } from './subjects.ts';
 
 export function timetableRoutes(
@@ -47,6 +51,15 @@ export function timetableRoutes(
           throw new HttpError(400, 'date must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
         }
         return timetable.day(request.identity.uid, date, now());
+      },
+    );
+
+    app.get(
+      paths.days,
+      { schema: { querystring: DaysQuery, response: { 200: Days, ...failures } } },
+      async (request) => {
+        const { from, to } = dayRange(request.query.from, request.query.to, MAX_DAYS_RANGE);
+        return { days: await timetable.days(request.identity.uid, from, to) };
       },
     );
   };
