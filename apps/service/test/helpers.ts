@@ -11,13 +11,15 @@ const database = process.env.TEST_DATABASE ?? 'memory://';
 if (!emulatorUrl) throw new Error('run the suite through scripts/test.ts, which starts the Auth emulator');
 
 export const onPostgres = database !== 'memory://';
+/** `transaction` when the PostgreSQL under test is reached through PgBouncer in transaction mode. */
+export const testPooler = process.env.TEST_DATABASE_POOLER === 'transaction' ? 'transaction' : 'none';
 export const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-tallyo';
 
 export function testConfig(overrides: Env = {}): Config {
   return loadConfig({
     FIREBASE_PROJECT_ID: projectId,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-    ...(onPostgres ? { DATABASE_URL: database } : { DATA_DIR: 'memory://' }),
+    ...(onPostgres ? { DATABASE_URL: database, DATABASE_POOLER: testPooler } : { DATA_DIR: 'memory://' }),
     LOG_LEVEL: 'silent',
     ...overrides,
   });
