@@ -84,6 +84,15 @@ export const HistoryQuery = Type.Object({
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
 
+/** Days in the timetable's zone, both included, at most 400 of them; pages of 1 to 500 (200). */
+export const EntriesQuery = Type.Object({
+  from: CalendarDate,
+  to: CalendarDate,
+  before: Type.Optional(Before),
+  limit: Type.Optional(Type.String({ pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$' })),
+});
+export type EntriesQuery = Type.Static<typeof EntriesQuery>;
+
 export const HistoryPage = Type.Object({
   entries: Type.Array(HistoryEntry),
   /** Pass as `before` for the next, older page; null on the last page. */

@@ -4,7 +4,7 @@ import Type from 'typebox';
 import { ExportFile, ImportResult, AccountDeleted, Settings } from './account.ts';
 import { EntryChange, HistoryEntry, HistoryPage } from './history.ts';
 import { ErrorBody, SubjectRecord } from './subjects.ts';
-import { Holiday, Slot, Timetable, Today, TodayClass } from './timetable.ts';
+import { Days, Holiday, Slot, Timetable, Today, TodayClass } from './timetable.ts';
 
 /**
  * Schemas the document names under `components.schemas`: wherever a route's schema holds one of
@@ -22,6 +22,7 @@ export const namedSchemas = {
   Holiday,
   Today,
   TodayClass,
+  Days,
   ExportFile,
   ImportResult,
   AccountDeleted,

@@ -1,6 +1,10 @@
-// A subject's history: read it page by page, take a mark back, change a mark.
+// A subject's history read page by page, the entries of all subjects over a range of days, and
+// the undo and change of a mark.
 import {
+  DEFAULT_ENTRIES_PAGE,
   DEFAULT_HISTORY_PAGE,
+  EntriesQuery,
+  MAX_ENTRIES_RANGE,
   EntryChange,
   EntryChangeBody,
   EntryParams,
@@ -12,7 +16,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HistoryRepository } from '../db/history.ts';
 import { HttpError } from '../errors.ts';
-import { beforeOf } from './ranges.ts';
+import { beforeOf, dayRange } from './ranges.ts';
 import { markTimeProblem } from '../lib/instant.ts';
 import { answer, refusal } from '../plugins/openapi.ts';
 import { found, missing, outOfRange } from './subjects.ts';
@@ -44,6 +48,35 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
           limit: limit === undefined ? DEFAULT_HISTORY_PAGE : Number(limit),
         });
         return found(page);
+      },
+    );
+
+    app.get(
+      paths.entries,
+      {
+        schema: {
+          operationId: 'getEntries',
+          summary: "Read every subject's entries over a range of days",
+          description: `Entries whose \`at\` falls on the days from \`from\` to \`to\` (both included, at most ${MAX_ENTRIES_RANGE}) in the timetable's zone, newest first, a page at a time; \`next\` is the same opaque cursor as the history's.`,
+          tags: ['history'],
+          querystring: EntriesQuery,
+          response: {
+            200: answer('One page of entries.', HistoryPage),
+            400: refusal(
+              `from or to is not a day of the calendar, to is before from, the range is over ${MAX_ENTRIES_RANGE} days, before is neither a cursor nor an instant, or limit is not 1 to 500.`,
+            ),
+          },
+        },
+      },
+      async (request) => {
+        const { before, limit } = request.query;
+        const { from, to } = dayRange(request.query.from, request.query.to, MAX_ENTRIES_RANGE);
+        return history.range(request.identity.uid, {
+          from,
+          to,
+          ...(before === undefined ? {} : { before: beforeOf(before) }),
+          limit: limit === undefined ? DEFAULT_ENTRIES_PAGE : Number(limit),
+        });
       },
     );
 

@@ -1,11 +1,22 @@
-// The timetable as a whole, and the classes of one day.
-import { paths, Timetable, TIMETABLE_BODY_LIMIT, TimetableBody, Today, TodayQuery } from '@tallyo/contract';
+// The timetable as a whole, and the classes of one day or of a range of days.
+import {
+  Days,
+  DaysQuery,
+  MAX_DAYS_RANGE,
+  paths,
+  Timetable,
+  TIMETABLE_BODY_LIMIT,
+  TimetableBody,
+  Today,
+  TodayQuery,
+} from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { timetableProblem } from '../lib/timetable-check.ts';
 import { calendarDay, knownZone } from '../lib/wall-clock.ts';
 import { answer, refusal } from '../plugins/openapi.ts';
+import { dayRange } from './ranges.ts';
 
 export function timetableRoutes(
   timetable: TimetableRepository,
@@ -73,6 +84,29 @@ export function timetableRoutes(
           throw new HttpError(400, 'date must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
         }
         return timetable.day(request.identity.uid, date, now());
+      },
+    );
+
+    app.get(
+      paths.days,
+      {
+        schema: {
+          operationId: 'getDays',
+          summary: 'Read the classes of a range of days',
+          description: `Each day from \`from\` to \`to\` (both included, at most ${MAX_DAYS_RANGE}) exactly as the day's classes give it, in date order.`,
+          tags: ['timetable'],
+          querystring: DaysQuery,
+          response: {
+            200: answer('The days in date order.', Days),
+            400: refusal(
+              `from or to is not a day of the calendar, to is before from, or the range is over ${MAX_DAYS_RANGE} days.`,
+            ),
+          },
+        },
+      },
+      async (request) => {
+        const { from, to } = dayRange(request.query.from, request.query.to, MAX_DAYS_RANGE);
+        return { days: await timetable.days(request.identity.uid, from, to) };
       },
     );
   };
