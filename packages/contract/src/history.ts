@@ -36,7 +36,13 @@ export type HistoryEntry = Type.Static<typeof HistoryEntry>;
 export const UUID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
 export const MarkHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ pattern: UUID_PATTERN })),
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: UUID_PATTERN,
+      description:
+        "A UUID the client makes once per mark and sends again with each retry: the mark counts once. It becomes the entry's id.",
+    }),
+  ),
 });
 export type MarkHeaders = Type.Static<typeof MarkHeaders>;
 
@@ -58,17 +64,39 @@ export const EntryParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64, description: "the entry's id" }),
 });
 
+/**
+ * Where a page ended: the `next` of a page, passed back as `before` for the page after it. Opaque:
+ * it names one entry, so pages hold at most their limit however many entries share an instant.
+ */
+export const PageCursor = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' });
+
+/** `before`: a page's `next`, or an instant (older apps send the instants their pages gave). */
+export const Before = Type.String({
+  minLength: 1,
+  maxLength: 200,
+  description: 'the `next` of the page before, or an ISO 8601 instant: entries strictly older',
+});
+
 /** Query values are text; the limit is checked as text, since types are never coerced. */
 export const HistoryQuery = Type.Object({
-  before: Type.Optional(Instant),
+  before: Type.Optional(Before),
   limit: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
 
+/** Days in the timetable's zone, both included, at most 400 of them; pages of 1 to 500 (200). */
+export const EntriesQuery = Type.Object({
+  from: CalendarDate,
+  to: CalendarDate,
+  before: Type.Optional(Before),
+  limit: Type.Optional(Type.String({ pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$' })),
+});
+export type EntriesQuery = Type.Static<typeof EntriesQuery>;
+
 export const HistoryPage = Type.Object({
   entries: Type.Array(HistoryEntry),
   /** Pass as `before` for the next, older page; null on the last page. */
-  next: Type.Union([Type.String(), Type.Null()]),
+  next: Type.Union([PageCursor, Type.Null()]),
 });
 export type HistoryPage = Type.Static<typeof HistoryPage>;
 

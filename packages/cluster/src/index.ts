@@ -1,0 +1,5 @@
+export { healthy, MACHINES, SCOPE, SERVICE_CHECK_PATH, startCluster } from './cluster.ts';
+export type { Cluster, ClusterOptions, Machine } from './cluster.ts';
+export type { MemberState } from './patroni.ts';
+export { formatReport, runDrill } from './drill.ts';
+export type { DrillMode, DrillOptions, DrillReport } from './drill.ts';
