@@ -1,7 +1,7 @@
 // The gateway in front of the real parts: the Auth emulator, the attendance service on PGlite and
 // the app's web build, as `npm start` runs them.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,11 @@ describe('the gateway in front of the real stack', () => {
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tallyo-gateway-stack-'));
+    // A folder as earlier versions left it: open folders, and a database file anyone could write.
+    mkdirSync(join(dataDir, 'service'), { mode: 0o755 });
+    writeFileSync(join(dataDir, 'service', 'stray'), 'x', { mode: 0o666 });
+    chmodSync(join(dataDir, 'service', 'stray'), 0o666);
+    chmodSync(dataDir, 0o755);
     const webRoot = await ensureWebBuild();
     stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot });
     student = await signUpUser({ url: stack.url }, 'ada@example.com');
@@ -269,5 +274,30 @@ describe('the gateway in front of the real stack', () => {
     for (const precached of ['index.html', manifestHref.slice(1), ...scripts]) {
       assert.ok(code.includes(`url:"${precached}"`), `${precached} is precached`);
     }
+  });
+
+  test("the data folder is its owner's alone: every folder 0700, every file 0600, old ones too", async () => {
+    // Something written by each part first: an account change, a subject.
+    const res = await fetch(`${stack.url}/attendance/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${student.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: student.email, subjectName: 'Modes' }),
+    });
+    assert.equal(res.status, 201);
+    const open: string[] = [];
+    let files = 0;
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.isDirectory()) {
+        if ((info.mode & 0o777) !== 0o700) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+        for (const entry of readdirSync(path)) walk(join(path, entry));
+      } else if (info.isFile()) {
+        files += 1;
+        if ((info.mode & 0o777) !== 0o600) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+      }
+    };
+    walk(dataDir);
+    assert.ok(files > 100, `the database's files are there (${files})`);
+    assert.deepEqual(open.slice(0, 10), []);
   });
 });
