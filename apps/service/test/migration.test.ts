@@ -67,7 +67,11 @@ test('the history migration keeps what the earlier schema held, as one set entry
       { subject_name: 'Latin', kinds: 'set', attended: 0, classes: 5 },
     ],
   );
-  assert.deepEqual(await migrate(db), ['003_timetable.sql'], 'the timetable comes on top of the history');
+  assert.deepEqual(
+    await migrate(db),
+    ['003_timetable.sql', '004_ranges_and_cancelled.sql'],
+    'the timetable and the cancelled classes come on top of the history',
+  );
   assert.deepEqual(await migrate(db), [], 'a second start applies nothing');
 });
 

@@ -36,7 +36,13 @@ export type HistoryEntry = Type.Static<typeof HistoryEntry>;
 export const UUID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
 export const MarkHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ pattern: UUID_PATTERN })),
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: UUID_PATTERN,
+      description:
+        "A UUID the client makes once per mark and sends again with each retry: the mark counts once. It becomes the entry's id.",
+    }),
+  ),
 });
 export type MarkHeaders = Type.Static<typeof MarkHeaders>;
 
@@ -68,7 +74,7 @@ export const PageCursor = Type.String({ minLength: 1, maxLength: 200, pattern: '
 export const Before = Type.String({
   minLength: 1,
   maxLength: 200,
-  description: "the `next` of the page before, or an ISO 8601 instant: entries strictly older",
+  description: 'the `next` of the page before, or an ISO 8601 instant: entries strictly older',
 });
 
 /** Query values are text; the limit is checked as text, since types are never coerced. */
@@ -77,6 +83,15 @@ export const HistoryQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
+
+/** Days in the timetable's zone, both included, at most 400 of them; pages of 1 to 500 (200). */
+export const EntriesQuery = Type.Object({
+  from: CalendarDate,
+  to: CalendarDate,
+  before: Type.Optional(Before),
+  limit: Type.Optional(Type.String({ pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$' })),
+});
+export type EntriesQuery = Type.Static<typeof EntriesQuery>;
 
 export const HistoryPage = Type.Object({
   entries: Type.Array(HistoryEntry),

@@ -102,6 +102,14 @@ export const Today = Type.Object({
 });
 export type Today = Type.Static<typeof Today>;
 
+/** Both days included; the service refuses a range over 42 days, or one that ends before it starts. */
+export const DaysQuery = Type.Object({ from: CalendarDate, to: CalendarDate });
+export type DaysQuery = Type.Static<typeof DaysQuery>;
+
+/** Each day exactly as `today` gives it, in date order. */
+export const Days = Type.Object({ days: Type.Array(Today) });
+export type Days = Type.Static<typeof Days>;
+
 /** The timetable in an export: slots name their subject by its place in the export's `subjects`. */
 export const ExportSlot = Type.Object({
   id: Type.Optional(SlotId),

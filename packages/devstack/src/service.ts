@@ -29,6 +29,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     DATA_DIR: options.dataDir,
     FIREBASE_PROJECT_ID: options.projectId,
     CORS_ORIGINS: options.corsOrigins.join(','),
+    // The gateway is the one hop in front; it replaces whatever X-Forwarded-For a client sent.
+    TRUST_PROXY: '1',
   };
   if (options.authEmulatorHost) env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   else delete env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -1,8 +1,15 @@
 // A subject's history: read newest first in pages, a mark taken back, a mark changed. Like every
 // write of the counts, each change here keeps them equal to the sums of the subject's entries.
-import type { EntryChange, HistoryEntry, HistoryPage, MarkKind } from '@tallyo/contract';
+import {
+  EARLIEST_MARK,
+  type EntryChange,
+  type HistoryEntry,
+  type HistoryPage,
+  type MarkKind,
+} from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
 import { olderThan, pageOf, type Before } from '../lib/cursor.ts';
+import { dayBounds } from '../lib/wall-clock.ts';
 import type { Database } from './database.ts';
 import {
   entryColumns,
@@ -17,11 +24,19 @@ import {
   type EntryRow,
   type RecordRow,
 } from './shapes.ts';
+import { zoneOf } from './timetable.ts';
 
 export type HistoryRepository = ReturnType<typeof historyRepository>;
 
 const ENTRY = entryColumns('entries');
 const SET_ENTRY = 'A count edit cannot be taken back or changed; edit the counts instead.';
+
+// No entry is older than 2000, and the database reads no year past 9999 (nor year 0, which the
+// first day of year 1 is in zones east of UTC): bounds of a range are taken within these.
+const EARLIEST_ENTRY = Date.parse(EARLIEST_MARK);
+const LATEST_INSTANT = Date.parse('9999-12-31T23:59:59.999Z');
+const instantWithin = (epochMs: number) =>
+  new Date(Math.min(Math.max(epochMs, EARLIEST_ENTRY), LATEST_INSTANT)).toISOString();
 
 const change = (row: EntryChangeRow): EntryChange => ({ subject: toRecord(row.subject), entry: row.entry });
 
@@ -63,6 +78,27 @@ export function historyRepository(db: Database) {
         const owned = await db.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [subjectId, uid]);
         return owned.rows.length === 0 ? undefined : { entries: [], next: null };
       }
+      return pageOf(rows, options.limit);
+    },
+
+    /**
+     * The entries of every subject whose instant falls on the days from `from` to `to` in the
+     * timetable's zone, newest first, paged like one subject's history.
+     */
+    async range(
+      uid: string,
+      options: { from: string; to: string; before?: Before; limit: number },
+    ): Promise<HistoryPage> {
+      const zone = await zoneOf(db, uid);
+      const start = instantWithin(dayBounds(zone, options.from).start);
+      const end = instantWithin(dayBounds(zone, options.to).end);
+      const older = olderThan(options.before, 'entries', 5);
+      const rows = await entriesOf(
+        `SELECT ${ENTRY} FROM entries
+         WHERE uid = $1 AND at >= $2::timestamptz AND at < $3::timestamptz AND ${older.sql}
+         ORDER BY at DESC, id DESC LIMIT $4`,
+        [uid, start, end, options.limit + 1, ...older.params],
+      );
       return pageOf(rows, options.limit);
     },
 
