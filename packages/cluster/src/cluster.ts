@@ -25,7 +25,7 @@ import { exitedChild, until } from './wait.ts';
 export const MACHINES = ['pg1', 'pg2', 'pg3'] as const;
 export const SCOPE = 'tallyo';
 /** Where the service is asked whether it can take requests; HAProxy routes by it. */
-export const SERVICE_CHECK_PATH = '/healthz';
+export const SERVICE_CHECK_PATH = '/readyz';
 
 export type ClusterOptions = {
   projectId: string;
