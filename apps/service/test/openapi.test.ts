@@ -39,6 +39,9 @@ test('the OpenAPI document is valid OpenAPI 3 and covers every request of the co
     ['get', '/attendance/timetable', false],
     ['put', '/attendance/timetable', true],
     ['get', '/attendance/today', false],
+    ['get', '/attendance/days', false],
+    ['get', '/attendance/entries', false],
+    ['patch', '/attendance/cancelled', true],
   ];
   for (const [method, path, hasBody] of requests) {
     const operation = doc.paths[path]?.[method];

@@ -9,7 +9,8 @@ import { importProblem } from '../lib/import-check.ts';
 import { failures } from './subjects.ts';
 
 const CsvFile = Type.String({
-  description: 'subject,kind,at,attended,classes: one line per entry, UTF-8, CRLF',
+  description:
+    "subject,kind,at,attended,classes,note: one line per entry (note: a cancelled class's), UTF-8, CRLF",
 });
 
 const attachment = (extension: string) =>
@@ -32,11 +33,19 @@ export function exportRoutes(account: AccountRepository): FastifyPluginAsyncType
       { schema: { produces: ['text/csv'], response: { 200: CsvFile, ...failures } } },
       async (request, reply) => {
         const { subjects } = await account.export(request.identity.uid);
-        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes']];
+        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes', 'note']];
         for (const subject of subjects) {
           const name = textCell(subject.subjectName);
-          for (const entry of subject.history)
-            rows.push([name, entry.kind, entry.at, entry.attended, entry.classes]);
+          for (const entry of subject.history) {
+            rows.push([
+              name,
+              entry.kind,
+              entry.at,
+              entry.attended,
+              entry.classes,
+              textCell(entry.note ?? ''),
+            ]);
+          }
         }
         // The byte order mark tells spreadsheets that the file is UTF-8, so names keep their letters.
         return reply
