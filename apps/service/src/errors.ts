@@ -8,6 +8,7 @@ const CODES: Record<number, ErrorCode> = {
   401: 'unauthorized',
   403: 'forbidden',
   404: 'not-found',
+  405: 'method-not-allowed',
   408: 'request-timeout',
   409: 'conflict',
   422: 'idempotency-key-reused',

@@ -59,7 +59,13 @@ export type HistoryEntry = Type.Static<typeof HistoryEntry>;
 export const UUID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
 export const MarkHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ pattern: UUID_PATTERN })),
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: UUID_PATTERN,
+      description:
+        "A UUID the client makes once per mark and sends again with each retry: the mark counts once. It becomes the entry's id.",
+    }),
+  ),
 });
 export type MarkHeaders = Type.Static<typeof MarkHeaders>;
 

@@ -1,11 +1,12 @@
 // A class of the timetable that does not take place: cancelled ahead or afterwards, counted as
 // neither attended nor missed. Undo and changes go through the history, like any mark's.
-import { CancelBody, Cancelled, EARLIEST_MARK, ErrorBody, MarkHeaders, paths } from '@tallyo/contract';
+import { CancelBody, Cancelled, EARLIEST_MARK, MarkHeaders, paths } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CancellationsRepository } from '../db/cancellations.ts';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
-import { classOf, failures, found } from './subjects.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
+import { classOf, found, missing } from './subjects.ts';
 
 export function cancellationRoutes(
   cancellations: CancellationsRepository,
@@ -17,9 +18,23 @@ export function cancellationRoutes(
       paths.cancelled,
       {
         schema: {
+          operationId: 'cancelClass',
+          summary: 'Cancel a class of the timetable',
+          description:
+            "Writes the class's entry of kind `cancelled`, which adds nothing to either count: the class then counts as marked, and shows as cancelled in the day's classes. It may be a class that has not begun yet. Cancelled again it answers the first cancellation; with an Idempotency-Key a retry writes nothing. Undo it by taking the entry back.",
+          tags: ['timetable'],
           headers: MarkHeaders,
           body: CancelBody,
-          response: { 200: Cancelled, ...failures, 422: ErrorBody, 503: ErrorBody },
+          response: {
+            200: answer(
+              'The subject (its counts unchanged) and the entry; entry is null for a retry of a cancellation taken back since.',
+              Cancelled,
+            ),
+            400: refusal("The body is not valid, or names a class that is not this subject's."),
+            404: missing('subject or slot'),
+            409: refusal('The class is already marked attended or missed (already-marked).'),
+            422: refusal('The Idempotency-Key was used before for another subject, kind or class.'),
+          },
         },
       },
       async (request) => {
