@@ -106,6 +106,15 @@ function forwardedHeaders(request: Asking, headers: IncomingHttpHeaders): Incomi
 }
 
 /**
+ * The upstream's own connection is not the client's: its `Connection: close` (the service's, after
+ * refusing a body) would end a client connection that has nothing wrong with it.
+ */
+function withoutHopHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const { connection: _connection, 'keep-alive': _keepAlive, ...kept } = headers;
+  return kept;
+}
+
+/**
  * Reads the body whole before it is sent on, up to the largest the service takes: the upstream
  * then never answers in the middle of a body (which would end the client's connection), and one
  * past the cap is a 413 here. What is left of a refused body is read and dropped, so the client's
@@ -199,6 +208,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       ...extra,
       replyOptions: {
         rewriteRequestHeaders: forwardedHeaders,
+        rewriteHeaders: withoutHopHeaders,
         onError: (reply, { error }) => {
           const { status, message } = upstreamFailure(error as FastifyError, name);
           void reply.code(status).header('cache-control', 'no-store').send(errorBody(status, message));
@@ -307,7 +317,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         // The emulator reflects any Origin with credentials allowed; this address answers for its own.
         rewriteHeaders: (headers: IncomingHttpHeaders, request?: Asking) => {
           const kept: IncomingHttpHeaders = {};
-          for (const [name, value] of Object.entries(headers)) {
+          for (const [name, value] of Object.entries(withoutHopHeaders(headers))) {
             if (!name.startsWith('access-control-') && name !== 'vary') kept[name] = value;
           }
           const origin = request?.headers.origin;
