@@ -1,6 +1,6 @@
 // History entries, marks with their key and time, and the requests that read and change entries.
 import Type from 'typebox';
-import { MAX_COUNT } from './constants.ts';
+import { MAX_CANCEL_NOTE_LENGTH, MAX_COUNT } from './constants.ts';
 import { RecordId, SubjectRecord } from './subjects.ts';
 
 /** An ISO 8601 instant with its zone: `Z` or an offset. Fractions beyond milliseconds are refused. */
@@ -13,11 +13,32 @@ export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$
 
 export const SlotId = Type.String({ minLength: 1, maxLength: 64 });
 
-export const EntryKind = Type.Union([Type.Literal('attended'), Type.Literal('missed'), Type.Literal('set')]);
+/**
+ * `cancelled` is a class of the timetable that did not take place: it adds nothing to either count.
+ * Clients should show a kind they do not know as a plain entry: kinds may be added.
+ */
+export const EntryKind = Type.Union([
+  Type.Literal('attended'),
+  Type.Literal('missed'),
+  Type.Literal('set'),
+  Type.Literal('cancelled'),
+]);
 export type EntryKind = Type.Static<typeof EntryKind>;
 
+/** What the two marks record. */
 export const MarkKind = Type.Union([Type.Literal('attended'), Type.Literal('missed')]);
 export type MarkKind = Type.Static<typeof MarkKind>;
+
+/** What marks a class of the timetable: a mark, or its cancellation. */
+export const ClassKind = Type.Union([
+  Type.Literal('attended'),
+  Type.Literal('missed'),
+  Type.Literal('cancelled'),
+]);
+export type ClassKind = Type.Static<typeof ClassKind>;
+
+/** A cancellation's note, like a holiday's: up to 100 characters, none of them U+0000. */
+export const CancelNote = Type.String({ maxLength: MAX_CANCEL_NOTE_LENGTH, pattern: '^[^\\u0000]*$' });
 
 /** One change of a subject's counts; `attended` and `classes` are what it added. */
 export const HistoryEntry = Type.Object({
@@ -30,6 +51,8 @@ export const HistoryEntry = Type.Object({
   /** The class of the timetable the mark was for, when it named one. */
   slotId: Type.Optional(Type.String()),
   classDate: Type.Optional(Type.String()),
+  /** A cancellation's note, when it was given one. */
+  note: Type.Optional(Type.String()),
 });
 export type HistoryEntry = Type.Static<typeof HistoryEntry>;
 
@@ -100,7 +123,8 @@ export const HistoryPage = Type.Object({
 });
 export type HistoryPage = Type.Static<typeof HistoryPage>;
 
-export const EntryChangeBody = Type.Object({ kind: Type.Optional(MarkKind), at: Type.Optional(Instant) });
+/** `cancelled` only for a mark of a class, and from `cancelled` back to a mark. */
+export const EntryChangeBody = Type.Object({ kind: Type.Optional(ClassKind), at: Type.Optional(Instant) });
 export type EntryChangeBody = Type.Static<typeof EntryChangeBody>;
 
 /** The answer of an undo or a change of a mark: the subject after it, and the entry. */
@@ -108,3 +132,22 @@ export const EntryChange = Type.Object({ subject: SubjectRecord, entry: HistoryE
 export type EntryChange = Type.Static<typeof EntryChange>;
 
 export const EntryCount = Type.Integer({ minimum: -MAX_COUNT, maximum: MAX_COUNT });
+
+/** A class of the timetable that does not take place; `id` is its subject's. */
+export const CancelBody = Type.Object({
+  id: RecordId,
+  slotId: SlotId,
+  classDate: CalendarDate,
+  note: Type.Optional(CancelNote),
+});
+export type CancelBody = Type.Static<typeof CancelBody>;
+
+/**
+ * The subject (its counts unchanged) and the cancellation's entry; `entry` is null only when the
+ * request is a retry of a cancellation that has been taken back since.
+ */
+export const Cancelled = Type.Object({
+  subject: SubjectRecord,
+  entry: Type.Union([HistoryEntry, Type.Null()]),
+});
+export type Cancelled = Type.Static<typeof Cancelled>;

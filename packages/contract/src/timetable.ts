@@ -7,7 +7,7 @@ import {
   MAX_SLOTS,
   MIN_CLASS_MINUTES,
 } from './constants.ts';
-import { CalendarDate, MarkKind, SlotId } from './history.ts';
+import { CalendarDate, ClassKind, SlotId } from './history.ts';
 import { RecordId } from './subjects.ts';
 
 /** An IANA zone name such as `Europe/Berlin`; offsets such as `+05:30` are not zones. */
@@ -80,7 +80,8 @@ export type TimetableBody = Type.Static<typeof TimetableBody>;
 export const TodayQuery = Type.Object({ date: Type.Optional(CalendarDate) });
 export type TodayQuery = Type.Static<typeof TodayQuery>;
 
-export const ClassMark = Type.Object({ entryId: Type.String(), kind: MarkKind });
+/** The entry that marks the class: attended, missed, or cancelled. */
+export const ClassMark = Type.Object({ entryId: Type.String(), kind: ClassKind });
 export type ClassMark = Type.Static<typeof ClassMark>;
 
 export const TodayClass = Type.Object({
