@@ -3,7 +3,7 @@
 // hold them to it), extra members included, as TypeBox objects allow them.
 // Types only from the schemas' modules: nothing of TypeBox is loaded.
 import { MAX_CLASS_MINUTES, MAX_GOAL, MIN_CLASS_MINUTES, MIN_GOAL } from './constants.ts';
-import type { EntryKind, HistoryEntry, MarkKind } from './history.ts';
+import type { ClassKind, EntryKind, HistoryEntry, MarkKind } from './history.ts';
 import type { SubjectRecord } from './subjects.ts';
 import type { ClassMark, Holiday, Slot, Timetable, Today, TodayClass } from './timetable.ts';
 
@@ -34,8 +34,9 @@ export const isSubjectRecord = (value: unknown): value is SubjectRecord =>
   isInteger(value.__v) &&
   optional(value.goal, (goal) => goal === null || isGoal(goal));
 
-export const ENTRY_KINDS: readonly EntryKind[] = ['attended', 'missed', 'set'];
+export const ENTRY_KINDS: readonly EntryKind[] = ['attended', 'missed', 'set', 'cancelled'];
 export const MARK_KINDS: readonly MarkKind[] = ['attended', 'missed'];
+export const CLASS_KINDS: readonly ClassKind[] = ['attended', 'missed', 'cancelled'];
 
 const isOneOf =
   <T extends string>(kinds: readonly T[]) =>
@@ -43,6 +44,7 @@ const isOneOf =
     isText(value) && (kinds as readonly string[]).includes(value);
 export const isEntryKind = isOneOf(ENTRY_KINDS);
 export const isMarkKind = isOneOf(MARK_KINDS);
+export const isClassKind = isOneOf(CLASS_KINDS);
 
 export const isEntry = (value: unknown): value is HistoryEntry =>
   isObject(value) &&
@@ -83,7 +85,7 @@ export const isTimetable = (value: unknown): value is Timetable =>
   isInteger(value.__v);
 
 export const isClassMark = (value: unknown): value is ClassMark =>
-  isObject(value) && isText(value.entryId) && isMarkKind(value.kind);
+  isObject(value) && isText(value.entryId) && isClassKind(value.kind);
 
 export const isTodayClass = (value: unknown): value is TodayClass =>
   isObject(value) &&

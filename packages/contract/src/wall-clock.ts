@@ -35,6 +35,18 @@ export function dayIn(zone: string, epochMs: number): string {
 }
 
 /**
+ * A day of the zone as epoch milliseconds, from its first instant (01:00 where midnight is skipped)
+ * to the next day's first one: 23 or 25 hours on the days the clocks change.
+ */
+export function dayBounds(zone: string, day: string): { start: number; end: number } {
+  const date = Temporal.PlainDate.from(day);
+  return {
+    start: date.toZonedDateTime(zone).epochMilliseconds,
+    end: date.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds,
+  };
+}
+
+/**
  * A class of a slot on a day, in epoch milliseconds: it starts when the zone's clocks show its time
  * and lasts its length in real minutes, so a class across a change is as long as any other.
  */

@@ -80,7 +80,7 @@ const cases: [string, (value: unknown) => boolean, TSchema, unknown[]][] = [
       entry,
       { ...entry, kind: 'missed', attended: 0 },
       { ...entry, kind: 'set', attended: -2, classes: 5 },
-      { ...entry, kind: 'cancelled' },
+      { ...entry, kind: 'cancelled', attended: 0, classes: 0 },
       { ...entry, kind: 'notAttended' },
       { ...entry, slotId: 't1', classDate: '2026-03-02' },
       { ...entry, slotId: 3 },
@@ -138,6 +138,7 @@ const cases: [string, (value: unknown) => boolean, TSchema, unknown[]][] = [
     [
       lesson,
       { ...lesson, mark: { entryId: 'e1', kind: 'attended' } },
+      { ...lesson, mark: { entryId: 'e1', kind: 'cancelled' } },
       { ...lesson, mark: { entryId: 'e1', kind: 'set' } },
       { ...lesson, mark: undefined },
       { ...lesson, mark: {} },

@@ -1,5 +1,6 @@
 // The week's timetable with its holidays, and the classes of one day read from it.
 import type {
+  ClassKind,
   Holiday,
   HolidayInput,
   Slot,
@@ -14,7 +15,17 @@ import { isObject as isFields, isTimetable, isToday, isTodayClass } from '@tally
 import { send } from './client';
 import { AttendanceError } from './errors';
 
-export type { Holiday, HolidayInput, Slot, SlotInput, Timetable, TimetableBody, Today, TodayClass };
+export type {
+  ClassKind,
+  Holiday,
+  HolidayInput,
+  Slot,
+  SlotInput,
+  Timetable,
+  TimetableBody,
+  Today,
+  TodayClass,
+};
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isInstant = (value: unknown) => isText(value) && !Number.isNaN(Date.parse(value));

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TodayClass } from '../../api/timetable';
+import type { ClassKind, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
@@ -11,7 +11,7 @@ import { useDay, useDays } from '../../state/queries/days';
 import { useTimetable } from '../../state/queries/timetable';
 import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
 
-type ShownMark = { kind: MarkKind; waiting: boolean } | null;
+type ShownMark = { kind: ClassKind; waiting: boolean } | null;
 
 /**
  * How a class shows: a mark still waiting on this device wins over what the service answered last,
@@ -158,6 +158,8 @@ type ClassRowProps = {
   onMark: (row: Row, kind: MarkKind) => void;
 };
 
+const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+
 // The words of a marked class at 4.5:1 on the card in either scheme.
 const markColors = {
   light: { attended: palette.greenText, missed: palette.redText },
@@ -179,8 +181,13 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         </Text>
       </View>
       {shown ? (
-        <Text style={[styles.marked, { color: markColors[scheme][shown.kind] }]}>
-          {`${shown.kind === 'attended' ? 'Attended' : 'Missed'}${shown.waiting ? ', waiting to sync' : ''}`}
+        <Text
+          style={[
+            styles.marked,
+            { color: shown.kind === 'cancelled' ? colors.text : markColors[scheme][shown.kind] },
+          ]}
+        >
+          {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
         </Text>
       ) : (
         <View style={styles.buttons}>
