@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 import { SubjectCard } from '../features/subjects/subject-card';
+import { setup } from '../test/setup';
 import { schemes, type SchemeName } from './schemes';
 
 // WCAG 2 relative luminance and contrast ratio of two opaque "#RRGGBB" colours.
@@ -34,18 +35,15 @@ describe.each(['light', 'dark'] as const)('the %s scheme', (name: SchemeName) =>
 describe('a card follows the system setting', () => {
   const draw = async (scheme: 'light' | 'dark' | null) => {
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
-    await render(
-      <SubjectCard
-        id="s1"
-        subjectName="Maths"
-        attended={3}
-        classes={4}
-        onEdit={jest.fn()}
-        onAttended={jest.fn()}
-        onNotAttended={jest.fn()}
-        onDelete={jest.fn()}
-      />,
-    );
+    const subject = {
+      _id: 's1',
+      email: 'ada@uni.example',
+      subjectName: 'Maths',
+      attended: 3,
+      classes: 4,
+      __v: 0,
+    };
+    await setup(<SubjectCard subject={subject} />);
     const card = StyleSheet.flatten(screen.getByTestId('subject-s1').props.style);
     const name = StyleSheet.flatten(screen.getByText('Maths').props.style);
     return [card.backgroundColor, name.color];

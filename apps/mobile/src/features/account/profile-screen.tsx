@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns/format';
-import { useEffect, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,7 +12,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { currentUser, reloadUser, sendVerificationEmail, useAuthUser } from '../../lib/auth';
+import { currentUser, reloadUser, sendVerificationEmail, useAuthUser, type AuthUser } from '../../lib/auth';
 import { useSubjects } from '../../state/queries/subjects';
 import { palette } from '../../theme/palette';
 import { ClippedBand } from './avatar-band';
@@ -19,7 +20,6 @@ import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { showBanner } from '../../components/ui/banner-queue';
 import { UserPicture } from './user-picture';
 import { nameOf } from '../../lib/user-name';
-import { useAlive } from '../../lib/use-alive';
 import { onForeground } from '../../lib/foreground';
 
 export function buildMontserrat(color: string, fontWeight: TextStyle['fontWeight'] = '400'): TextStyle {
@@ -31,11 +31,26 @@ export function formatInstant(instant: Date | null): string {
   return instant ? format(new UTCDate(instant), 'yyyy-MM-dd – kk:mm') : '-';
 }
 
+/**
+ * The verification link, sent once a tap; busy while it goes. The call's own callbacks tell how it
+ * went, and the library drops them once the screen is gone.
+ */
+function useVerificationLink(email: string | null | undefined) {
+  const send = useMutation({ mutationFn: sendVerificationEmail, networkMode: 'always' });
+  const sendLink = () => {
+    if (!currentUser()) return;
+    send.mutate(undefined, {
+      onSuccess: () => showBanner(`Email verification link sent to ${email ?? ''}`, 'green'),
+      onError: (error) => showBanner(String(error), 'red'),
+    });
+  };
+  return { sendLink, isSending: send.isPending };
+}
+
 export function ProfileScreen() {
   // Follows the signed-in user, so an address verified meanwhile shows as verified.
   const user = useAuthUser();
-  const [isSending, setSending] = useState(false);
-  const alive = useAlive();
+  const { sendLink, isSending } = useVerificationLink(user?.email);
 
   // The address is verified in a mail program or another tab, which the client learns of only by
   // reloading the user; without it the screen would say "No" until the next sign-in. So it reloads
@@ -48,73 +63,17 @@ export function ProfileScreen() {
     return onForeground(reload);
   }, []);
 
-  const subjects = useSubjects(user?.email, (outcome) => {
-    if (!outcome.ok || outcome.list.totals === null) {
-      showBanner('Some internal error occurred.Try again later.', 'red');
-    }
-  });
-  const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
-
-  const sendEmailVerificationLink = async () => {
-    setSending(true);
-    if (!currentUser()) {
-      setSending(false);
-      return;
-    }
-    try {
-      await sendVerificationEmail();
-      if (!alive.current) return;
-      setSending(false);
-      showBanner(`Email verification link sent to ${user?.email ?? ''}`, 'green');
-    } catch (error) {
-      if (!alive.current) return;
-      setSending(false);
-      showBanner(String(error), 'red');
-    }
-  };
-
-  const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
   return (
     <BackgroundGradient testID="profile-screen">
       <ScrollView contentContainerStyle={styles.centre}>
-        <View style={styles.card}>
-          <View style={styles.header}>
-            <ClippedBand height={100} color={palette.profileBand} />
-            <View style={styles.identity}>
-              <UserPicture user={user} style={styles.avatar} />
-              <View style={styles.names}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {nameOf(user)}
-                </Text>
-                <Text style={styles.email} numberOfLines={1}>
-                  {user?.email ?? ''}
-                </Text>
-              </View>
-            </View>
-          </View>
-          <View style={styles.facts}>
-            <View style={styles.factColumn}>
-              <Text>{'Account Created : \n Last Signin : '}</Text>
-              <Text style={{ color: verifiedColor }}>Email verified:</Text>
-            </View>
-            <View style={styles.factColumn}>
-              <Text>{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
-              <Text style={{ color: verifiedColor }}>{user?.emailVerified ? 'Yes' : 'No'}</Text>
-            </View>
-          </View>
-          <View style={styles.totals}>
-            <Total value={totals.attended} label="Attended" testID="total-attended" />
-            <View style={styles.divider} />
-            <Total value={totals.classes} label="Classes" testID="total-classes" />
-          </View>
-        </View>
+        <ProfileCard user={user} />
       </ScrollView>
       {user && !user.emailVerified && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send verification link"
           disabled={isSending}
-          onPress={sendEmailVerificationLink}
+          onPress={sendLink}
           style={styles.send}
         >
           {isSending ? (
@@ -125,6 +84,50 @@ export function ProfileScreen() {
         </Pressable>
       )}
     </BackgroundGradient>
+  );
+}
+
+/** Who is signed in, since when, whether the address is verified, and the totals of the subjects. */
+function ProfileCard({ user }: { user: AuthUser | null }) {
+  const subjects = useSubjects(user?.email, (outcome) => {
+    if (!outcome.ok || outcome.list.totals === null) {
+      showBanner('Some internal error occurred.Try again later.', 'red');
+    }
+  });
+  const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
+  const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <ClippedBand height={100} color={palette.profileBand} />
+        <View style={styles.identity}>
+          <UserPicture user={user} style={styles.avatar} />
+          <View style={styles.names}>
+            <Text style={styles.name} numberOfLines={1}>
+              {nameOf(user)}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {user?.email ?? ''}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.facts}>
+        <View style={styles.factColumn}>
+          <Text>{'Account Created : \n Last Signin : '}</Text>
+          <Text style={{ color: verifiedColor }}>Email verified:</Text>
+        </View>
+        <View style={styles.factColumn}>
+          <Text>{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
+          <Text style={{ color: verifiedColor }}>{user?.emailVerified ? 'Yes' : 'No'}</Text>
+        </View>
+      </View>
+      <View style={styles.totals}>
+        <Total value={totals.attended} label="Attended" testID="total-attended" />
+        <View style={styles.divider} />
+        <Total value={totals.classes} label="Classes" testID="total-classes" />
+      </View>
+    </View>
   );
 }
 

@@ -1,59 +1,31 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsRestoring } from '@tanstack/react-query';
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
-import { useIsRestoring } from '@tanstack/react-query';
-import { isRefusal } from '../../api/errors';
-import { useAuthUser } from '../../lib/auth';
-import { useMark, useWaiting, withWaiting, type MarkKind } from '../../state/marks';
-import { useAccountGoal } from '../../state/queries/goal';
-import { useAddSubject, useDeleteSubject, useEditSubject, useSubjects } from '../../state/queries/subjects';
-import { useOnline } from '../../state/use-online';
-import { capitalize } from '../../lib/capitalize';
-import { palette } from '../../theme/palette';
-import { AddSubjectSheet } from './on-demand';
-import { BackgroundGradient } from '../../components/ui/background-gradient';
-import { AccountDrawer } from '../account';
-import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner-queue';
-import { SubjectCard } from './subject-card';
-import { nameOf } from '../../lib/user-name';
-import { useAlive } from '../../lib/use-alive';
+import { BackgroundGradient } from '../../components/ui/background-gradient';
+import { Loader } from '../../components/ui/loader';
+import { useAuthUser } from '../../lib/auth';
+import { useWaiting, withWaiting } from '../../state/marks';
+import { useSubjects } from '../../state/queries/subjects';
+import { palette } from '../../theme/palette';
+import { AccountDrawer } from '../account';
 import { TodayList } from '../timetable';
+import { AddSubject, addButtonBottom, addButtonHeight } from './components/add-subject';
+import { OfflineBar } from './components/offline-bar';
+import { TitleBar, titleBarHeight } from './components/title-bar';
+import { internalErrorText } from './messages';
+import { SubjectCard } from './subject-card';
 
-const internalError = () => showBanner('Some internal error occurred.Try again later.', 'red');
-export const offlineText = 'You are offline. Marks will be sent when you are back.';
-export const staleEditText = 'The subject changed meanwhile. Check it and edit again.';
-export const needsConnectionText =
-  'You are offline. Adding, editing and deleting subjects need the connection.';
+export { needsConnectionText, offlineText, staleEditText } from './messages';
 /** The widest the cards and the add sheet grow in a desktop window. */
 export const contentMaxWidth = 640;
-const titleBarHeight = 58;
-const addButtonHeight = 50;
-const addButtonBottom = 16;
 
 export function HomeScreen() {
-  const user = useAuthUser();
-  const email = user?.email;
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  // The list's own top edge, not a padding inside it, sits below the title bar, so scrolled cards
-  // pass under nothing; a window too short for 12 % still keeps the bar's height clear.
-  const listTop = Math.max(height * 0.12, insets.top + titleBarHeight);
-  // Room under the last card for the floating add button and its margin.
-  const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
-  const alive = useAlive();
+  const { width } = useWindowDimensions();
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   // The drawer's content is made when it opens and kept until its closing slide ends.
   const [isDrawerShown, setDrawerShown] = useState(false);
@@ -61,85 +33,6 @@ export function HomeScreen() {
     setDrawerShown(true);
     setDrawerOpen(true);
   };
-  const [isSheetOpen, setSheetOpen] = useState(false);
-  const [subjectName, setSubjectName] = useState('');
-  const [isAdding, setAdding] = useState(false);
-
-  const query = useSubjects(email, (outcome) => {
-    if (!outcome.ok) internalError();
-    else if (outcome.list.unreadable > 0) showBanner('Some subjects could not be read.', 'red');
-  });
-  const add = useAddSubject(email);
-  const edit = useEditSubject(email);
-  const remove = useDeleteSubject(email);
-  const mark = useMark(email);
-  const accountGoal = useAccountGoal(email);
-  const online = useOnline();
-  // The kept list stays drawn while it is reloaded; the loader is for a user with no list yet.
-  const isLoading = useIsRestoring() || (query.isFetching && !query.data);
-  const subjects = withWaiting(query.data?.subjects ?? [], useWaiting(email));
-  const refusedOffline = () => {
-    if (online) return false;
-    showBanner(needsConnectionText, 'red');
-    return true;
-  };
-
-  const showAddSubjectModal = () => {
-    setSubjectName('');
-    setSheetOpen(true);
-  };
-  const submitSheet = () => {
-    setSheetOpen(false);
-    const name = capitalize(subjectName);
-    setSubjectName(name);
-    addSubject(name);
-  };
-  const addSubject = async (name: string) => {
-    if (name === '') {
-      showBanner('Subject name cannot be empty.', 'red');
-      return;
-    }
-    if (refusedOffline()) return;
-    setAdding(true);
-    try {
-      await add.mutateAsync(name);
-      if (!alive.current) return;
-      showBanner(`${name} added successfully.`, 'green');
-      setAdding(false);
-    } catch {
-      if (!alive.current) return;
-      setAdding(false);
-      internalError();
-    }
-  };
-  const editSubject = async (id: string, name: string, attended: number, held: number) => {
-    if (refusedOffline()) return;
-    try {
-      await edit.mutateAsync({ id, subjectName: capitalize(name), attended, classes: held });
-      if (alive.current) showBanner('Subject edited successfully.', 'green');
-    } catch (error) {
-      if (!alive.current) return;
-      if (isRefusal(error, 'conflict')) showBanner(staleEditText, 'red');
-      else internalError();
-    }
-  };
-  const deleteSubject = async (id: string) => {
-    if (refusedOffline()) return;
-    try {
-      const { subjectName } = await remove.mutateAsync(id);
-      if (alive.current) showBanner(`${subjectName} deleted successfully.`, 'green');
-    } catch {
-      if (alive.current) internalError();
-    }
-  };
-  // Marks never fail here: they wait in the device's queue until the service takes or refuses them.
-  const markClass = (id: string, kind: MarkKind) => {
-    const subject = subjects.find((shown) => shown.record._id === id)?.record;
-    if (subject) mark({ subjectId: subject._id, subjectName: subject.subjectName, kind });
-  };
-  const attendedClass = (id: string) => markClass(id, 'attended');
-  const notAttendedClass = (id: string) => markClass(id, 'missed');
-
   return (
     <Drawer
       open={isDrawerOpen}
@@ -162,135 +55,64 @@ export function HomeScreen() {
       }
     >
       <BackgroundGradient testID="home-screen">
-        {isLoading ? (
-          <View style={styles.centre}>
-            <Loader height={height * 0.08} />
-          </View>
-        ) : (
-          <ScrollView
-            style={{ marginTop: listTop }}
-            contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
-          >
-            <TodayList />
-            {subjects.length > 0 ? (
-              subjects.map(({ record: subject, waiting }) => (
-                <SubjectCard
-                  key={subject._id}
-                  id={subject._id}
-                  subjectName={subject.subjectName}
-                  attended={subject.attended}
-                  classes={subject.classes}
-                  waiting={waiting}
-                  goal={subject.goal ?? accountGoal}
-                  onEdit={editSubject}
-                  onAttended={attendedClass}
-                  onNotAttended={notAttendedClass}
-                  onDelete={deleteSubject}
-                />
-              ))
-            ) : (
-              <Image
-                source={assets.emptyList as ImageSource}
-                style={{
-                  width: Math.min(width, contentMaxWidth),
-                  height: height * 0.3,
-                  marginTop: height * 0.2,
-                }}
-                contentFit="contain"
-                accessibilityLabel="No subjects yet"
-                testID="empty-list"
-              />
-            )}
-          </ScrollView>
-        )}
-        <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open menu"
-            onPress={openDrawer}
-            style={styles.menu}
-            hitSlop={8}
-          >
-            <MaterialIcons name="menu" size={26} color={palette.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1}>{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
-        </View>
-        {!online && (
-          <View style={[styles.offlineHost, { top: insets.top + titleBarHeight }]} pointerEvents="box-none">
-            <View style={styles.offline} testID="offline-bar" accessibilityRole="alert">
-              <MaterialIcons name="cloud-off" size={18} color={palette.white} />
-              <Text style={styles.offlineText}>{offlineText}</Text>
-            </View>
-          </View>
-        )}
-        <Pressable
-          accessibilityRole="button"
-          onPress={showAddSubjectModal}
-          style={[
-            styles.addButton,
-            { width: Math.min(width * 0.4, 240), bottom: addButtonBottom + insets.bottom },
-          ]}
-          testID="add-subject"
-        >
-          {isAdding ? (
-            <ActivityIndicator color={palette.white} testID="adding" />
-          ) : (
-            <>
-              <MaterialIcons name="add" size={22} color={palette.white} />
-              <Text style={styles.addText}> Add Subject</Text>
-            </>
-          )}
-        </Pressable>
-        <AddSubjectSheet
-          visible={isSheetOpen}
-          subjectName={subjectName}
-          onChangeSubjectName={setSubjectName}
-          onSubmit={submitSheet}
-          onClose={() => setSheetOpen(false)}
-        />
+        <SubjectList />
+        <TitleBar onOpenMenu={openDrawer} />
+        <OfflineBar />
+        <AddSubject />
       </BackgroundGradient>
     </Drawer>
+  );
+}
+
+/** The Today list and the cards, with the waiting marks applied; the loader for a user with no list yet. */
+function SubjectList() {
+  const email = useAuthUser()?.email;
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const query = useSubjects(email, (outcome) => {
+    if (!outcome.ok) showBanner(internalErrorText, 'red');
+    else if (outcome.list.unreadable > 0) showBanner('Some subjects could not be read.', 'red');
+  });
+  const subjects = withWaiting(query.data?.subjects ?? [], useWaiting(email));
+  // The kept list stays drawn while it is reloaded.
+  const isLoading = useIsRestoring() || (query.isFetching && !query.data);
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <Loader height={height * 0.08} />
+      </View>
+    );
+  }
+  // The list's own top edge, not a padding inside it, sits below the title bar, so scrolled cards
+  // pass under nothing; a window too short for 12 % still keeps the bar's height clear.
+  const listTop = Math.max(height * 0.12, insets.top + titleBarHeight);
+  // Room under the last card for the floating add button and its margin.
+  const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
+  return (
+    <ScrollView
+      style={{ marginTop: listTop }}
+      contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
+    >
+      <TodayList />
+      {subjects.length > 0 ? (
+        subjects.map(({ record, waiting }) => (
+          <SubjectCard key={record._id} subject={record} waiting={waiting} />
+        ))
+      ) : (
+        <Image
+          source={assets.emptyList as ImageSource}
+          style={{ width: Math.min(width, contentMaxWidth), height: height * 0.3, marginTop: height * 0.2 }}
+          contentFit="contain"
+          accessibilityLabel="No subjects yet"
+          testID="empty-list"
+        />
+      )}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  titleBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    paddingLeft: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  menu: { padding: 16 },
-  // Centred and no wider than the banners in a desktop window.
-  offlineHost: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
-  offline: {
-    width: '100%',
-    maxWidth: 560,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#37474F',
-  },
-  offlineText: { flex: 1, color: palette.white, fontSize: 14 },
-  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500' },
   list: { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
-  addButton: {
-    position: 'absolute',
-    alignSelf: 'center',
-    height: addButtonHeight,
-    borderRadius: 23,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#212121',
-  },
-  addText: { color: palette.white, fontSize: 16 },
 });

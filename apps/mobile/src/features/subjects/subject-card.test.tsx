@@ -1,20 +1,31 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
-import { banners } from '../../test/setup';
+import { screen, waitFor } from '@testing-library/react-native';
+import { useAuthUser } from '../../lib/auth';
+import { useSubjects } from '../../state/queries/subjects';
+import { auth } from '../../test/fake-auth';
+import { service } from '../../test/fake-service';
+import { banners, setup as render } from '../../test/setup';
 import { SubjectCard } from './subject-card';
 
 const labels = ['Enter subject name', 'Enter no of classes attended', 'Enter total no of classes'];
+const email = 'ada@uni.example';
+
+/** The card of the one subject the service holds, drawn once the list has come. */
+function ListedCard() {
+  const subject = useSubjects(useAuthUser()?.email).data?.subjects[0];
+  return subject ? <SubjectCard subject={subject} /> : null;
+}
 
 async function setup(counts = { attended: 3, classes: 4 }) {
-  const user = userEvent.setup();
-  const callbacks = {
-    onEdit: jest.fn(),
-    onAttended: jest.fn(),
-    onNotAttended: jest.fn(),
-    onDelete: jest.fn(),
-  };
-  await render(<SubjectCard id="s1" subjectName="Maths" {...counts} {...callbacks} />);
-  return { user, ...callbacks };
+  auth.signIn();
+  service.seed(email, { subjectName: 'Maths', ...counts });
+  const { user } = await render(<ListedCard />);
+  await screen.findByTestId('subject-s1');
+  return { user };
 }
+
+/** What the card asked the service to store. */
+const edits = () => service.calls.filter((c) => c.route === 'update').map((c) => c.body);
+const marks = () => service.calls.filter((c) => c.route === 'attended' || c.route === 'notAttended');
 
 test('the card shows the counts, the status and the ring label', async () => {
   await setup({ attended: 47, classes: 63 });
@@ -23,13 +34,17 @@ test('the card shows the counts, the status and the ring label', async () => {
   expect(screen.getByText('75%')).toBeTruthy();
 });
 
-test('each button calls its callback with the id', async () => {
-  const { user, onAttended, onNotAttended } = await setup();
+test('each mark button sends its mark of this subject', async () => {
+  const { user } = await setup();
   await user.press(screen.getByLabelText('Mark attended: Maths'));
   await user.press(screen.getByLabelText('Mark attended: Maths'));
   await user.press(screen.getByLabelText('Mark missed: Maths'));
-  expect(onAttended.mock.calls).toEqual([['s1'], ['s1']]);
-  expect(onNotAttended.mock.calls).toEqual([['s1']]);
+  await waitFor(() => expect(marks()).toHaveLength(3));
+  expect(marks().map((c) => [c.route, (c.body as { id: string }).id])).toEqual([
+    ['attended', 's1'],
+    ['attended', 's1'],
+    ['notAttended', 's1'],
+  ]);
 });
 
 test('the edit dialog opens filled with the current name and counts', async () => {
@@ -39,13 +54,19 @@ test('the edit dialog opens filled with the current name and counts', async () =
 });
 
 test('the name field of the edit dialog stops at 100 characters and shows how many are used', async () => {
-  const { user, onEdit } = await setup();
+  const { user } = await setup();
   await user.press(screen.getByLabelText('Edit: Maths'));
   expect(screen.getByText('5/100')).toBeTruthy();
   await user.type(screen.getByLabelText(labels[0]!), 'x'.repeat(96));
   expect(screen.getByText('100/100')).toBeTruthy();
   await user.press(screen.getByText('Edit Subject'));
-  expect(onEdit.mock.calls).toEqual([['s1', `Maths${'x'.repeat(95)}`, 3, 4]]);
+  await waitFor(() => expect(edits()).toHaveLength(1));
+  expect(edits()[0]).toMatchObject({
+    id: 's1',
+    subjectName: `Maths${'x'.repeat(95)}`,
+    attended: '3',
+    classes: '4',
+  });
 });
 
 describe('the edit checks, in order', () => {
@@ -78,7 +99,7 @@ describe('the edit checks, in order', () => {
     ['Maths', '007', '999999999', [7, 999999999]],
     ['Maths', '999999999', '999999999', [999999999, 999999999]],
   ])('%j, %j of %j: %j', async (name, attended, classes, outcome) => {
-    const { user, onEdit } = await setup();
+    const { user } = await setup();
     await user.press(screen.getByLabelText('Edit: Maths'));
     for (const [at, text] of [name, attended, classes].entries()) {
       await user.clear(screen.getByLabelText(labels[at]!));
@@ -87,19 +108,22 @@ describe('the edit checks, in order', () => {
     await user.press(screen.getByText('Edit Subject'));
     if (typeof outcome === 'string') {
       expect(banners.pairs()).toEqual([[outcome, 'red']]);
-      expect(onEdit).not.toHaveBeenCalled();
+      expect(edits()).toEqual([]);
     } else {
-      expect(onEdit.mock.calls).toEqual([['s1', name, ...outcome]]);
-      expect(banners.all()).toEqual([]);
+      await waitFor(() => expect(banners.pairs()).toEqual([['Subject edited successfully.', 'green']]));
+      const [attendedCount, classesCount] = outcome.map(String);
+      expect(edits()).toEqual([
+        { id: 's1', subjectName: name, attended: attendedCount, classes: classesCount, __v: 0 },
+      ]);
     }
     expect(screen.queryByTestId('edit-dialog')).toBeNull();
   });
 });
 
 test('a tap outside the edit dialog closes it and changes nothing', async () => {
-  const { user, onEdit } = await setup();
+  const { user } = await setup();
   await user.press(screen.getByLabelText('Edit: Maths'));
   await user.press(screen.getByTestId('edit-backdrop'));
   expect(screen.queryByTestId('edit-dialog')).toBeNull();
-  expect(onEdit).not.toHaveBeenCalled();
+  expect(edits()).toEqual([]);
 });

@@ -10,20 +10,17 @@ import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { showBanner } from '../../components/ui/banner-queue';
+import type { SubjectRecord } from '../../api/subjects';
+import { useAuthUser } from '../../lib/auth';
+import { useAccountGoal } from '../../state/queries/goal';
+import type { MarkKind } from '../../state/marks';
+import { useSubjectActions } from './use-subject-actions';
 
 export type SubjectCardProps = {
-  id: string;
-  subjectName: string;
-  attended: number;
-  classes: number;
+  /** the subject with its waiting marks applied */
+  subject: SubjectRecord;
   /** marks of this subject still waiting to reach the service; the counts already include them */
   waiting?: number;
-  /** the subject's own goal, or the account's */
-  goal?: number;
-  onEdit: (id: string, name: string, attended: number, classes: number) => void;
-  onAttended: (id: string) => void;
-  onNotAttended: (id: string) => void;
-  onDelete: (id: string) => void;
 };
 
 const wholeNumber = /^[+-]?[0-9]+$/;
@@ -52,39 +49,52 @@ export function checkEdit(
   return { attended, classes };
 }
 
-export function SubjectCard(props: SubjectCardProps) {
-  const {
-    id,
-    subjectName,
-    attended,
-    classes,
-    goal,
-    waiting = 0,
-    onEdit,
-    onAttended,
-    onNotAttended,
-    onDelete,
-  } = props;
+/** The edit dialog's fields, filled from the subject each time it opens; checked before they go. */
+function useEditBox(
+  subject: SubjectRecord,
+  onEdit: (name: string, attended: number, classes: number) => void,
+) {
+  const [visible, setVisible] = useState(false);
+  const [fields, setFields] = useState({ name: '', attended: '', classes: '' });
+  const field = (key: keyof typeof fields) => ({
+    value: fields[key],
+    onChange: (text: string) => setFields((now) => ({ ...now, [key]: text })),
+  });
+  const open = () => {
+    setFields({
+      name: subject.subjectName,
+      attended: String(subject.attended),
+      classes: String(subject.classes),
+    });
+    setVisible(true);
+  };
+  const submit = () => {
+    const checked = checkEdit(fields.name, fields.attended, fields.classes);
+    setVisible(false);
+    if ('message' in checked) showBanner(checked.message, 'red');
+    else onEdit(fields.name, checked.attended, checked.classes);
+  };
+  const dialog = {
+    visible,
+    name: field('name'),
+    attended: field('attended'),
+    classes: field('classes'),
+    onSubmit: submit,
+    onClose: () => setVisible(false),
+  };
+  return { open, dialog };
+}
+
+export function SubjectCard({ subject, waiting = 0 }: SubjectCardProps) {
+  const email = useAuthUser()?.email;
+  const { _id: id, subjectName, attended, classes } = subject;
+  const accountGoal = useAccountGoal(email);
+  const goal = subject.goal ?? accountGoal;
+  const actions = useSubjectActions(email, subject);
   const colors = useSchemeColors();
-  const [nameText, setName] = useState('');
-  const [attendedText, setAttended] = useState('');
-  const [classesText, setClasses] = useState('');
-  const [isEditing, setEditing] = useState(false);
+  const editBox = useEditBox(subject, actions.edit);
   const [isDeleting, setDeleting] = useState(false);
   const status = statusText(attended, classes, goal);
-
-  const showEditBox = () => {
-    setName(subjectName);
-    setAttended(String(attended));
-    setClasses(String(classes));
-    setEditing(true);
-  };
-  const editSubject = () => {
-    const checked = checkEdit(nameText, attendedText, classesText);
-    setEditing(false);
-    if ('message' in checked) showBanner(checked.message, 'red');
-    else onEdit(id, nameText, checked.attended, checked.classes);
-  };
 
   return (
     <View
@@ -112,7 +122,7 @@ export function SubjectCard(props: SubjectCardProps) {
             icon="edit"
             label={`Edit: ${subjectName}`}
             color={colors.cardButton}
-            onPress={showEditBox}
+            onPress={editBox.open}
           />
           <RoundButton
             icon="delete"
@@ -122,46 +132,50 @@ export function SubjectCard(props: SubjectCardProps) {
           />
         </View>
       </View>
-      <View style={[styles.column, styles.right]}>
-        <PercentageRing
-          fraction={ringFraction(attended, classes)}
-          color={palette[ringColor(attended, classes, goal)]}
-          label={percentageLabel(attended, classes)}
-          size={70}
-          lineWidth={7}
-          labelStyle={[styles.ringLabel, { color: colors.title }]}
-        />
-        <View style={styles.row}>
-          <RoundButton
-            icon="check"
-            label={`Mark attended: ${subjectName}`}
-            color={palette.green}
-            onPress={() => onAttended(id)}
-          />
-          <RoundButton
-            icon="close"
-            label={`Mark missed: ${subjectName}`}
-            color={palette.red}
-            onPress={() => onNotAttended(id)}
-          />
-        </View>
-      </View>
-      <EditSubjectDialog
-        visible={isEditing}
-        name={{ value: nameText, onChange: setName }}
-        attended={{ value: attendedText, onChange: setAttended }}
-        classes={{ value: classesText, onChange: setClasses }}
-        onSubmit={editSubject}
-        onClose={() => setEditing(false)}
-      />
+      <RingAndMarks subject={subject} goal={goal} onMark={actions.mark} />
+      <EditSubjectDialog {...editBox.dialog} />
       <ConfirmDialog
         visible={isDeleting}
         kind="error"
         title="Are you sure?"
         description="This action cannot be undone."
         onClose={() => setDeleting(false)}
-        onOk={() => onDelete(id)}
+        onOk={actions.remove}
       />
+    </View>
+  );
+}
+
+type RingAndMarksProps = { subject: SubjectRecord; goal: number; onMark: (kind: MarkKind) => void };
+
+/** The ring of the subject's percentage and, under the thumb, its two marks. */
+function RingAndMarks({ subject, goal, onMark }: RingAndMarksProps) {
+  const colors = useSchemeColors();
+  const { subjectName, attended, classes } = subject;
+  return (
+    <View style={[styles.column, styles.right]}>
+      <PercentageRing
+        fraction={ringFraction(attended, classes)}
+        color={palette[ringColor(attended, classes, goal)]}
+        label={percentageLabel(attended, classes)}
+        size={70}
+        lineWidth={7}
+        labelStyle={[styles.ringLabel, { color: colors.title }]}
+      />
+      <View style={styles.row}>
+        <RoundButton
+          icon="check"
+          label={`Mark attended: ${subjectName}`}
+          color={palette.green}
+          onPress={() => onMark('attended')}
+        />
+        <RoundButton
+          icon="close"
+          label={`Mark missed: ${subjectName}`}
+          color={palette.red}
+          onPress={() => onMark('missed')}
+        />
+      </View>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { failureMessage } from '../../api/errors';
 import type { HistoryEntry, MarkKind } from '../../api/history';
+import type { SubjectRecord } from '../../api/subjects';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
@@ -25,11 +26,9 @@ export function SubjectScreen() {
   const email = useAuthUser()?.email ?? '';
   const colors = useSchemeColors();
   const subjects = useSubjects(email);
-  const accountGoal = useAccountGoal(email);
   const subject = subjects.data?.subjects.find((s) => s._id === id);
   const history = useHistory(id);
-  const change = useChangeEntry(email, id);
-  const remove = useDeleteEntry(email, id);
+  const actions = useHistoryActions(email, id);
   const [editing, setEditing] = useState<HistoryEntry | null>(null);
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
 
@@ -38,36 +37,7 @@ export function SubjectScreen() {
     [history.data],
   );
 
-  if (!subject) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
-        <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
-        {subjects.isLoading ? (
-          <Loader height={60} />
-        ) : (
-          <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
-        )}
-      </View>
-    );
-  }
-
-  const goal = subject.goal ?? accountGoal;
-  const saveChange = async (entry: HistoryEntry, kind: MarkKind, at: string | undefined) => {
-    setEditing(null);
-    try {
-      await change.mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at });
-    } catch (error) {
-      showBanner(failureMessage(error), 'red');
-    }
-  };
-  const deleteMark = async (entry: HistoryEntry) => {
-    try {
-      await remove.mutateAsync(entry.id);
-      showBanner('The mark was deleted.', 'green');
-    } catch (error) {
-      showBanner(failureMessage(error), 'red');
-    }
-  };
+  if (!subject) return <MissingSubject loading={subjects.isLoading} colors={colors} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
@@ -76,47 +46,7 @@ export function SubjectScreen() {
         testID="history-list"
         sections={days}
         keyExtractor={(entry) => entry.id}
-        ListHeaderComponent={
-          <View style={[styles.summary, { backgroundColor: colors.surface }]}>
-            <View style={styles.summaryRow}>
-              <PercentageRing
-                testID="subject-ring"
-                fraction={ringFraction(subject.attended, subject.classes, goal)}
-                color={palette[ringColor(subject.attended, subject.classes, goal)]}
-                label={percentageLabel(subject.attended, subject.classes, goal)}
-                size={96}
-                lineWidth={9}
-                labelStyle={{ color: colors.title }}
-              />
-              <View style={styles.summaryText}>
-                <Text style={[styles.name, { color: colors.title }]}>{subject.subjectName}</Text>
-                <Text
-                  style={{ color: colors.text }}
-                >{`Attendance ${subject.attended}/${subject.classes}`}</Text>
-                <Text style={{ color: colors.text }}>
-                  {`Status: ${statusText(subject.attended, subject.classes, goal)}`}
-                </Text>
-              </View>
-            </View>
-            <SubjectGoal
-              key={`${subject.goal ?? 'account'}`}
-              email={email}
-              id={subject._id}
-              own={subject.goal ?? null}
-              accountGoal={accountGoal}
-              colors={colors}
-            />
-            <View style={styles.timetableLink}>
-              <TextButton
-                label="ADD TO TIMETABLE"
-                onPress={() =>
-                  router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })
-                }
-              />
-            </View>
-            <Text style={[styles.heading, { color: colors.title }]}>History</Text>
-          </View>
-        }
+        ListHeaderComponent={<SubjectSummary email={email} subject={subject} colors={colors} />}
         renderSectionHeader={({ section }) => (
           <Text style={[styles.day, { color: colors.muted }]} accessibilityRole="header">
             {section.title}
@@ -131,13 +61,7 @@ export function SubjectScreen() {
           />
         )}
         ListEmptyComponent={
-          history.isLoading ? (
-            <Loader height={50} testID="history-loading" />
-          ) : (
-            <Text style={[styles.empty, { color: colors.muted }]}>
-              {history.isError ? 'The history could not be loaded.' : 'No marks yet.'}
-            </Text>
-          )
+          <NoEntries loading={history.isLoading} failed={history.isError} colors={colors} />
         }
         ListFooterComponent={
           history.isFetchingNextPage ? (
@@ -156,7 +80,10 @@ export function SubjectScreen() {
           entry={editing}
           colors={colors}
           onClose={() => setEditing(null)}
-          onSave={(kind, at) => saveChange(editing, kind, at)}
+          onSave={(kind, at) => {
+            setEditing(null);
+            actions.change(editing, kind, at);
+          }}
         />
       )}
       <ConfirmDialog
@@ -165,8 +92,91 @@ export function SubjectScreen() {
         title="Delete this mark?"
         description="Its class is taken off the counts."
         onClose={() => setDeleting(null)}
-        onOk={() => deleting && deleteMark(deleting)}
+        onOk={() => deleting && actions.remove(deleting)}
       />
+    </View>
+  );
+}
+
+/** Before the list has come, or once the subject has gone from it. */
+function MissingSubject({ loading, colors }: { loading: boolean; colors: SchemeColors }) {
+  return (
+    <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
+      <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
+      {loading ? (
+        <Loader height={60} />
+      ) : (
+        <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
+      )}
+    </View>
+  );
+}
+
+function NoEntries({ loading, failed, colors }: { loading: boolean; failed: boolean; colors: SchemeColors }) {
+  if (loading) return <Loader height={50} testID="history-loading" />;
+  return (
+    <Text style={[styles.empty, { color: colors.muted }]}>
+      {failed ? 'The history could not be loaded.' : 'No marks yet.'}
+    </Text>
+  );
+}
+
+/** Changing or deleting one mark of the history; a refusal is told in the service's own words. */
+function useHistoryActions(email: string, subjectId: string) {
+  const change = useChangeEntry(email, subjectId);
+  const remove = useDeleteEntry(email, subjectId);
+  const refused = (error: unknown) => showBanner(failureMessage(error), 'red');
+  return {
+    change: (entry: HistoryEntry, kind: MarkKind, at: string | undefined) =>
+      change
+        .mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at })
+        .catch(refused),
+    remove: (entry: HistoryEntry) =>
+      remove.mutateAsync(entry.id).then(() => showBanner('The mark was deleted.', 'green'), refused),
+  };
+}
+
+type SummaryProps = { email: string; subject: SubjectRecord; colors: SchemeColors };
+
+/** The subject's ring, counts, status and goal above its history. */
+function SubjectSummary({ email, subject, colors }: SummaryProps) {
+  const accountGoal = useAccountGoal(email);
+  const goal = subject.goal ?? accountGoal;
+  return (
+    <View style={[styles.summary, { backgroundColor: colors.surface }]}>
+      <View style={styles.summaryRow}>
+        <PercentageRing
+          testID="subject-ring"
+          fraction={ringFraction(subject.attended, subject.classes, goal)}
+          color={palette[ringColor(subject.attended, subject.classes, goal)]}
+          label={percentageLabel(subject.attended, subject.classes, goal)}
+          size={96}
+          lineWidth={9}
+          labelStyle={{ color: colors.title }}
+        />
+        <View style={styles.summaryText}>
+          <Text style={[styles.name, { color: colors.title }]}>{subject.subjectName}</Text>
+          <Text style={{ color: colors.text }}>{`Attendance ${subject.attended}/${subject.classes}`}</Text>
+          <Text style={{ color: colors.text }}>
+            {`Status: ${statusText(subject.attended, subject.classes, goal)}`}
+          </Text>
+        </View>
+      </View>
+      <SubjectGoal
+        key={`${subject.goal ?? 'account'}`}
+        email={email}
+        id={subject._id}
+        own={subject.goal ?? null}
+        accountGoal={accountGoal}
+        colors={colors}
+      />
+      <View style={styles.timetableLink}>
+        <TextButton
+          label="ADD TO TIMETABLE"
+          onPress={() => router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })}
+        />
+      </View>
+      <Text style={[styles.heading, { color: colors.title }]}>History</Text>
     </View>
   );
 }

@@ -106,27 +106,35 @@ type EditorProps = {
   colors: SchemeColors;
 };
 
-function Editor({ timetable, saving, onSave, subjects, preselected, colors }: EditorProps) {
+/** The edit kept on the screen until its one save: its slots and holidays changed one at a time. */
+function useDraft(timetable: Timetable, firstSubject: string) {
   const [draft, setDraft] = useState<Draft>(() => draftOf(timetable));
+  return {
+    draft,
+    setTimeZone: (timeZone: string) => setDraft((d) => ({ ...d, timeZone })),
+    changeSlot: (key: string, patch: Partial<DraftSlot>) =>
+      setDraft((d) => ({ ...d, slots: d.slots.map((s) => (s.key === key ? { ...s, ...patch } : s)) })),
+    addSlot: (weekday: number) =>
+      setDraft((d) => ({
+        ...d,
+        slots: [...d.slots, { key: newKey(), subjectId: firstSubject, weekday, start: '', minutes: '60' }],
+      })),
+    removeSlot: (key: string) => setDraft((d) => ({ ...d, slots: d.slots.filter((s) => s.key !== key) })),
+    changeHoliday: (key: string, patch: Partial<DraftHoliday>) =>
+      setDraft((d) => ({ ...d, holidays: d.holidays.map((h) => (h.key === key ? { ...h, ...patch } : h)) })),
+    addHoliday: () =>
+      setDraft((d) => ({ ...d, holidays: [...d.holidays, { key: newKey(), from: '', to: '', note: '' }] })),
+    removeHoliday: (key: string) =>
+      setDraft((d) => ({ ...d, holidays: d.holidays.filter((h) => h.key !== key) })),
+  };
+}
+
+function Editor({ timetable, saving, onSave, subjects, preselected, colors }: EditorProps) {
   const names = new Map(subjects.map((s) => [s._id, s.subjectName]));
   const firstSubject =
     preselected && names.has(preselected) ? preselected : subjects.length === 1 ? subjects[0]!._id : '';
-
-  const changeSlot = (key: string, patch: Partial<DraftSlot>) =>
-    setDraft((d) => ({ ...d, slots: d.slots.map((s) => (s.key === key ? { ...s, ...patch } : s)) }));
-  const addSlot = (weekday: number) =>
-    setDraft((d) => ({
-      ...d,
-      slots: [...d.slots, { key: newKey(), subjectId: firstSubject, weekday, start: '', minutes: '60' }],
-    }));
-  const removeSlot = (key: string) =>
-    setDraft((d) => ({ ...d, slots: d.slots.filter((s) => s.key !== key) }));
-  const changeHoliday = (key: string, patch: Partial<DraftHoliday>) =>
-    setDraft((d) => ({ ...d, holidays: d.holidays.map((h) => (h.key === key ? { ...h, ...patch } : h)) }));
-  const addHoliday = () =>
-    setDraft((d) => ({ ...d, holidays: [...d.holidays, { key: newKey(), from: '', to: '', note: '' }] }));
-  const removeHoliday = (key: string) =>
-    setDraft((d) => ({ ...d, holidays: d.holidays.filter((h) => h.key !== key) }));
+  const { draft, setTimeZone, changeSlot, addSlot, removeSlot, changeHoliday, addHoliday, removeHoliday } =
+    useDraft(timetable, firstSubject);
 
   return (
     <>
@@ -134,7 +142,7 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
         <PlainField
           label="Time zone"
           value={draft.timeZone}
-          onChangeText={(timeZone) => setDraft((d) => ({ ...d, timeZone }))}
+          onChangeText={setTimeZone}
           placeholder="Europe/Berlin"
         />
         <Text style={[styles.hint, { color: colors.muted }]}>

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ClassKind, TodayClass } from '../../api/timetable';
+import type { ClassKind, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
@@ -39,24 +39,20 @@ function useNow(): number {
 
 type Row = { lesson: TodayClass; date: string; day?: string };
 
-export function TodayList() {
-  const user = useAuthUser();
-  const email = user?.email;
-  const markClass = useMark(email);
-  const colors = useSchemeColors();
-  const now = useNow();
+/**
+ * The timetable, today's classes and those of the week's earlier days that have any. A screen left
+ * open past midnight asks for the new day once; once only, so a device whose clock runs ahead of the
+ * service's never asks again and again.
+ */
+function useWeek(email: string | null | undefined, now: number) {
   const timetable = useTimetable(email);
   const slots = timetable.data?.slots ?? [];
   const today = useDay(email, undefined);
   const date = today.data?.date;
-  // Only the days that have a class at all are asked for.
   const earlierDates = date
     ? earlierDaysOfWeek(date).filter((day) => slots.some((slot) => slot.weekday === weekdayOf(day)))
     : [];
   const earlier = useDays(email, earlierDates);
-  const waiting = useWaiting(email);
-  // A screen left open past midnight asks for the new day once; once only, so a device whose clock
-  // runs ahead of the service's never asks again and again.
   const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
   const askedFor = useRef<string | null>(null);
   const { refetch } = today;
@@ -65,6 +61,16 @@ export function TodayList() {
     askedFor.current = clockDate;
     void refetch();
   }, [clockDate, date, refetch]);
+  return { timetable, slots, today, date, earlierDates, earlier };
+}
+
+export function TodayList() {
+  const email = useAuthUser()?.email;
+  const markClass = useMark(email);
+  const colors = useSchemeColors();
+  const now = useNow();
+  const { timetable, slots, today, date, earlierDates, earlier } = useWeek(email, now);
+  const waiting = useWaiting(email);
 
   if (!timetable.data) return null;
   if (slots.length === 0) {
@@ -99,23 +105,16 @@ export function TodayList() {
       .filter((lesson) => shownMark(lesson, day, waiting) === null)
       .map((lesson) => ({ lesson, date: day, day: dayName(day) }));
   });
-  const holiday = today.data?.holiday;
 
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
       <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
         Today
       </Text>
-      {holiday ? (
-        <Text style={[styles.note, { color: colors.text }]} testID="today-holiday">
-          {holiday.note ? `Holiday: ${holiday.note}` : 'Holiday: no classes today.'}
-        </Text>
-      ) : today.isError && !today.data ? (
-        <Text style={[styles.note, { color: colors.text }]}>Today&apos;s classes could not be loaded.</Text>
-      ) : today.data && todays.length === 0 ? (
-        <Text style={[styles.note, { color: colors.text }]}>No classes today.</Text>
-      ) : (
-        todays.map((row) => (
+      <TodaysClasses
+        today={today}
+        rows={todays}
+        render={(row) => (
           <ClassRow
             key={row.lesson.slotId}
             row={row}
@@ -125,8 +124,8 @@ export function TodayList() {
             colors={colors}
             onMark={mark}
           />
-        ))
-      )}
+        )}
+      />
       {forgotten.length > 0 && (
         <>
           <Text style={[styles.subheading, { color: colors.title }]} accessibilityRole="header">
@@ -147,6 +146,34 @@ export function TodayList() {
       )}
     </View>
   );
+}
+
+type TodaysClassesProps = {
+  today: { data?: Today; isError: boolean };
+  rows: Row[];
+  render: (row: Row) => ReactElement;
+};
+
+/** Today's rows, or why there are none: a holiday, a failed load, a day without classes. */
+function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
+  const colors = useSchemeColors();
+  const holiday = today.data?.holiday;
+  if (holiday) {
+    return (
+      <Text style={[styles.note, { color: colors.text }]} testID="today-holiday">
+        {holiday.note ? `Holiday: ${holiday.note}` : 'Holiday: no classes today.'}
+      </Text>
+    );
+  }
+  if (today.isError && !today.data) {
+    return (
+      <Text style={[styles.note, { color: colors.text }]}>Today&apos;s classes could not be loaded.</Text>
+    );
+  }
+  if (today.data && rows.length === 0) {
+    return <Text style={[styles.note, { color: colors.text }]}>No classes today.</Text>;
+  }
+  return <>{rows.map(render)}</>;
 }
 
 type ClassRowProps = {

@@ -1,0 +1,39 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useOnline } from '../../../state/use-online';
+import { palette } from '../../../theme/palette';
+import { offlineText } from '../messages';
+import { titleBarHeight } from './title-bar';
+
+/** Under the title bar while the device is offline: marks wait, changes are refused. */
+export function OfflineBar() {
+  const online = useOnline();
+  const insets = useSafeAreaInsets();
+  if (online) return null;
+  return (
+    <View style={[styles.host, { top: insets.top + titleBarHeight }]} pointerEvents="box-none">
+      <View style={styles.bar} testID="offline-bar" accessibilityRole="alert">
+        <MaterialIcons name="cloud-off" size={18} color={palette.white} />
+        <Text style={styles.text}>{offlineText}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Centred and no wider than the banners in a desktop window.
+  host: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#37474F',
+  },
+  text: { flex: 1, color: palette.white, fontSize: 14 },
+});

@@ -1,0 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuthUser } from '../../../lib/auth';
+import { nameOf } from '../../../lib/user-name';
+import { palette } from '../../../theme/palette';
+
+export const titleBarHeight = 58;
+
+/** The greeting over the list, with the button that opens the drawer. */
+export function TitleBar({ onOpenMenu }: { onOpenMenu: () => void }) {
+  const user = useAuthUser();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        onPress={onOpenMenu}
+        style={styles.menu}
+        hitSlop={8}
+      >
+        <MaterialIcons name="menu" size={26} color={palette.white} />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingLeft: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  menu: { padding: 16 },
+  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500' },
+});
