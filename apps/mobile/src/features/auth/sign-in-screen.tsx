@@ -106,6 +106,7 @@ const legalReach = { above: 14, below: 14 };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  legal: { gap: 28, marginTop: 12 },
+  // Clear of the reach of "Forgot Password?" above (22 below its line) by its own 14 above.
+  legal: { gap: 28, marginTop: 24 },
   dimmed: { color: 'rgba(255, 255, 255, 0.7)', lineHeight: 16 },
 });

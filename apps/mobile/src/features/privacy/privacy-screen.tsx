@@ -45,6 +45,8 @@ export function PrivacyScreen() {
       contentContainerStyle={styles.content}
       testID="privacy-screen"
       role="main"
+      // Text alone, nothing to tab to: the page itself takes the focus so that a keyboard scrolls it.
+      focusable
     >
       <Stack.Screen options={{ title: 'Privacy', headerShown: true }} />
       {sections.map(([title, paragraphs]) => (
