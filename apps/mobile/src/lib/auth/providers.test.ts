@@ -79,7 +79,8 @@ beforeAll(async () => {
   emulator = await startTestEmulator();
   // Read once, when the boundary first connects (the set-up has loaded the settings already).
   settings.authEmulatorUrl = emulator.url;
-}, 90_000);
+  // Waits for the emulator's own word that it is ready; the limit only ends a start that hangs.
+}, 300_000);
 
 afterAll(async () => {
   global.fetch = realFetch;
@@ -120,10 +121,10 @@ describe('Sign in with Apple on a phone', () => {
 
 describe('re-authentication by the account’s own provider', () => {
   it.each([
-    ['Apple', 'apple.com' as const, appleAnswers, signInWithApple],
-    ['Google', 'google.com' as const, googleAnswers, signInWithGoogle],
+    ['an Apple', 'apple.com' as const, appleAnswers, signInWithApple],
+    ['a Google', 'google.com' as const, googleAnswers, signInWithGoogle],
   ])(
-    'a %s account proves itself again by %s, and then can be deleted',
+    '%s account proves itself again by %s, and then can be deleted',
     async (_name, method, answers, signIn) => {
       answers(`${method}-002`, `two@${method}.example`);
       await signIn();
