@@ -2,8 +2,8 @@
 // and the deletion of an Apple account, proved again by Apple before anything goes.
 import type { Page } from '@playwright/test';
 import type { Stack } from '@tallyo/devstack';
-import { addSubject, button, card, expect, expectBanner, newStudent, test } from './fixtures';
-import { serveGoogleApiStandIn } from './google-api-stand-in';
+import { addSubject, button, card, expect, expectBanner, newStudent, test } from './fixtures.ts';
+import { serveGoogleApiStandIn } from './stand-ins/google-api.ts';
 
 test.beforeEach(async ({ context }) => serveGoogleApiStandIn(context));
 
