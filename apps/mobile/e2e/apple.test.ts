@@ -16,9 +16,11 @@ async function inApplePopup(
   const opened = page.waitForEvent('popup');
   await trigger();
   const popup = await opened;
+  // The page closes itself as soon as it has answered, which may be before the click returns.
+  const closed = popup.waitForEvent('close');
   await popup.waitForLoadState('domcontentloaded');
   await answer(popup);
-  await popup.waitForEvent('close');
+  await closed;
 }
 
 const newAppleId = (email: string, name: string) => async (popup: Page) => {
