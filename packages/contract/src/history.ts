@@ -11,6 +11,10 @@ export const Instant = Type.String({
 /** A calendar day as `YYYY-MM-DD`; the service also refuses days the calendar lacks (2026-02-30). */
 export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
+/** A calendar day as a query parameter, which the document describes. */
+export const dayParameter = (description: string) =>
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description });
+
 export const SlotId = Type.String({ minLength: 1, maxLength: 64 });
 
 /**
@@ -91,7 +95,12 @@ export const EntryParams = Type.Object({
  * Where a page ended: the `next` of a page, passed back as `before` for the page after it. Opaque:
  * it names one entry, so pages hold at most their limit however many entries share an instant.
  */
-export const PageCursor = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' });
+export const PageCursor = Type.String({
+  minLength: 1,
+  maxLength: 200,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: 'Opaque: where the page ended. Pass it back as `before` for the next, older page.',
+});
 
 /** `before`: a page's `next`, or an instant (older apps send the instants their pages gave). */
 export const Before = Type.String({
@@ -103,16 +112,23 @@ export const Before = Type.String({
 /** Query values are text; the limit is checked as text, since types are never coerced. */
 export const HistoryQuery = Type.Object({
   before: Type.Optional(Before),
-  limit: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
+  limit: Type.Optional(
+    Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$', description: 'entries per page, 1 to 200 (50)' }),
+  ),
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
 
 /** Days in the timetable's zone, both included, at most 400 of them; pages of 1 to 500 (200). */
 export const EntriesQuery = Type.Object({
-  from: CalendarDate,
-  to: CalendarDate,
+  from: dayParameter("the first day, in the timetable's zone"),
+  to: dayParameter('the last day, included'),
   before: Type.Optional(Before),
-  limit: Type.Optional(Type.String({ pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$' })),
+  limit: Type.Optional(
+    Type.String({
+      pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$',
+      description: 'entries per page, 1 to 500 (200)',
+    }),
+  ),
 });
 export type EntriesQuery = Type.Static<typeof EntriesQuery>;
 
