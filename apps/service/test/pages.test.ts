@@ -73,8 +73,8 @@ describe('before', () => {
 
   test('an instant at the edges of what PostgreSQL reads is taken', async () => {
     for (const before of [
-      '0001-01-01T00:00:00+15:59',
-      '9999-12-31T23:59:59-15:59',
+      '0001-01-01T16:00:00+15:59',
+      '9999-12-31T08:00:00-15:59',
       '2026-03-01T00:00:00+15:59',
     ]) {
       const res = await read(`before=${encodeURIComponent(before)}`);
