@@ -2,7 +2,6 @@
 // Nothing here listens; server.ts does, and the tests inject requests straight into the result.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
@@ -15,17 +14,20 @@ import type { Config } from './config.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { accountRepository } from './db/account.ts';
+import { cancellationsRepository } from './db/cancellations.ts';
 import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
 import { errorBody, handleError, HttpError, sendError } from './errors.ts';
 import { malformedTextPlace } from './lib/text-check.ts';
+import { watchMethods } from './plugins/methods.ts';
+import { openapiRoutes, registerOpenapi } from './plugins/openapi.ts';
 import { healthRoutes, type Readiness } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
+import { cancellationRoutes } from './routes/cancellations.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { goalRoutes } from './routes/goals.ts';
 import { historyRoutes } from './routes/history.ts';
-import { openapiRoutes } from './routes/openapi.ts';
 import { subjectRoutes } from './routes/subjects.ts';
 import { timetableRoutes } from './routes/timetable.ts';
 
@@ -130,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const history = historyRepository(db);
   const account = accountRepository(db);
   const timetable = timetableRepository(db);
+  const cancellations = cancellationsRepository(db);
   const now = options.now ?? Date.now;
   const verifier = tokenVerifier({
     projectId: config.firebaseProjectId,
@@ -192,9 +195,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) =>
-    sendError(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]}.`),
-  );
+  const methodsOf = watchMethods(app);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = methodsOf(path);
+    if (allowed.length === 0) return sendError(reply, 404, `There is no ${request.method} ${path}.`);
+    return sendError(
+      reply.header('allow', allowed.join(', ')),
+      405,
+      `${path} does not answer ${request.method}; it answers ${allowed.join(', ')}.`,
+    );
+  });
   app.addHook('preValidation', async (request) => {
     const place = malformedTextPlace(request.body);
     if (place === undefined) return;
@@ -265,24 +276,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Before the routes: it collects their schemas as they are added.
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Tallyo attendance service', version: '2.0.0' },
-      components: {
-        securitySchemes: { firebaseIdToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
-      },
-      security: [{ firebaseIdToken: [] }],
-    },
-    // Routes answered without a token say so, rather than inheriting the document's bearer rule.
-    transform: ({ schema, url, route }) => ({
-      schema: route.config?.public ? { ...schema, security: [] } : schema,
-      url,
-    }),
-  });
+  await registerOpenapi(app);
   app.decorate('readiness', readiness);
   await app.register(healthRoutes(db, readiness));
   await app.register(subjectRoutes(subjects, timetable, now));
   await app.register(timetableRoutes(timetable, now));
+  await app.register(cancellationRoutes(cancellations, timetable, now));
   await app.register(historyRoutes(history));
   await app.register(goalRoutes(account, subjects));
   await app.register(exportRoutes(account));

@@ -69,8 +69,9 @@ describe('failover drill', { skip, timeout: 300_000 }, () => {
       assert.equal(report.lost, 0, 'acknowledged marks lost');
       assert.equal(report.mismatched, 0, 'subjects whose counts differ from their entries');
       assert.equal(report.extra, 0, 'entries that no mark made');
-      // The kill came while marks were still being acknowledged, and some were acknowledged after.
-      assert.ok(report.acknowledged > 0.3 * report.marks, `only ${report.acknowledged} acknowledged`);
+      // Every mark acknowledged in the end: a failover answers 503 (sent again), never a refusal
+      // for good, which the app would take back from the card.
+      assert.equal(report.acknowledged, report.marks, 'marks acknowledged');
       assert.ok(report.leaderAfter, 'a leader after the drill');
       if (leaderMoves) assert.notEqual(report.leaderAfter, report.killed);
     });

@@ -4,11 +4,7 @@
 // (etcd's health, Patroni's cluster view, the service's readiness), bounded only so that a broken
 // start fails with a reason instead of hanging.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { freePort, serviceEntry, spawnChild, type Child } from '@tallyo/devstack';
 import { etcdHealthy, etcdMembers, startEtcd, type EtcdMember } from './etcd.ts';
 import { startHaproxy } from './haproxy.ts';
@@ -20,13 +16,16 @@ import {
   type MemberState,
   type PatroniMember,
 } from './patroni.ts';
-import { memberAccount, memberFolder, openRunFolder, recordProcess } from './programs.ts';
-import { groupOf, postmasterOf, runningProcesses, sweep } from './sweep.ts';
+import { memberFolder, recordProcess } from './programs.ts';
+import { openRun } from './run-folder.ts';
+import { withClient, writable } from './sql.ts';
+import { groupOf, postmasterOf, runningProcesses } from './sweep.ts';
+import { exitedChild, until } from './wait.ts';
 
 export const MACHINES = ['pg1', 'pg2', 'pg3'] as const;
 export const SCOPE = 'tallyo';
 /** Where the service is asked whether it can take requests; HAProxy routes by it. */
-export const SERVICE_CHECK_PATH = '/healthz';
+export const SERVICE_CHECK_PATH = '/readyz';
 
 export type ClusterOptions = {
   projectId: string;
@@ -71,8 +70,6 @@ export type Cluster = {
   stop(): Promise<void>;
 };
 
-const KEEPER = fileURLToPath(new URL('./keeper.ts', import.meta.url));
-
 /** A leader that runs, with every other live member streaming and one of them synchronous. */
 export function healthy(state: MemberState[], expected: number): boolean {
   const running = state.filter((m) => m.state === 'running' || m.state === 'streaming');
@@ -83,36 +80,13 @@ export function healthy(state: MemberState[], expected: number): boolean {
   );
 }
 
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined>,
-  timeoutMs: number,
-  broken?: () => string | undefined,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const reason = broken?.();
-    if (reason) throw new Error(`${what}: ${reason}`);
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: not reached within ${timeoutMs / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** The first child in `children` that has exited, named with its last lines. */
-function exitedChild(children: (Child | undefined)[]): string | undefined {
-  const gone = children.find((child) => child && !child.running());
-  return gone ? `${gone.name} exited: ${gone.lastLines(3).join(' | ')}` : undefined;
-}
-
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const log = options.log ?? (() => {});
   const stageMs = options.stageTimeoutMs ?? 120_000;
-  const runDir = mkdtempSync(join(tmpdir(), 'tallyo-cluster-'));
-  openRunFolder(runDir);
-  // The keeper first: from here on, whatever ends us, the run folder's processes go with it.
-  const keeper = spawnChild('keeper', KEEPER, [runDir], { logFile: join(runDir, 'logs', 'keeper.log') });
+  // The run folder and its keeper first: from here on, whatever ends us, its processes go with it.
+  const run = await openRun('tallyo-cluster-', stageMs);
+  const runDir = run.path;
+  const as = run.as;
   const services: Child[] = [];
   const machines: Machine[] = [];
   let haproxy: Child | undefined;
@@ -123,19 +97,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     // All members at once: stopping the leader alone first would only make another one leader.
     await Promise.all(machines.map((m) => m.patroni.child?.stop('SIGTERM', 30_000)));
     await Promise.all(machines.map((m) => m.etcd.child?.stop('SIGTERM', 5_000)));
-    await keeper.stop('SIGTERM', 10_000);
-    // Had the keeper failed, the sweep is ours.
-    await sweep(runDir);
+    await run.close();
   };
 
   try {
-    await until(
-      'the keeper',
-      async () => (keeper.lastLines(1)[0]?.includes('ready') ? true : undefined),
-      stageMs,
-      () => exitedChild([keeper]),
-    );
-    const as = memberAccount();
     const ports = async () => ({ client: await freePort(), peer: await freePort() });
     const etcds = etcdMembers([...MACHINES], await Promise.all(MACHINES.map(ports)), runDir);
     for (const name of MACHINES) {
@@ -290,29 +255,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   } catch (error) {
     await stop().catch(() => {});
     throw error;
-  }
-}
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3_000 });
-  client.on('error', () => {});
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end().catch(() => {});
-  }
-}
-
-/** The server behind `url` takes writes (it is a primary, not a standby). */
-async function writable(url: string): Promise<boolean> {
-  try {
-    return await withClient(url, async (client) => {
-      const { rows } = await client.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
-      return rows[0]?.standby === false;
-    });
-  } catch {
-    return false;
   }
 }
 

@@ -62,6 +62,7 @@ export const ErrorCode = Type.Union([
   Type.Literal('unauthorized'),
   Type.Literal('forbidden'),
   Type.Literal('not-found'),
+  Type.Literal('method-not-allowed'),
   Type.Literal('conflict'),
   Type.Literal('request-timeout'),
   Type.Literal('payload-too-large'),

@@ -1,10 +1,10 @@
 import Type from 'typebox';
-import { ErrorBody } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../db/database.ts';
 import { DatabaseUnavailable } from '../db/database.ts';
 import { sendError } from '../errors.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
 
 const Ok = Type.Object({ status: Type.Literal('ok') });
 const ok = { status: 'ok' as const };
@@ -49,8 +49,11 @@ export function healthRoutes(db: Queryable, readiness: Readiness): FastifyPlugin
       {
         config,
         schema: {
+          operationId: 'getLiveness',
+          summary: 'Liveness probe',
           description: 'Answers while the process runs, whatever the database does: for restarts.',
-          response: { 200: Ok },
+          tags: ['service'],
+          response: { 200: answer('The process runs.', Ok) },
         },
       },
       async () => ok,
@@ -61,9 +64,15 @@ export function healthRoutes(db: Queryable, readiness: Readiness): FastifyPlugin
       {
         config,
         schema: {
+          operationId: 'getReadiness',
+          summary: 'Readiness probe',
           description:
             'Answers 200 when the database answers and sign-in tokens can be checked, 503 otherwise and from the moment the process begins to stop: for routing.',
-          response: { 200: Ok, 503: ErrorBody },
+          tags: ['service'],
+          response: {
+            200: answer('The service can take requests.', Ok),
+            503: refusal('The database is away, tokens cannot be checked, or the service is stopping.'),
+          },
         },
       },
       async (request, reply) => {
@@ -79,8 +88,14 @@ export function healthRoutes(db: Queryable, readiness: Readiness): FastifyPlugin
       {
         config,
         schema: {
-          description: 'Answers 200 when the database answers.',
-          response: { 200: Ok, 503: ErrorBody },
+          operationId: 'getHealth',
+          summary: 'Health check',
+          description: 'Answers 200 when the database answers (the subjects table can be read).',
+          tags: ['service'],
+          response: {
+            200: answer('The service can read its data.', Ok),
+            503: refusal('The database is away, or cannot read the subjects.'),
+          },
         },
       },
       async (request, reply) => {
