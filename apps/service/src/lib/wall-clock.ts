@@ -48,6 +48,24 @@ export function dayBounds(zone: string, day: string): { start: number; end: numb
   };
 }
 
+/**
+ * The classes of one day of the zone: a slot's start minute and length → its instants, as
+ * classTimes gives them. A day that keeps one offset from midnight to midnight (24 hours long from
+ * its first instant to the next day's) needs the zone's rules once, and each class is then plain
+ * arithmetic: for six weeks of a full timetable that is 42 look-ups instead of 600. A day the clocks
+ * change on takes every class through the rules.
+ */
+export function classesOfDay(zone: string, day: string) {
+  const { start, end } = dayBounds(zone, day);
+  if (end - start !== 86_400_000) {
+    return (startMinute: number, minutes: number) => classTimes(zone, day, startMinute, minutes);
+  }
+  return (startMinute: number, minutes: number) => {
+    const begins = start + startMinute * 60_000;
+    return { start: begins, end: begins + minutes * 60_000 };
+  };
+}
+
 /** `HH:MM` ↔ minutes after midnight. */
 export const minuteOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 export const timeOf = (minute: number) =>
