@@ -41,13 +41,8 @@ export function positionOf(cursor: string): Position | undefined {
 export function readBefore(text: string): Before | undefined {
   const cursor = positionOf(text);
   if (cursor) return { cursor };
-  return parseInstant(text) && databaseReads(text) ? { instant: text } : undefined;
-}
-
-/** PostgreSQL has no year 0 and no offset past ±15:59; a cast of such an instant fails. */
-function databaseReads(instant: string): boolean {
-  const offset = /([+-])([0-9]{2}):[0-9]{2}$/.exec(instant);
-  return !instant.startsWith('0000-') && (!offset || Number(offset[2]) <= 15);
+  // parseInstant refuses what PostgreSQL cannot read (year 0, offsets past ±15:59).
+  return parseInstant(text) ? { instant: text } : undefined;
 }
 
 /**

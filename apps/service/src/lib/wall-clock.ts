@@ -7,6 +7,7 @@
 // the spring change skips moves forward by the length of the gap. @date-fns/tz picked the first
 // occurrence in one zone and the second in another when we tried it.
 import { Temporal } from 'temporal-polyfill';
+import { storableDay } from './instant.ts';
 
 /** The zone's own spelling of an IANA name (`europe/berlin` → `Europe/Berlin`), or undefined. */
 export function knownZone(name: string): string | undefined {
@@ -17,9 +18,9 @@ export function knownZone(name: string): string | undefined {
   }
 }
 
-/** A `YYYY-MM-DD` text as a day the calendar has, or undefined (2026-02-30). */
+/** A `YYYY-MM-DD` text as a day the calendar and the database have, or undefined (2026-02-30, 0000-01-01). */
 export function calendarDay(text: string): Temporal.PlainDate | undefined {
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return undefined;
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) || !storableDay(text)) return undefined;
   try {
     return Temporal.PlainDate.from(text);
   } catch {
