@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { accountRepository } from './db/account.ts';
+import { cancellationsRepository } from './db/cancellations.ts';
 import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
@@ -23,6 +24,7 @@ import { watchMethods } from './plugins/methods.ts';
 import { openapiRoutes, registerOpenapi } from './plugins/openapi.ts';
 import { healthRoutes, type Readiness } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
+import { cancellationRoutes } from './routes/cancellations.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { goalRoutes } from './routes/goals.ts';
 import { historyRoutes } from './routes/history.ts';
@@ -128,6 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const history = historyRepository(db);
   const account = accountRepository(db);
   const timetable = timetableRepository(db);
+  const cancellations = cancellationsRepository(db);
   const now = options.now ?? Date.now;
   const verifier = tokenVerifier({
     projectId: config.firebaseProjectId,
@@ -265,6 +268,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(healthRoutes(db, readiness));
   await app.register(subjectRoutes(subjects, timetable, now));
   await app.register(timetableRoutes(timetable, now));
+  await app.register(cancellationRoutes(cancellations, timetable, now));
   await app.register(historyRoutes(history));
   await app.register(goalRoutes(account, subjects));
   await app.register(exportRoutes(account));

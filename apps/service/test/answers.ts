@@ -1,7 +1,8 @@
 // Every answer the suite receives is held against the service's own OpenAPI document: a status the
 // document does not list for the operation, a missing header it promises, or a body that differs
 // from its schema fails the test that caused it.
-import { AssertionError } from 'node:assert';
+import assert, { AssertionError } from 'node:assert/strict';
+import { IncomingMessage } from 'node:http';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
@@ -10,10 +11,8 @@ type Response = { content?: Media; headers?: Record<string, { required?: boolean
 type Operation = { responses: Record<string, Response> };
 type Document = { paths: Record<string, Record<string, Operation>> };
 
-export type AnswerCheck = (
-  request: { method: string; url: string },
-  response: LightMyRequestResponse,
-) => void;
+type Answered = { statusCode: number; headers: Record<string, unknown>; body: string };
+export type AnswerCheck = (request: { method: string; url: string }, response: Answered) => void;
 
 /**
  * A document path as a pattern of request paths. `rest` lets a parameter that ends the path take
@@ -111,22 +110,56 @@ export function answerCheck(document: Document): AnswerCheck {
 
 const checks = new WeakMap<FastifyInstance, AnswerCheck>();
 
-/** The app's inject, with every answer checked against the document the app itself serves. */
+function checkOf(app: FastifyInstance): AnswerCheck {
+  let check = checks.get(app);
+  if (!check) {
+    check = answerCheck(app.swagger() as unknown as Document);
+    checks.set(app, check);
+  }
+  return check;
+}
+
+// Answers sent over a socket (to fetch, to a raw client) have no inject call to fail; what they got
+// wrong fails the file when it ends.
+const overHttp: string[] = [];
+export function checkAnswersOverHttp() {
+  assert.deepEqual(overHttp, [], 'answers over HTTP that the OpenAPI document does not allow');
+}
+
+/**
+ * Every answer of the app checked against the document the app itself serves: an injected one
+ * where inject returns, so that the test that caused it fails; one sent over HTTP as it is sent.
+ */
 export function checkEveryAnswer(app: FastifyInstance) {
   const inject = app.inject.bind(app) as (options: InjectOptions | string) => Promise<LightMyRequestResponse>;
   const checked = async (options: InjectOptions | string) => {
     const response = await inject(options);
     const request = typeof options === 'string' ? { method: 'GET', url: options } : options;
-    let check = checks.get(app);
-    if (!check) {
-      check = answerCheck(app.swagger() as unknown as Document);
-      checks.set(app, check);
-    }
-    check(
+    checkOf(app)(
       { method: String(request.method ?? 'GET'), url: String(request.url ?? request.path ?? '/') },
       response,
     );
     return response;
   };
   (app as { inject: unknown }).inject = checked;
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Streamed bodies (none of the routes stream today) are left to the tests that read them.
+    const text =
+      typeof payload === 'string' || Buffer.isBuffer(payload)
+        ? String(payload)
+        : payload == null
+          ? ''
+          : undefined;
+    if (!(request.raw instanceof IncomingMessage) || text === undefined) return payload;
+    try {
+      checkOf(app)(
+        { method: request.method, url: request.url },
+        { statusCode: reply.statusCode, headers: reply.getHeaders(), body: text },
+      );
+    } catch (error) {
+      overHttp.push((error as Error).message);
+    }
+    return payload;
+  });
 }

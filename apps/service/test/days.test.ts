@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { Days, Timetable, Today } from '@tallyo/contract';
-import { call, createSubject, newUser, startApp, type User } from './helpers.ts';
+import type { Days, Today } from '@tallyo/contract';
+import { timetabledStudent } from './classes.ts';
+import { call, newUser, startApp, type User } from './helpers.ts';
 
 let app: FastifyInstance;
 const NOW = Date.parse('2026-03-31T12:00:00Z');
@@ -18,29 +19,22 @@ const days = (user: User, query: string) =>
  * 20 March and a one-day holiday inside it; Sunday the 29th is the spring change.
  */
 async function student() {
-  const user = await newUser();
-  const physics = (await createSubject(app, user, 'Physics'))._id;
-  const music = (await createSubject(app, user, 'Music'))._id;
-  const saved = await call(app, user, {
-    method: 'PUT',
-    url: '/attendance/timetable',
-    payload: {
-      timeZone: 'Europe/Berlin',
-      slots: [
-        { subjectId: physics, weekday: 7, start: '09:00', minutes: 60 },
-        { subjectId: music, weekday: 1, start: '10:00', minutes: 45 },
-      ],
-      holidays: [
-        { from: '2026-03-23', to: '2026-03-23', note: 'Inside the trip' },
-        { from: '2026-03-20', to: '2026-03-23', note: 'Trip' },
-      ],
-      __v: 0,
-    },
-  });
-  assert.equal(saved.status, 200, JSON.stringify(saved.body));
-  const { slots } = saved.body as Timetable;
-  const sunday = slots.find((slot) => slot.subjectId === physics);
-  const monday = slots.find((slot) => slot.subjectId === music);
+  const { user, subjects, slotOf } = await timetabledStudent(
+    app,
+    'Europe/Berlin',
+    [
+      { subject: 'Physics', weekday: 7, start: '09:00', minutes: 60 },
+      { subject: 'Music', weekday: 1, start: '10:00', minutes: 45 },
+    ],
+    [
+      { from: '2026-03-23', to: '2026-03-23', note: 'Inside the trip' },
+      { from: '2026-03-20', to: '2026-03-23', note: 'Trip' },
+    ],
+  );
+  const physics = subjects.Physics!;
+  const music = subjects.Music!;
+  const sunday = slotOf('Physics', '09:00');
+  const monday = slotOf('Music', '10:00');
   const mark = async (kind: 'attended' | 'notattended', id: string, slotId: string, classDate: string) => {
     const res = await call(app, user, {
       method: 'PATCH',
@@ -49,9 +43,9 @@ async function student() {
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
   };
-  await mark('attended', physics, sunday!.id, '2026-03-29');
-  await mark('notattended', music, monday!.id, '2026-03-30');
-  await mark('attended', physics, sunday!.id, '2026-03-15'); // before the range
+  await mark('attended', physics, sunday, '2026-03-29');
+  await mark('notattended', music, monday, '2026-03-30');
+  await mark('attended', physics, sunday, '2026-03-15'); // before the range
   return { user };
 }
 

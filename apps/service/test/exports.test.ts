@@ -184,11 +184,11 @@ describe('CSV export', () => {
     );
     // Only CRLF ends a record, so a bare line feed outside quotes would break the rows below.
     const rows = parse(raw.rawPayload, { bom: true, record_delimiter: ['\r\n'] }) as string[][];
-    assert.deepEqual(rows[0], ['subject', 'kind', 'at', 'attended', 'classes']);
+    assert.deepEqual(rows[0], ['subject', 'kind', 'at', 'attended', 'classes', 'note']);
     const inert = (name: string) => (/^[=+\-@\t\r]/.test(name) ? `'${name}` : name);
     assert.deepEqual(rows.slice(1), [
-      ...names.map((name) => [inert(name), 'attended', '2025-05-01T10:00:00.000Z', '1', '1']),
-      ['Plain', 'set', rows.at(-1)![2]!, '0', '2'],
+      ...names.map((name) => [inert(name), 'attended', '2025-05-01T10:00:00.000Z', '1', '1', '']),
+      ['Plain', 'set', rows.at(-1)![2]!, '0', '2', ''],
     ]);
   });
 });

@@ -4,7 +4,7 @@ import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { signUpUser, type EmulatorUser } from '@tallyo/devstack';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { checkEveryAnswer } from './answers.ts';
+import { checkAnswersOverHttp, checkEveryAnswer } from './answers.ts';
 import { loadConfig, type Config, type Env } from '../src/config.ts';
 
 const emulatorUrl = process.env.TEST_EMULATOR_URL;
@@ -28,7 +28,10 @@ export function testConfig(overrides: Env = {}): Config {
 
 const opened: FastifyInstance[] = [];
 // Registered while this module loads, so it belongs to the file's root and runs after its last test.
-after(() => Promise.all(opened.map((app) => app.close())));
+after(async () => {
+  await Promise.all(opened.map((app) => app.close()));
+  checkAnswersOverHttp();
+});
 
 /** A migrated service, closed when the test file ends; its answers are checked against its document. */
 export async function startApp(overrides: Env = {}, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -86,6 +86,9 @@ describe('the published document', () => {
       ['get', '/attendance/timetable', 200, false],
       ['put', '/attendance/timetable', 200, true],
       ['get', '/attendance/today', 200, false],
+      ['get', '/attendance/days', 200, false],
+      ['get', '/attendance/entries', 200, false],
+      ['patch', '/attendance/cancelled', 200, true],
     ];
     for (const [method, path, success, hasBody] of requests) {
       const operation = doc.paths[path]?.[method];

@@ -63,5 +63,6 @@ export const MAX_HOLIDAYS = 100;
 export const MIN_CLASS_MINUTES = 5;
 export const MAX_CLASS_MINUTES = 600;
 export const MAX_HOLIDAY_NOTE_LENGTH = 100;
+export const MAX_CANCEL_NOTE_LENGTH = 100;
 /** The zone of a timetable that was never saved. */
 export const DEFAULT_TIME_ZONE = 'UTC';

@@ -2,7 +2,7 @@
 // answers carry, and the error answers every route can give.
 import Type from 'typebox';
 import { ExportFile, ImportResult, AccountDeleted, Settings } from './account.ts';
-import { EntryChange, HistoryEntry, HistoryPage } from './history.ts';
+import { Cancelled, EntryChange, HistoryEntry, HistoryPage } from './history.ts';
 import { ErrorBody, SubjectRecord } from './subjects.ts';
 import { Days, Holiday, Slot, Timetable, Today, TodayClass } from './timetable.ts';
 
@@ -16,6 +16,7 @@ export const namedSchemas = {
   Entry: HistoryEntry,
   HistoryPage,
   EntryChange,
+  Cancelled,
   Settings,
   Timetable,
   Slot,
@@ -31,9 +32,16 @@ export const namedSchemas = {
 /** Names for the parts of the document; each operation carries one. */
 export const tags = [
   { name: 'subjects', description: 'Subjects and their counts: list, create, edit, delete, mark.' },
-  { name: 'history', description: "A subject's entries: read them page by page, take one back, change one." },
+  {
+    name: 'history',
+    description: "Entries: a subject's or a range of days' page by page; take one back, change one.",
+  },
   { name: 'goals', description: "The account's goal and a subject's own." },
-  { name: 'timetable', description: 'The weekly timetable, its holidays, and the classes of one day.' },
+  {
+    name: 'timetable',
+    description:
+      'The weekly timetable, its holidays, the classes of a day or a range of days, cancelled classes.',
+  },
   { name: 'account', description: "The account's data: export, import, deletion." },
   { name: 'service', description: 'The health check and this document.' },
 ] as const;

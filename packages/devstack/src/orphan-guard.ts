@@ -4,7 +4,7 @@
 // its database, the emulator its ports), and is made to exit if that takes too long.
 import { SUPERVISOR_ENV } from './supervision.ts';
 import { watchParent } from './parent-watch.ts';
-import { keepFilesPrivate } from './private-files.ts';
+import { keepFilesPrivate, PRIVATE_FILES_ENV } from './private-files.ts';
 
 const FORCED_AFTER_MS = 5_000;
 const supervisor = Number(process.env[SUPERVISOR_ENV]);
@@ -13,7 +13,7 @@ const supervisor = Number(process.env[SUPERVISOR_ENV]);
 // setting but have another parent, and are their parent's business.
 if (Number.isInteger(supervisor) && supervisor > 0 && process.ppid === supervisor) {
   // The service's database and the emulator's accounts are written into the private data folder.
-  keepFilesPrivate();
+  if (process.env[PRIVATE_FILES_ENV] === '1') keepFilesPrivate();
   watchParent(() => {
     process.kill(process.pid, 'SIGTERM');
     setTimeout(() => process.exit(1), FORCED_AFTER_MS).unref();

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 const PRIVATE = 0o077;
 
+/** Set for the children that write into the data folder (the service, the emulator); Metro's workers fail under the trimmed modes. */
+export const PRIVATE_FILES_ENV = 'TALLYO_PRIVATE_FILES';
+
 /** Folders 0700 and files 0600 under `dir`, `dir` included; links are left alone. */
 export function makePrivate(dir: string): void {
   const info = lstatSync(dir, { throwIfNoEntry: false });

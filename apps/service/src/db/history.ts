@@ -5,7 +5,7 @@ import {
   type EntryChange,
   type HistoryEntry,
   type HistoryPage,
-  type MarkKind,
+  type ClassKind,
 } from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
 import { olderThan, pageOf, type Before } from '../lib/cursor.ts';
@@ -30,6 +30,11 @@ export type HistoryRepository = ReturnType<typeof historyRepository>;
 
 const ENTRY = entryColumns('entries');
 const SET_ENTRY = 'A count edit cannot be taken back or changed; edit the counts instead.';
+const NOT_A_CLASS =
+  'Only the mark of a class of the timetable can be made cancelled; this mark names no class.';
+
+/** What each kind of a class's entry adds: attended, classes. */
+const COUNTS: Record<ClassKind, [number, number]> = { attended: [1, 1], missed: [0, 1], cancelled: [0, 0] };
 
 // No entry is older than 2000, and the database reads no year past 9999 (nor year 0, which the
 // first day of year 1 is in zones east of UTC): bounds of a range are taken within these.
@@ -120,34 +125,46 @@ export function historyRepository(db: Database) {
       return rows[0] ? change(rows[0]) : refuseSetEntry(uid, entryId);
     },
 
-    /** A mark made attended or missed, or moved in time; the subject's counts follow its kind. */
+    /**
+     * A mark made attended or missed, or moved in time; a class's mark made cancelled, or a
+     * cancelled class marked after all. The subject's counts follow the kind.
+     */
     async changeMark(
       uid: string,
       entryId: string,
-      to: { kind?: MarkKind; at?: string },
+      to: { kind?: ClassKind; at?: string },
     ): Promise<EntryChange | undefined> {
       if (!isEntryId(entryId)) return undefined;
       return db.transaction(async (tx) => {
         // Locked first, in the same order as an undo (entry, then subject), so the two cannot deadlock.
-        const { rows } = await tx.query<{ kind: string; attended: number; subjectId: string }>(
-          `SELECT kind, attended, subject_id::text AS "subjectId" FROM entries
-           WHERE uid = $1 AND id = $2::uuid FOR UPDATE`,
+        const { rows } = await tx.query<{
+          kind: string;
+          attended: number;
+          classes: number;
+          subjectId: string;
+          ofClass: boolean;
+        }>(
+          `SELECT kind, attended, classes, subject_id::text AS "subjectId", slot_id IS NOT NULL AS "ofClass"
+           FROM entries WHERE uid = $1 AND id = $2::uuid FOR UPDATE`,
           [uid, entryId],
         );
         const old = rows[0];
         if (!old) return undefined;
         if (old.kind === 'set') throw new HttpError(409, SET_ENTRY);
-        const kind = to.kind ?? (old.kind as MarkKind);
-        const step = (kind === 'attended' ? 1 : 0) - old.attended;
+        const kind = to.kind ?? (old.kind as ClassKind);
+        if (kind === 'cancelled' && !old.ofClass) throw new HttpError(409, NOT_A_CLASS);
+        const [attended, classes] = COUNTS[kind];
         const entry = await tx.query<EntryRow>(
-          `UPDATE entries SET kind = $3, attended = $4, at = COALESCE($5::timestamptz, at)
+          `UPDATE entries SET kind = $3, attended = $4, classes = $5, at = COALESCE($6::timestamptz, at),
+             note = CASE WHEN $3 = 'cancelled' THEN note END
            WHERE uid = $1 AND id = $2::uuid RETURNING ${ENTRY}`,
-          [uid, entryId, kind, kind === 'attended' ? 1 : 0, to.at ?? null],
+          [uid, entryId, kind, attended, classes, to.at ?? null],
         );
         const subject = await tx.query<RecordRow>(
-          `UPDATE subjects SET attended = attended + $3::int, version = version + CASE WHEN $3::int = 0 THEN 0 ELSE 1 END
+          `UPDATE subjects SET attended = attended + $3::int, classes = classes + $4::int,
+             version = version + CASE WHEN $3::int = 0 AND $4::int = 0 THEN 0 ELSE 1 END
            WHERE uid = $1 AND id = $2 RETURNING ${recordColumns('subjects')}`,
-          [uid, old.subjectId, step],
+          [uid, old.subjectId, attended - old.attended, classes - old.classes],
         );
         return { subject: toRecord(subject.rows[0]!), entry: toEntry(entry.rows[0]!) };
       });

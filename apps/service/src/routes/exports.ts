@@ -10,7 +10,7 @@ import { answer, refusal } from '../plugins/openapi.ts';
 
 const CsvFile = Type.String({
   description:
-    'A byte order mark, then the line subject,kind,at,attended,classes and one line per entry; UTF-8, CRLF. Names that a spreadsheet would read as a formula begin with an apostrophe.',
+    "A byte order mark, then the line subject,kind,at,attended,classes,note and one line per entry (note: a cancelled class's); UTF-8, CRLF. Names and notes that a spreadsheet would read as a formula begin with an apostrophe.",
 });
 
 const attachment = (extension: string) =>
@@ -61,11 +61,19 @@ export function exportRoutes(account: AccountRepository): FastifyPluginAsyncType
       },
       async (request, reply) => {
         const { subjects } = await account.export(request.identity.uid);
-        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes']];
+        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes', 'note']];
         for (const subject of subjects) {
           const name = textCell(subject.subjectName);
-          for (const entry of subject.history)
-            rows.push([name, entry.kind, entry.at, entry.attended, entry.classes]);
+          for (const entry of subject.history) {
+            rows.push([
+              name,
+              entry.kind,
+              entry.at,
+              entry.attended,
+              entry.classes,
+              textCell(entry.note ?? ''),
+            ]);
+          }
         }
         // The byte order mark tells spreadsheets that the file is UTF-8, so names keep their letters.
         return reply

@@ -107,14 +107,15 @@ export function historyRoutes(history: HistoryRepository): FastifyPluginAsyncTyp
         schema: {
           operationId: 'changeEntry',
           summary: 'Change a mark',
-          description: 'Its kind, its time or both; the counts follow. A `set` entry cannot be changed.',
+          description:
+            'Its kind, its time or both; the counts follow. The mark of a class of the timetable may become `cancelled` (counting nothing), and a cancelled class attended or missed. A `set` entry cannot be changed.',
           tags: ['history'],
           params: EntryParams,
           body: EntryChangeBody,
           response: {
             200: answer('The subject after it, and the changed entry.', EntryChange),
             404: missing('entry'),
-            409: refusal(`The entry is a set entry, or ${outOfRange}.`),
+            409: refusal(`The entry is a set entry, a mark of no class made cancelled, or ${outOfRange}.`),
           },
         },
       },

@@ -35,6 +35,35 @@ export function found<T>(record: T | undefined, what = 'subject'): T {
 type MarkRequest = Pick<FastifyRequest, 'identity'> & { body: MarkBody; headers: MarkHeaders };
 
 /**
+ * The class `slotId` on `classDate` with its times, once it is known to be a class of the subject:
+ * a day of the calendar from 2000 on, a slot of the user's (404 otherwise) and of the subject, on the
+ * slot's weekday.
+ */
+export async function classOf(
+  uid: string,
+  subjectId: string,
+  slotId: string,
+  classDate: string,
+  timetable: TimetableRepository,
+) {
+  if (!calendarDay(classDate)) {
+    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
+  }
+  if (classDate < EARLIEST_MARK.slice(0, 10))
+    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
+  const slot = found(await timetable.slot(uid, slotId), 'slot');
+  if (slot.subjectId !== subjectId) throw new HttpError(400, 'slotId names a slot of another subject.');
+  const weekday = weekdayOf(classDate);
+  if (weekday !== slot.weekday) {
+    throw new HttpError(
+      400,
+      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
+    );
+  }
+  return { slot, ...classTimes(slot.zone, classDate, slot.startMinute, slot.minutes) };
+}
+
+/**
  * The mark's options from its request: the key, `at` once it is known to be a possible time, and the
  * class of the timetable it names, once that class is known to be the subject's and to have begun.
  */
@@ -52,21 +81,7 @@ async function markOptions(
   if (slotId === undefined || classDate === undefined) {
     throw new HttpError(400, 'slotId and classDate go together: send both, or neither.');
   }
-  if (!calendarDay(classDate)) {
-    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
-  }
-  if (classDate < EARLIEST_MARK.slice(0, 10))
-    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
-  const slot = found(await timetable.slot(request.identity.uid, slotId), 'slot');
-  if (slot.subjectId !== id) throw new HttpError(400, 'slotId names a slot of another subject.');
-  const weekday = weekdayOf(classDate);
-  if (weekday !== slot.weekday) {
-    throw new HttpError(
-      400,
-      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
-    );
-  }
-  const { start, end } = classTimes(slot.zone, classDate, slot.startMinute, slot.minutes);
+  const { slot, start, end } = await classOf(request.identity.uid, id, slotId, classDate, timetable);
   if (now < start) throw new HttpError(400, 'This class has not begun yet; it can be marked once it starts.');
   // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
   if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {

@@ -17,7 +17,12 @@ export function groupByDay(entries: readonly HistoryEntry[]): HistoryDay[] {
   return days;
 }
 
-export const entryWords = { attended: 'Attended', missed: 'Missed', set: 'Edited' } as const;
+export const entryWords = {
+  attended: 'Attended',
+  missed: 'Missed',
+  set: 'Edited',
+  cancelled: 'Cancelled',
+} as const;
 
 export const timeOf = (at: string) => format(new Date(at), 'HH:mm');
 
