@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import checkFile from 'eslint-plugin-check-file';
+import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
 
@@ -18,7 +19,9 @@ const typescriptResolver = require.resolve('eslint-import-resolver-typescript', 
 // Dependencies point one way: routes → features → state → api and lib; components and theme are
 // used by all and use none of them. A feature reaches another only through its index.ts.
 const src = './apps/mobile/src';
-const features = ['account', 'auth', 'reminders', 'shell', 'subjects', 'timetable'];
+const features = readdirSync(new URL('./apps/mobile/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 const layers = [
   { target: `${src}/state`, from: [`${src}/features`] },
   { target: `${src}/api`, from: [`${src}/features`, `${src}/state`] },

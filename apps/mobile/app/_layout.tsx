@@ -72,6 +72,15 @@ function Routes() {
       {/* opened from e-mail links, signed in or not */}
       <Stack.Screen name="reset-password-screen" />
       <Stack.Screen name="verify-email-screen" />
+      {/* named in the stores' listings: open to everyone */}
+      <Stack.Screen
+        name="privacy"
+        options={{ headerShown: true, title: 'Privacy', headerLeft: HeaderBack }}
+      />
+      <Stack.Screen
+        name="delete-account"
+        options={{ headerShown: true, title: 'Delete your account', headerLeft: HeaderBack }}
+      />
       <Stack.Protected guard={signedIn} redirectTo="sign-in">
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />

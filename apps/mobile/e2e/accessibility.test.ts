@@ -121,6 +121,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await button(page, 'SETTINGS').click();
       await visible(page, 'settings-screen');
       await expectAccessible(page, 'settings');
+      await button(page, 'Delete account').click();
+      await button(page, 'OK').click();
+      await visible(page, 'prove-identity');
+      await expectAccessible(page, 'deletion proof');
+      await button(page, 'CANCEL').click();
+
+      await page.goto('/privacy');
+      await visible(page, 'privacy-screen');
+      await expectAccessible(page, 'privacy page');
+      await page.goto('/delete-account');
+      await visible(page, 'delete-account-screen');
+      await expectAccessible(page, 'deletion page');
     });
 
     test('the timetable editor and the Today list', async () => {

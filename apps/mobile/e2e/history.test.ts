@@ -173,7 +173,11 @@ test('an export downloaded and imported into a second account gives the same cou
   await second.close();
 });
 
-test("account deletion removes the service's data and the sign-in", async ({ browser, baseURL, stack }) => {
+test("account deletion asks for the password first, then removes the service's data and the sign-in", async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
   const page = await browser.newPage({ baseURL });
   const edsger = newStudent('Edsger Dijkstra');
   await signUp(page, edsger);
@@ -190,6 +194,17 @@ test("account deletion removes the service's data and the sign-in", async ({ bro
       .first(),
   ).toBeVisible();
   await button(page, 'OK').click();
+
+  // The password comes first: a wrong one deletes nothing, neither the subjects nor the sign-in.
+  const proof = page.getByTestId('prove-identity');
+  await proof.getByLabel('Password').fill('not-the-password');
+  await button(proof, 'DELETE ACCOUNT').click();
+  await expectBanner(page, 'That password is not right. Nothing was deleted.', 'red');
+  const kept = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(edsger.email)}`);
+  expect(kept.body).toEqual([expect.objectContaining({ subjectName: 'Semaphores' })]);
+
+  await proof.getByLabel('Password').fill(edsger.password);
+  await button(proof, 'DELETE ACCOUNT').click();
   await expectBanner(page, 'Your account was deleted.', 'green');
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 

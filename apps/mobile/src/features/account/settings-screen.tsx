@@ -2,27 +2,22 @@ import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
-import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
-import { deleteAccountData, exportCsv, exportJson, importExport } from '../../api/account';
+import { exportCsv, exportJson, importExport } from '../../api/account';
 import { failureMessage } from '../../api/errors';
-import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
+import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders';
 import { subjectKeys } from '../../state/queries/subjects';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { pickJsonFile } from './pick-file';
 import { useAccountGoal, useSaveAccountGoal } from '../../state/queries/goal';
 import { shareFile } from './share-file';
-
-export const deletionWarning =
-  'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
-  'This cannot be undone: export your data first if you want to keep it.';
 
 export function SettingsScreen() {
   const user = useAuthUser();
@@ -49,7 +44,8 @@ export function SettingsScreen() {
         <DataTransfer email={email} colors={colors} />
       </PlainSection>
       <PlainSection title="Account">
-        <AccountDeletion colors={colors} />
+        <AccountDeletion />
+        <LegalLinks />
       </PlainSection>
     </ScrollView>
   );
@@ -149,107 +145,7 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
   );
 }
 
-function AccountDeletion({ colors }: { colors: SchemeColors }) {
-  const alive = useAlive();
-  const [confirming, setConfirming] = useState(false);
-  const [askingPassword, setAskingPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  // The service's data goes first: a sign-in without data can be deleted later, but data whose
-  // sign-in is gone could never be reached again.
-  const removeSignIn = async () => {
-    try {
-      await deleteUser();
-      showBanner('Your account was deleted.', 'green');
-    } catch (error) {
-      if (toAuthFailure(error).code === 'requires-recent-login') {
-        if (alive.current) setAskingPassword(true);
-      } else {
-        showBanner('Your data was deleted, but the sign-in could not be. Try again later.', 'red');
-      }
-    }
-  };
-  const deleteEverything = async () => {
-    setBusy(true);
-    try {
-      await deleteAccountData();
-    } catch (error) {
-      if (alive.current) {
-        setBusy(false);
-        showBanner(failureMessage(error), 'red');
-      }
-      return;
-    }
-    await removeSignIn();
-    if (alive.current) setBusy(false);
-  };
-  const withPassword = async (password: string) => {
-    setAskingPassword(false);
-    try {
-      await reauthenticate(password);
-    } catch {
-      showBanner('That password is not right. Your sign-in was kept.', 'red');
-      return;
-    }
-    await removeSignIn();
-  };
-
-  return (
-    <>
-      <Text style={{ color: colors.text }}>{deletionWarning}</Text>
-      <View style={styles.row}>
-        <TextButton
-          label="Delete account"
-          color={palette.redText}
-          onPress={() => setConfirming(true)}
-          disabled={busy}
-        />
-      </View>
-      <ConfirmDialog
-        visible={confirming}
-        kind="error"
-        title="Delete your account?"
-        description={deletionWarning}
-        onClose={() => setConfirming(false)}
-        onOk={deleteEverything}
-        testID="delete-account-confirm"
-      />
-      {askingPassword && (
-        <PasswordDialog colors={colors} onCancel={() => setAskingPassword(false)} onSubmit={withPassword} />
-      )}
-    </>
-  );
-}
-
-type PasswordDialogProps = {
-  colors: SchemeColors;
-  onCancel: () => void;
-  onSubmit: (password: string) => void;
-};
-
-function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
-  const [password, setPassword] = useState('');
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <SafeAreaView style={styles.backdrop}>
-        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="password-again">
-          <Text style={{ color: colors.title }}>
-            Your data is deleted. To delete your sign-in too, enter your password again.
-          </Text>
-          <PlainField label="Password" value={password} onChangeText={setPassword} secure />
-          <View style={styles.row}>
-            <TextButton label="CANCEL" onPress={onCancel} />
-            <TextButton label="DELETE SIGN-IN" color={palette.redText} onPress={() => onSubmit(password)} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14 },
 });
