@@ -35,6 +35,20 @@ export const MIN_GOAL = 1;
 export const MAX_GOAL = 99;
 export const DEFAULT_GOAL = 75;
 
+/**
+ * The decimal text of a whole number from 1 to `max`, without sign or leading zeros, as a pattern:
+ * query values are text and never coerced, so a page's limit is checked by its digits. `max` is a
+ * digit followed by zeros (200, 500), which keeps the pattern three plain alternatives.
+ */
+export function upToPattern(max: number): string {
+  const digits = String(max);
+  const first = Number(digits[0]);
+  if (!/^[1-9]0+$/.test(digits)) throw new Error(`no pattern for a limit of ${max}`);
+  const shorter = `[1-9][0-9]{0,${digits.length - 2}}`;
+  const below = first > 1 ? `|[1-${first - 1}][0-9]{${digits.length - 1}}` : '';
+  return `^(${max}${below}|${shorter})$`;
+}
+
 export const DEFAULT_HISTORY_PAGE = 50;
 export const MAX_HISTORY_PAGE = 200;
 

@@ -1,6 +1,14 @@
 // History entries, marks with their key and time, and the requests that read and change entries.
 import Type from 'typebox';
-import { MAX_CANCEL_NOTE_LENGTH, MAX_COUNT } from './constants.ts';
+import {
+  DEFAULT_ENTRIES_PAGE,
+  DEFAULT_HISTORY_PAGE,
+  MAX_CANCEL_NOTE_LENGTH,
+  MAX_COUNT,
+  MAX_ENTRIES_PAGE,
+  MAX_HISTORY_PAGE,
+  upToPattern,
+} from './constants.ts';
 import { RecordId, SubjectRecord } from './subjects.ts';
 
 /** An ISO 8601 instant with its zone: `Z` or an offset. Fractions beyond milliseconds are refused. */
@@ -113,7 +121,10 @@ export const Before = Type.String({
 export const HistoryQuery = Type.Object({
   before: Type.Optional(Before),
   limit: Type.Optional(
-    Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$', description: 'entries per page, 1 to 200 (50)' }),
+    Type.String({
+      pattern: upToPattern(MAX_HISTORY_PAGE),
+      description: `entries per page, 1 to ${MAX_HISTORY_PAGE} (${DEFAULT_HISTORY_PAGE})`,
+    }),
   ),
 });
 export type HistoryQuery = Type.Static<typeof HistoryQuery>;
@@ -125,8 +136,8 @@ export const EntriesQuery = Type.Object({
   before: Type.Optional(Before),
   limit: Type.Optional(
     Type.String({
-      pattern: '^(500|[1-4][0-9]{2}|[1-9][0-9]?)$',
-      description: 'entries per page, 1 to 500 (200)',
+      pattern: upToPattern(MAX_ENTRIES_PAGE),
+      description: `entries per page, 1 to ${MAX_ENTRIES_PAGE} (${DEFAULT_ENTRIES_PAGE})`,
     }),
   ),
 });
