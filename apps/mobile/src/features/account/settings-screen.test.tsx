@@ -39,10 +39,12 @@ describe('the account goal', () => {
     expect(banners.pairs()).toEqual([['Your goal is now 65%.', 'green']]);
   });
 
-  test('a goal outside 1..99 is refused without a request', async () => {
+  // "100" must be refused as itself, not cut to a 10 % goal by the field.
+  test.each(['0', '100', '150'])('a goal of %s is refused without a request', async (text) => {
     const { user } = await openSettings();
     await user.clear(screen.getByLabelText('Account goal (%)'));
-    await user.type(screen.getByLabelText('Account goal (%)'), '0');
+    await user.type(screen.getByLabelText('Account goal (%)'), text);
+    expect(screen.getByLabelText('Account goal (%)').props.value).toBe(text);
     await user.press(screen.getByText('SAVE GOAL'));
     expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
     expect(service.routes()).not.toContain('saveSettings');

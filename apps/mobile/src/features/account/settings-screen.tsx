@@ -82,7 +82,6 @@ function AccountGoal({ email, goal, colors }: { email: string; goal: number; col
           value={text}
           onChangeText={setText}
           keyboardType="number-pad"
-          maxLength={2}
         />
         <TextButton label="SAVE GOAL" color={palette.blueText} onPress={submit} disabled={save.isPending} />
       </View>

@@ -53,7 +53,7 @@ describe('turning reminders on', () => {
 });
 
 describe('minutes after the class', () => {
-  test.each(['61', '-5', '2.5', 'ten', ''])('"%s" is refused and nothing changes', async (text) => {
+  test.each(['61', '120', '-5', '2.5', 'ten', ''])('"%s" is refused and nothing changes', async (text) => {
     await saveReminderSettings(student.uid, { enabled: true, delayMinutes: 5 });
     const { user } = await openSettings();
     await user.clear(screen.getByLabelText('Minutes after the class'));

@@ -104,7 +104,6 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
           value={text}
           onChangeText={setText}
           keyboardType="number-pad"
-          maxLength={2}
         />
         <TextButton label="SAVE MINUTES" color={palette.blueText} onPress={saveDelay} />
       </View>

@@ -173,7 +173,7 @@ describe("the subject's own goal", () => {
     expect(screen.getByText('Status: You can miss next class.')).toBeTruthy();
   });
 
-  test.each(['0', '-5', '7.5', '', 'ab'])('%j is refused as a goal without a request', async (text) => {
+  test.each(['0', '100', '-5', '7.5', '', 'ab'])('%j is refused as a goal without a request', async (text) => {
     const { user } = await openMaths();
     await user.clear(screen.getByLabelText('Subject goal (%)'));
     if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);

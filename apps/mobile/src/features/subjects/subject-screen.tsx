@@ -205,7 +205,6 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
           value={text}
           onChangeText={setText}
           keyboardType="number-pad"
-          maxLength={2}
         />
         <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
