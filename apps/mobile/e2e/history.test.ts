@@ -189,7 +189,7 @@ test("account deletion removes the service's data and the sign-in", async ({ bro
       .filter({ visible: true })
       .first(),
   ).toBeVisible();
-  await button(page, 'OK').click();
+  await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
   await expectBanner(page, 'Your account was deleted.', 'green');
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
@@ -82,22 +82,47 @@ describe('export and import', () => {
     expect(shared).not.toHaveBeenCalled();
   });
 
-  test('an imported export adds its subjects', async () => {
-    const file = {
-      format: 'tallyo-export',
-      version: 1,
-      exportedAt: '2025-03-03T12:00:00.000Z',
-      goal: 75,
-      subjects: [
-        { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
-        { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
-      ],
-    };
+  const file = {
+    format: 'tallyo-export',
+    version: 1,
+    exportedAt: '2025-03-03T12:00:00.000Z',
+    goal: 80,
+    subjects: [
+      { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
+      { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
+    ],
+  };
+
+  test('the question names what comes in; its button imports it and everything it brings is read again', async () => {
+    service.setGoal(75);
     picked.mockResolvedValueOnce(JSON.stringify(file));
     const { user } = await openSettings();
+    await screen.findByText('Subjects without a goal of their own aim for 75% of their classes.');
     await user.press(screen.getByText('IMPORT JSON'));
+    await screen.findByText('Import 2 subjects?');
+    expect(screen.getByText('They are added to your list with their history.')).toBeTruthy();
+    expect(service.routes()).not.toContain('import');
+    // the service takes the file's goal for an account that had none of its own
+    service.setGoal(80);
+    await user.press(screen.getByText('Import 2 subjects'));
     await waitFor(() => expect(banners.pairs()).toEqual([['Imported 2 subjects.', 'green']]));
     expect(service.calls.find((call) => call.route === 'import')?.body).toEqual(file);
+    await screen.findByText('Subjects without a goal of their own aim for 80% of their classes.');
+  });
+
+  test('a file whose subjects are already in the list says so, and cancel imports nothing', async () => {
+    service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+    picked.mockResolvedValueOnce(JSON.stringify(file));
+    const { user } = await openSettings();
+    await waitFor(() => expect(service.routes()).toContain('list'));
+    await user.press(screen.getByText('IMPORT JSON'));
+    await screen.findByText(
+      'All of them are already in your list (Maths, Physics): importing adds a second copy of each. ' +
+        'Has this file been imported before?',
+    );
+    await user.press(screen.getByText('CANCEL'));
+    expect(service.routes()).not.toContain('import');
+    expect(service.stored()).toHaveLength(2);
   });
 
   test.each([
@@ -131,7 +156,7 @@ describe('account deletion', () => {
     const app = await openSettings();
     await app.user.press(screen.getByText('Delete account'));
     expect(screen.getAllByText(deletionWarning).length).toBe(2);
-    await app.user.press(screen.getByText('OK'));
+    await app.user.press(within(screen.getByTestId('delete-account-confirm')).getByText('Delete account'));
     return app;
   }
 

@@ -125,7 +125,7 @@ describe("the subject's screen", () => {
   test('a deleted mark leaves the list and the counts at once', async () => {
     const { user } = await openMaths();
     await user.press(entry('e-tick').getByText('Delete'));
-    await user.press(screen.getByText('OK'));
+    await user.press(screen.getByText('Delete mark'));
     await screen.findByText('Attendance 1/2');
     expect(screen.queryByTestId('entry-e-tick')).toBeNull();
     expect(service.stored()[0]).toMatchObject({ attended: 1, classes: 2 });
@@ -143,7 +143,7 @@ describe("the subject's screen", () => {
       const { user } = await openMaths();
       service.failNext('undo', answer);
       await user.press(entry('e-tick').getByText('Delete'));
-      await user.press(screen.getByText('OK'));
+      await user.press(screen.getByText('Delete mark'));
       await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
       expect(screen.getByText('Attendance 2/3')).toBeTruthy();
       expect(screen.getByTestId('entry-e-tick')).toBeTruthy();
@@ -173,14 +173,17 @@ describe("the subject's own goal", () => {
     expect(screen.getByText('Status: You can miss next class.')).toBeTruthy();
   });
 
-  test.each(['0', '100', '-5', '7.5', '', 'ab'])('%j is refused as a goal without a request', async (text) => {
-    const { user } = await openMaths();
-    await user.clear(screen.getByLabelText('Subject goal (%)'));
-    if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);
-    await user.press(screen.getByText('SET GOAL'));
-    expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
-    expect(service.routes()).not.toContain('goal');
-  });
+  test.each(['0', '100', '-5', '7.5', '', 'ab'])(
+    '%j is refused as a goal without a request',
+    async (text) => {
+      const { user } = await openMaths();
+      await user.clear(screen.getByLabelText('Subject goal (%)'));
+      if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);
+      await user.press(screen.getByText('SET GOAL'));
+      expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
+      expect(service.routes()).not.toContain('goal');
+    },
+  );
 });
 
 // Last: the router keeps the screen pushed here for the rest of the file.

@@ -164,6 +164,7 @@ export function SubjectScreen() {
         kind="error"
         title="Delete this mark?"
         description="Its class is taken off the counts."
+        okLabel="Delete mark"
         onClose={() => setDeleting(null)}
         onOk={() => deleting && deleteMark(deleting)}
       />
@@ -200,12 +201,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
         {own === null ? `Goal ${accountGoal}% (the account's)` : `Goal ${own}% (this subject's own)`}
       </Text>
       <View style={styles.goalRow}>
-        <PlainField
-          label="Subject goal (%)"
-          value={text}
-          onChangeText={setText}
-          keyboardType="number-pad"
-        />
+        <PlainField label="Subject goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
         <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
