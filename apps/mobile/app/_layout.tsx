@@ -26,7 +26,8 @@ const themes = {
 const backArrowOnly = {
   headerShown: true,
   headerTransparent: true,
-  headerTitle: '',
+  // nothing rather than an empty title, which a screen reader would announce as a blank heading
+  headerTitle: () => null,
   headerShadowVisible: false,
   headerLeft: BackArrow,
 } as const;

@@ -17,6 +17,7 @@ import { palette } from '../../theme/palette';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { showBanner } from '../../components/ui/banner-queue';
+import { PageTitle } from '../../components/ui/page-title';
 import { UserPicture } from './user-picture';
 import { nameOf } from './user-name';
 import { useAlive } from '../../lib/use-alive';
@@ -76,6 +77,7 @@ export function ProfileScreen() {
   const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
   return (
     <BackgroundGradient testID="profile-screen">
+      <PageTitle title="Account" />
       <ScrollView contentContainerStyle={styles.centre}>
         <View style={styles.card}>
           <View style={styles.header}>

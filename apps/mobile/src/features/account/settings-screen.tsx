@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';
 import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
@@ -39,6 +40,7 @@ export function SettingsScreen() {
       role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
+      <PageTitle title="Settings" />
       <PlainSection title="Goal">
         <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
       </PlainSection>
@@ -255,7 +257,13 @@ type PasswordDialogProps = {
 function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
   const [password, setPassword] = useState('');
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Delete your sign-in"
+    >
       <SafeAreaView style={styles.backdrop}>
         <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="password-again">
           <Text style={{ color: colors.title }}>
