@@ -27,9 +27,8 @@ export function TabScreen() {
 
   return (
     <View style={styles.screen} testID="switch-screen">
-      <View style={styles.body} role="main">
-        {body}
-      </View>
+      {/* each body is its screen's main landmark, as it is on its own route */}
+      <View style={styles.body}>{body}</View>
       <View role="navigation" aria-label="Tabs" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         <View accessibilityRole="tablist" style={styles.tabs}>
           {tabs.map((tab, index) => {

@@ -174,7 +174,7 @@ export function HomeScreen() {
         ) : null
       }
     >
-      <BackgroundGradient testID="home-screen">
+      <BackgroundGradient testID="home-screen" role="main">
         <PageTitle title="Home" />
         {isLoading ? (
           <View style={styles.centre}>
