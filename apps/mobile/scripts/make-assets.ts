@@ -262,6 +262,21 @@ function roundedIcon(size: number): string {
   );
 }
 
+/**
+ * Android draws a notification's small icon from its alpha alone, tinted with the plugin's colour:
+ * the launcher icon would show as a white square. The logo's page in white, its tick and rings cut out.
+ */
+const notificationIcon = svg(
+  96,
+  96,
+  `<mask id="cut"><rect width="96" height="96" fill="${white}"/>
+     <path d="M30 59 l12 12 l25 -25" fill="none" stroke="#000" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+     <rect x="24" y="34" width="48" height="4" fill="#000"/></mask>
+   <g mask="url(#cut)"><rect x="12" y="18" width="72" height="66" rx="9" fill="${white}"/></g>
+   <rect x="27" y="10" width="6" height="16" rx="3" fill="${white}"/>
+   <rect x="63" y="10" width="6" height="16" rx="3" fill="${white}"/>`,
+);
+
 /** The web app manifest's icons: what each file is for, as browsers read `sizes` and `purpose`. */
 const manifestIcons = [
   {
@@ -341,6 +356,7 @@ const pictures: [string, () => Promise<Uint8Array>][] = [
   ['app-icon.png', () => png(fullIcon(1024, 0.8))],
   ['adaptive-icon.png', () => png(svg(1024, 1024, placedLogo(1024, 0.56)))],
   ['splash-icon.png', () => png(logo)],
+  ['notification-icon.png', () => png(notificationIcon)],
   ['favicon.png', () => png(roundedIcon(48))],
 ];
 

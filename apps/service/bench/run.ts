@@ -4,17 +4,30 @@
 // through one bare pg pool, and an empty Fastify route. The service and the empty route run in
 // their own processes; the load comes from autocannon's worker threads, so the load generator is
 // not the limit. Before all that, what flushing PGlite's commits to disk costs a mark.
+//
+// The single database is a PostgreSQL of the bench's own, pinned with the service and the load
+// generator to separate CPU sets (taskset), and pgbench runs on the database's set alone, so that
+// the mark's share of pgbench compares the same database CPUs. Then the same mark through the
+// cluster (three members under Patroni, synchronous replication, HAProxy): what replication costs.
 import autocannon from 'autocannon';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { freePort, signUpUser, startAuthEmulator, type EmulatorUser } from '@tallyo/devstack';
+import { startCluster, startPostgres, type Cluster, type Postgres } from '@tallyo/cluster';
+import {
+  freePort,
+  signUpUser,
+  startAuthEmulator,
+  type AuthEmulator,
+  type EmulatorUser,
+} from '@tallyo/devstack';
 import { openPglite, openPostgres, POOL_SIZE } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
@@ -27,12 +40,71 @@ const CONNECTIONS = 64;
 const SERVICE_CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PGBENCH = process.env.PGBENCH ?? '/usr/lib/postgresql/15/bin/pgbench';
-// BENCH_WORKERS=4,8 runs only those.
-const WORKER_COUNTS = (
-  process.env.BENCH_WORKERS?.split(',').map(Number) ?? [1, 2, 4, 8, availableParallelism()]
-)
-  .filter((n, i, all) => n >= 1 && all.indexOf(n) === i)
+const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+const PGBENCH = process.env.PGBENCH ?? `${PG_BIN}/pgbench`;
+
+/** The CPUs this process may use, from the kernel's list (`0-3,8-11`). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return from === undefined || to === undefined
+      ? []
+      : Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+type Split = { database: string; service: string; load: string; serviceCpus: number; all: string };
+
+/**
+ * The database gets the largest share (it and pgbench alone on it make the ceiling), the service
+ * the next, the load generator a quarter. Fewer than three CPUs cannot be split.
+ */
+function cpuSplit(cpus: number[]): Split | undefined {
+  if (cpus.length < 3) return undefined;
+  const load = Math.max(1, Math.round(cpus.length / 4));
+  const database = Math.ceil((cpus.length - load) / 2);
+  // Runs of consecutive CPUs as ranges, the form taskset and the report read best: 0-5,9.
+  const list = (part: number[]) =>
+    part
+      .reduce<number[][]>((runs, cpu) => {
+        const last = runs.at(-1);
+        if (last && last.at(-1) === cpu - 1) last.push(cpu);
+        else runs.push([cpu]);
+        return runs;
+      }, [])
+      .map((run) => (run.length > 1 ? `${run[0]}-${run.at(-1)}` : String(run[0])))
+      .join(',');
+  return {
+    database: list(cpus.slice(0, database)),
+    service: list(cpus.slice(database, cpus.length - load)),
+    load: list(cpus.slice(cpus.length - load)),
+    serviceCpus: cpus.length - load - database,
+    all: list(cpus),
+  };
+}
+
+function installed(program: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// An explicit BENCH_DATABASE_URL is measured as it is, unpinned (its CPUs are not ours to move).
+const ownDatabase =
+  !process.env.BENCH_DATABASE_URL?.trim() && existsSync(`${PG_BIN}/postgres`) && installed('setpriv');
+const split = ownDatabase && installed('taskset') ? cpuSplit(allowedCpus()) : undefined;
+const clusterInstalled = ['etcd', 'patroni', 'haproxy', 'setpriv'].every(installed);
+
+// BENCH_WORKERS=4,8 runs only those; pinned, the service has its own set's CPUs.
+const serviceCpus = split?.serviceCpus ?? availableParallelism();
+const WORKER_COUNTS = (process.env.BENCH_WORKERS?.split(',').map(Number) ?? [1, 2, 4, 8, serviceCpus])
+  .filter(
+    (n, i, all) => n >= 1 && all.indexOf(n) === i && (Boolean(process.env.BENCH_WORKERS) || n <= serviceCpus),
+  )
   .sort((a, b) => a - b);
 
 type Figures = { name: string; rps: number; p50: number; p99: number; failures: number };
@@ -183,7 +255,13 @@ async function poolCeiling(databaseUrl: string, scenario: Scenario, seats: Seat[
 }
 
 /** pgbench with the scenario's statement, CONNECTIONS clients, each on its own seat. */
-async function pgbench(databaseUrl: string, scenario: Scenario, seats: Seat[]): Promise<Figures | undefined> {
+async function pgbench(
+  databaseUrl: string,
+  scenario: Scenario,
+  seats: Seat[],
+  cpus?: string,
+  label = 'pgbench',
+): Promise<Figures | undefined> {
   if (!scenario.pgbench) return undefined;
   const literal = (values: string[], type: string) => `ARRAY[${values.join(',')}]::${type}[]`;
   const script = `\\set seat :client_id % ${seats.length} + 1\n${scenario
@@ -202,7 +280,8 @@ async function pgbench(databaseUrl: string, scenario: Scenario, seats: Seat[]): 
   writeFileSync(join(dir, 'script.sql'), script);
   const args = ['-n', '-M', 'prepared', '-c', String(CONNECTIONS), '-j', '8', '-T', String(SECONDS)];
   args.push('-f', 'script.sql', '--log', '--log-prefix=tx', '--sampling-rate=0.2', databaseUrl);
-  const { stdout } = await promisify(execFile)(PGBENCH, args, { cwd: dir, maxBuffer: 16 << 20 });
+  const [command, ...rest] = cpus ? ['taskset', '-c', cpus, PGBENCH, ...args] : [PGBENCH, ...args];
+  const { stdout } = await promisify(execFile)(command!, rest, { cwd: dir, maxBuffer: 16 << 20 });
   const tps = Number(/tps = ([0-9.]+) \(without initial connection time\)/.exec(stdout)?.[1]);
   const failed = Number(/number of failed transactions: (\d+)/.exec(stdout)?.[1] ?? 0);
   // Per-transaction log lines: client, transaction, latency in µs, script, epoch, µs.
@@ -213,7 +292,7 @@ async function pgbench(databaseUrl: string, scenario: Scenario, seats: Seat[]): 
     .filter(Number.isFinite)
     .sort((a, b) => a - b);
   return {
-    name: `${scenario.name.split(' ')[0]} SQL, pgbench`,
+    name: `${scenario.name.split(' ')[0]} SQL, ${label}`,
     rps: tps,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -225,9 +304,13 @@ async function pgbench(databaseUrl: string, scenario: Scenario, seats: Seat[]): 
 async function startService(
   env: NodeJS.ProcessEnv,
   workers: number,
+  cpus?: string,
 ): Promise<{ url: string; proc: ChildProcess }> {
   const port = await freePort();
-  const proc = spawn(process.execPath, [fileURLToPath(new URL('../src/server.ts', import.meta.url))], {
+  const server = [process.execPath, fileURLToPath(new URL('../src/server.ts', import.meta.url))];
+  // taskset runs the server in its own place (exec): the pid and the signals stay the server's.
+  const [command, ...args] = split && cpus ? ['taskset', '-c', cpus, ...server] : server;
+  const proc = spawn(command!, args, {
     env: {
       ...env,
       PORT: String(port),
@@ -284,10 +367,49 @@ console.log(
   `flushing costs each mark ${(flushed.p50 - unflushed.p50).toFixed(2)} ms at the median (${share(flushed, unflushed)} of the unflushed rate)\n`,
 );
 
-const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+let single: Postgres | undefined;
+let databaseUrl = process.env.BENCH_DATABASE_URL?.trim();
+if (!databaseUrl && ownDatabase) {
+  single = await startPostgres(split ? { cpus: split.database } : {});
+  databaseUrl = await single.database('tallyo');
+}
+databaseUrl ||= process.env.TEST_DATABASE_URL?.trim();
 if (!databaseUrl) {
-  console.log('bench: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database for the rest.');
+  console.log(
+    "bench: no PostgreSQL for the rest: install Debian's postgresql (the bench starts its own) or set BENCH_DATABASE_URL.",
+  );
   process.exit(0);
+}
+
+/** USERS accounts, each with SUBJECTS_PER_USER subjects made through the service at `url`. */
+async function makeSeats(url: string, emulator: AuthEmulator): Promise<Seat[]> {
+  return Promise.all(
+    Array.from({ length: USERS }, async (_, i) => {
+      const user = await signUpUser(emulator, `bench-${i}-${Date.now()}-${Math.random()}@example.com`);
+      const subjectIds: string[] = [];
+      for (let s = 0; s < SUBJECTS_PER_USER; s++) {
+        const res = await fetch(`${url}/attendance/create`, {
+          method: 'POST',
+          headers: { ...bearer({ user, subjectIds }), 'content-type': 'application/json' },
+          body: JSON.stringify({ email: user.email, subjectName: `Subject ${s}` }),
+        });
+        if (res.status !== 201) throw new Error(`create answered ${res.status}`);
+        subjectIds.push(((await res.json()) as { _id: string })._id);
+      }
+      return { user, subjectIds };
+    }),
+  );
+}
+
+/**
+ * Moves a process and everything under it but `skip` (the Auth emulator under us, the backends
+ * under the bench's PostgreSQL); what they start later inherits it.
+ */
+function pinTree(pid: number | undefined, cpus: string, skip?: number) {
+  if (pid === undefined || pid === skip) return;
+  execFileSync('taskset', ['-a', '-cp', cpus, String(pid)], { stdio: 'ignore' });
+  const children = execFileSync('sh', ['-c', `pgrep -P ${pid} || true`], { encoding: 'utf8' });
+  for (const child of children.split('\n').filter(Boolean)) pinTree(Number(child), cpus, skip);
 }
 
 const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
@@ -300,36 +422,29 @@ const serviceEnv = {
   LOG_LEVEL: 'warn',
 };
 const running = new Set<ChildProcess>();
+let cluster: Cluster | undefined;
 try {
   console.log(
     `bench: ${USERS} users with ${SUBJECTS_PER_USER} subjects each, ${CONNECTIONS} connections, ${SECONDS} s per run, ` +
       `workers ${WORKER_COUNTS.join(', ')} sharing ${SERVICE_CONNECTIONS} database connections`,
   );
+  const cpuLine = split
+    ? `CPUs ${split.all}: PostgreSQL (its own, port ${single?.port}) and pgbench on ${split.database}, ` +
+      `the service on ${split.service}, the load generator (autocannon, the bare pool, the Auth emulator) on ${split.load}`
+    : `unpinned (${single ? 'taskset is missing or fewer than 3 CPUs' : 'the database is BENCH_DATABASE_URL or TEST_DATABASE_URL'})`;
+  console.log(`bench: ${cpuLine}`);
   const setup = await startService(serviceEnv, 1);
   running.add(setup.proc);
-  const seats: Seat[] = await Promise.all(
-    Array.from({ length: USERS }, async (_, i) => {
-      const user = await signUpUser(emulator, `bench-${i}-${Date.now()}@example.com`);
-      const subjectIds: string[] = [];
-      for (let s = 0; s < SUBJECTS_PER_USER; s++) {
-        const res = await fetch(`${setup.url}/attendance/create`, {
-          method: 'POST',
-          headers: { ...bearer({ user, subjectIds }), 'content-type': 'application/json' },
-          body: JSON.stringify({ email: user.email, subjectName: `Subject ${s}` }),
-        });
-        if (res.status !== 201) throw new Error(`create answered ${res.status}`);
-        subjectIds.push(((await res.json()) as { _id: string })._id);
-      }
-      return { user, subjectIds };
-    }),
-  );
+  const seats = await makeSeats(setup.url, emulator);
   await stop(setup.proc);
   running.delete(setup.proc);
+  // The load generator, and the Auth emulator that stands in for Google, beside it.
+  if (split) pinTree(process.pid, split.load, single?.pid);
 
   // The ceilings first, with no service holding connections.
   const ceilings = new Map<Scenario, { pgbench?: Figures; pool: Figures }>();
   for (const scenario of scenarios) {
-    const fromPgbench = await pgbench(databaseUrl, scenario, seats);
+    const fromPgbench = await pgbench(databaseUrl, scenario, seats, split?.database);
     ceilings.set(scenario, {
       ...(fromPgbench ? { pgbench: fromPgbench } : {}),
       pool: await poolCeiling(databaseUrl, scenario, seats),
@@ -338,7 +453,7 @@ try {
 
   const results = new Map<Scenario, Figures[]>(scenarios.map((scenario) => [scenario, []]));
   for (const workers of WORKER_COUNTS) {
-    const service = await startService(serviceEnv, workers);
+    const service = await startService(serviceEnv, workers, split?.service);
     running.add(service.proc);
     // A short unrecorded run first: fresh pool connections and PostgreSQL backends are slower.
     await load('warm-up', service.url, seats.map(scenarios[0]!.request), Math.max(1, SECONDS / 5));
@@ -384,10 +499,74 @@ try {
     `best mark: ${best.name.split(', ')[1]}, ${share(best, markCeiling)} of pgbench (aim: at least 60 %), ` +
       `p99 ${best.p99.toFixed(2)} ms (aim: under 10 ms)`,
   );
+
+  // Synchronous replication: the cluster's three members, HAProxy and the service share the
+  // machine, so nothing is pinned here, the single database included, to compare like with like.
+  if (clusterInstalled && single) {
+    if (split) {
+      pinTree(process.pid, split.all, single.pid);
+      pinTree(single.pid, split.all);
+    }
+    const workers = serviceCpus;
+    const mark = scenarios[0]!;
+    const alone = await startService(serviceEnv, workers);
+    running.add(alone.proc);
+    await load('warm-up', alone.url, seats.map(mark.request), Math.max(1, SECONDS / 5));
+    const singleMark = await load(
+      `mark, single PostgreSQL, ${workers} workers`,
+      alone.url,
+      seats.map(mark.request),
+    );
+    await stop(alone.proc);
+    running.delete(alone.proc);
+    const singlePgbench = await pgbench(databaseUrl, mark, seats, undefined, 'pgbench, single PostgreSQL');
+
+    cluster = await startCluster({
+      projectId: emulator.projectId,
+      authEmulatorHost: emulator.host,
+      services: 1,
+      serviceWorkers: workers,
+      serviceEnv: { RATE_LIMIT_PER_MINUTE: '1000000000', DATABASE_CONNECTIONS: String(SERVICE_CONNECTIONS) },
+    });
+    const clusterSeats = await makeSeats(cluster.serviceUrl, emulator);
+    const clusterPgbench = await pgbench(
+      cluster.databaseUrl,
+      mark,
+      clusterSeats,
+      undefined,
+      'pgbench, cluster leader',
+    );
+    await load('warm-up', cluster.serviceUrl, clusterSeats.map(mark.request), Math.max(1, SECONDS / 5));
+    const clusterMark = await load(
+      `mark, cluster via HAProxy, ${workers} workers`,
+      cluster.serviceUrl,
+      clusterSeats.map(mark.request),
+    );
+    console.log('');
+    console.log(
+      'synchronous replication: one PostgreSQL against three under Patroni (a commit waits for a standby), unpinned',
+    );
+    console.log(header('of single'));
+    if (singlePgbench) console.log(row(singlePgbench, '100 %'));
+    if (clusterPgbench) console.log(row(clusterPgbench, share(clusterPgbench, singlePgbench)));
+    console.log(row(singleMark, '100 %'));
+    console.log(row(clusterMark, share(clusterMark, singleMark)));
+    console.log(
+      `the cluster's mark: ${share(clusterMark, singleMark)} of the single database's rate, ` +
+        `p99 ${clusterMark.p99.toFixed(2)} ms against ${singleMark.p99.toFixed(2)} ms`,
+    );
+  } else {
+    console.log(
+      "bench: the cluster's runs need Debian's etcd-server, patroni and haproxy, and the bench's own PostgreSQL",
+    );
+  }
+  console.log(`bench: ${cpuLine}`);
   // The figures only mean something beside how busy the machine was.
   const busy = loadavg().map((n) => n.toFixed(1));
   console.log(`machine: ${availableParallelism()} CPUs, load average ${busy.join(' ')}`);
 } finally {
   for (const proc of running) proc.kill('SIGTERM');
+  await cluster?.stop();
+  await single?.stop();
   await emulator.stop();
 }

@@ -1,5 +1,6 @@
 // `npm test -w apps/service`: starts the Auth emulator, runs the suite against in-memory PGlite and,
-// when TEST_DATABASE_URL is set, again against that PostgreSQL, then stops the emulator.
+// when TEST_DATABASE_URL is set, again against that PostgreSQL, then stops the emulator. Files named
+// on the command line run alone (`node scripts/test.ts test/history.test.ts`).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '@tallyo/devstack';
@@ -10,13 +11,16 @@ const databaseUrl = process.env.TEST_DATABASE_URL?.trim();
 if (databaseUrl) targets.push({ name: 'PostgreSQL (TEST_DATABASE_URL)', database: databaseUrl });
 else console.log('TEST_DATABASE_URL is not set: the suite runs against PGlite only.');
 
+const named = process.argv.slice(2);
+const files = named.length > 0 ? named : ['test/**/*.test.ts'];
+
 const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
 let failed = false;
 try {
   for (const target of targets) {
     console.log(`\n# service suite on ${target.name}`);
     const code = await new Promise<number | null>((resolve) => {
-      const child = spawn(process.execPath, ['--test', '--test-reporter=spec', 'test/**/*.test.ts'], {
+      const child = spawn(process.execPath, ['--test', '--test-reporter=spec', ...files], {
         cwd: serviceDir,
         stdio: 'inherit',
         env: {

@@ -2,10 +2,10 @@
 // Nothing here listens; server.ts does, and the tests inject requests straight into the result.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { Agent } from 'node:https';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import { BODY_LIMIT, paths } from '@tallyo/contract';
@@ -14,16 +14,20 @@ import type { Config } from './config.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { accountRepository } from './db/account.ts';
+import { cancellationsRepository } from './db/cancellations.ts';
 import { historyRepository } from './db/history.ts';
 import { subjectsRepository } from './db/subjects.ts';
 import { timetableRepository } from './db/timetable.ts';
 import { errorBody, handleError, HttpError, sendError } from './errors.ts';
-import { healthRoutes } from './routes/health.ts';
+import { malformedTextPlace } from './lib/text-check.ts';
+import { watchMethods } from './plugins/methods.ts';
+import { openapiRoutes, registerOpenapi } from './plugins/openapi.ts';
+import { healthRoutes, type Readiness } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
+import { cancellationRoutes } from './routes/cancellations.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { goalRoutes } from './routes/goals.ts';
 import { historyRoutes } from './routes/history.ts';
-import { openapiRoutes } from './routes/openapi.ts';
 import { subjectRoutes } from './routes/subjects.ts';
 import { timetableRoutes } from './routes/timetable.ts';
 
@@ -31,6 +35,11 @@ declare module 'fastify' {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- module augmentation
   interface FastifyRequest {
     identity: Identity;
+  }
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- module augmentation
+  interface FastifyInstance {
+    /** What /readyz answers; server.ts marks it draining when the process begins to stop. */
+    readiness: Readiness;
   }
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- module augmentation
   interface FastifyContextConfig {
@@ -46,6 +55,8 @@ export type BuildOptions = {
   now?: () => number;
   /** Where a start-up warning goes (stderr under server.ts). */
   warn?: (message: string) => void;
+  /** How a real project's token check reaches Google (the tests give a server of their own). */
+  googleAgent?: Agent;
 };
 
 export async function openDatabase(config: Config, warn?: (message: string) => void): Promise<Database> {
@@ -54,6 +65,7 @@ export async function openDatabase(config: Config, warn?: (message: string) => v
         max: config.databasePoolSize,
         poolWaitMs: config.databasePoolWaitMs,
         statementTimeoutMs: config.databaseStatementTimeoutMs,
+        pooler: config.databasePooler,
       })
     : openPglite(config.dataDir, { warn });
 }
@@ -118,12 +130,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const history = historyRepository(db);
   const account = accountRepository(db);
   const timetable = timetableRepository(db);
+  const cancellations = cancellationsRepository(db);
   const now = options.now ?? Date.now;
   const verifier = tokenVerifier({
     projectId: config.firebaseProjectId,
     authEmulatorHost: config.authEmulatorHost,
+    credentials: config.firebaseCredentials,
+    timeoutMs: config.tokenCheckTimeoutMs,
+    httpAgent: options.googleAgent,
   });
+  const readiness: Readiness = { draining: false, tokenCheckProblem: () => verifier.problem() };
 
+  const trusted = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -138,6 +156,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // The client's address, for the per-address budgets and the logs, as the trusted hops tell it.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     // Node takes requestTimeout when the server is made (Fastify's own setting comes too late to
@@ -147,6 +167,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
     },
     clientErrorHandler: clientError,
+    // While it stops the service keeps answering the requests that still reach it, each with
+    // Connection: close; a 503 there would be a failed request a balancer cannot retry safely.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     // Coercion would turn 12 into "12" for the name or true into a count: wrong types must be refused.
     ajv: { customOptions: { coerceTypes: false } },
@@ -159,9 +182,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) =>
-    sendError(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]}.`),
-  );
+  const methodsOf = watchMethods(app);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = methodsOf(path);
+    if (allowed.length === 0) return sendError(reply, 404, `There is no ${request.method} ${path}.`);
+    return sendError(
+      reply.header('allow', allowed.join(', ')),
+      405,
+      `${path} does not answer ${request.method}; it answers ${allowed.join(', ')}.`,
+    );
+  });
+  app.addHook('preValidation', async (request) => {
+    const place = malformedTextPlace(request.body);
+    if (place === undefined) return;
+    throw new HttpError(
+      400,
+      `${place || 'The body'} holds half of a surrogate pair (\\uD800 to \\uDFFF alone), which is not text.`,
+    );
+  });
 
   // @fastify/cors answers a preflight it cannot read in plain text; this hook runs before it.
   app.addHook('onRequest', async (request) => {
@@ -199,7 +238,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       throw new HttpError(429, `Too many requests; try again in ${unverified.ttlInSeconds} seconds.`);
     }
     const verdict = await verifier.verify(request.headers.authorization);
-    if (!verdict.ok) throw new HttpError(verdict.status, verdict.message);
+    if (!verdict.ok) {
+      if (verdict.status === 503) request.log.warn({ reason: verdict.reason }, 'token check unavailable');
+      throw new HttpError(verdict.status, verdict.message);
+    }
     request.identity = verdict.identity;
   });
 
@@ -221,23 +263,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Before the routes: it collects their schemas as they are added.
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Tallyo attendance service', version: '2.0.0' },
-      components: {
-        securitySchemes: { firebaseIdToken: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
-      },
-      security: [{ firebaseIdToken: [] }],
-    },
-    // Routes answered without a token say so, rather than inheriting the document's bearer rule.
-    transform: ({ schema, url, route }) => ({
-      schema: route.config?.public ? { ...schema, security: [] } : schema,
-      url,
-    }),
-  });
-  await app.register(healthRoutes(db));
+  await registerOpenapi(app);
+  app.decorate('readiness', readiness);
+  await app.register(healthRoutes(db, readiness));
   await app.register(subjectRoutes(subjects, timetable, now));
   await app.register(timetableRoutes(timetable, now));
+  await app.register(cancellationRoutes(cancellations, timetable, now));
   await app.register(historyRoutes(history));
   await app.register(goalRoutes(account, subjects));
   await app.register(exportRoutes(account));

@@ -3,14 +3,22 @@
 // A verified token is kept until its own expiry so that most requests cost no look-up, but its
 // user's standing is looked up again once it is older than STANDING_TTL_MS: a disabled, deleted or
 // revoked account loses access within that time, and forgetUser() takes it away at once.
+// For a real project Google must answer twice (its public keys, the account look-up): each wait is
+// bounded, and a Google that fails or does not answer makes the request 503, never a 401 or a hang.
 import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { Agent } from 'node:https';
+import type { Socket } from 'node:net';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import type { ServiceAccount } from './config.ts';
 
 export type Identity = { uid: string; email: string };
 
 export type Verdict =
-  { ok: true; identity: Identity } | { ok: false; status: 401 | 403 | 503; message: string };
+  | { ok: true; identity: Identity }
+  | { ok: false; status: 401 | 403; message: string }
+  /** reason: for the log, why the check could not run (never a token). */
+  | { ok: false; status: 503; message: string; reason: string };
 
 export type TokenVerifier = {
   verify(authorization: string | undefined): Promise<Verdict>;
@@ -21,6 +29,8 @@ export type TokenVerifier = {
   known(authorization: string | undefined): Identity | undefined;
   /** Drops every cached token of the user, so that the next request checks the account again. */
   forgetUser(uid: string): void;
+  /** Why tokens cannot be checked now (Google's keys cannot be loaded), or undefined when they can. */
+  problem(): Promise<string | undefined>;
   close(): Promise<void>;
 };
 
@@ -47,6 +57,56 @@ const NO_STANDING: Record<string, string> = {
 };
 
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+const UNCHECKABLE = 'Sign-in tokens cannot be checked right now.';
+const uncheckable = (reason: string): Verdict => ({ ok: false, status: 503, message: UNCHECKABLE, reason });
+
+class TimedOut extends Error {}
+
+/** The work's answer, or TimedOut after ms; the work itself is left to its own socket timeout. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Every request to Google goes through this agent; a socket silent for the time limit is destroyed,
+ * so a request that the limit gave up on does not stay open for ever (firebase-admin sets no timeout).
+ */
+class BoundedAgent extends Agent {
+  readonly #idleMs: number;
+  constructor(idleMs: number) {
+    super({ keepAlive: true });
+    this.#idleMs = idleMs;
+  }
+  override createConnection(...args: Parameters<Agent['createConnection']>) {
+    const socket = super.createConnection(...args) as Socket | undefined;
+    socket?.setTimeout(this.#idleMs, () => socket.destroy(new TimedOut('Google did not answer')));
+    return socket;
+  }
+}
+
+type KeyFetcher = { fetchPublicKeys(): Promise<unknown> };
+
+/**
+ * firebase-admin fetches Google's keys inside verifyIdToken and reports a failed fetch exactly like a
+ * bad token (auth/argument-error). Loading them first through its own fetcher (which caches them
+ * for as long as Google says) tells the two apart: once they are loaded, verifyIdToken only reads them.
+ */
+function keyFetcherOf(auth: Auth): KeyFetcher {
+  const fetcher = (
+    auth as unknown as { idTokenVerifier?: { signatureVerifier?: { keyFetcher?: Partial<KeyFetcher> } } }
+  ).idTokenVerifier?.signatureVerifier?.keyFetcher;
+  if (typeof fetcher?.fetchPublicKeys !== 'function') {
+    throw new Error(
+      'this firebase-admin keeps its key fetcher elsewhere; the token check cannot tell an outage from a bad token',
+    );
+  }
+  return fetcher as KeyFetcher;
+}
 
 /**
  * Whether the token has the shape of a JWT whose header and payload are JSON objects. firebase-admin
@@ -77,18 +137,48 @@ function refusal(error: unknown): Verdict | undefined {
   return undefined;
 }
 
-export function tokenVerifier(options: {
+export type VerifierOptions = {
   projectId: string;
   authEmulatorHost: string | undefined;
+  /** The Admin service account; required for a real project, unused with the emulator. */
+  credentials?: ServiceAccount | undefined;
+  /** Longest wait for each of Google's answers (the keys, the account look-up). */
+  timeoutMs?: number;
+  /** How to reach Google (the tests point it at a server of their own). */
+  httpAgent?: Agent;
   cacheSize?: number;
-}): TokenVerifier {
+};
+
+export function tokenVerifier(options: VerifierOptions): TokenVerifier {
   // firebase-admin reads the emulator setting from the process environment at each check; the
   // checked configuration is made the only source, so an unsigned token is never accepted by accident.
   if (options.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const timeoutMs = options.timeoutMs ?? 5_000;
+  const real = !options.authEmulatorHost;
+  const agent = options.httpAgent ?? (real ? new BoundedAgent(timeoutMs) : undefined);
+  const credential = real && options.credentials ? cert({ ...options.credentials }, agent) : undefined;
   // A named app per verifier: tests build several services in one process.
-  const app = initializeApp({ projectId: options.projectId }, `tallyo-${randomUUID()}`);
+  const app = initializeApp(
+    {
+      projectId: options.projectId,
+      ...(credential ? { credential } : {}),
+      ...(agent ? { httpAgent: agent } : {}),
+    },
+    `tallyo-${randomUUID()}`,
+  );
   const auth = getAuth(app);
+  const keys = real ? keyFetcherOf(auth) : undefined;
+  /** Why Google's keys cannot be had now, or undefined once they are loaded (usually from its cache). */
+  async function keysProblem(): Promise<string | undefined> {
+    if (!keys) return undefined;
+    try {
+      await within(timeoutMs, "fetching Google's token keys", keys.fetchPublicKeys());
+      return undefined;
+    } catch (error) {
+      return `Google's token keys cannot be loaded: ${(error as Error).message.split('\n')[0]}`;
+    }
+  }
   const cacheSize = options.cacheSize ?? 10_000;
   // Insertion order doubles as age, so the first key is the one to evict.
   const cache = new Map<string, Cached>();
@@ -118,14 +208,15 @@ export function tokenVerifier(options: {
 
   async function lookUp(token: string): Promise<Verdict> {
     const startedAt = Date.now();
+    const keysMissing = await keysProblem();
+    if (keysMissing) return uncheckable(keysMissing);
     let decoded;
     try {
-      decoded = await auth.verifyIdToken(token, true);
+      decoded = await within(timeoutMs, 'the account look-up', auth.verifyIdToken(token, true));
     } catch (error) {
       drop(token);
-      return (
-        refusal(error) ?? { ok: false, status: 503, message: 'Sign-in tokens cannot be checked right now.' }
-      );
+      const refused = error instanceof TimedOut ? undefined : refusal(error);
+      return refused ?? uncheckable((error as Error).message.split('\n')[0] ?? 'unknown');
     }
     if (typeof decoded.email !== 'string' || decoded.email === '') {
       return { ok: false, status: 403, message: 'This account has no e-mail address.' };
@@ -185,6 +276,10 @@ export function tokenVerifier(options: {
       forgottenAt.set(uid, now);
       for (const token of tokensOf.get(uid) ?? []) drop(token);
     },
-    close: () => deleteApp(app),
+    problem: keysProblem,
+    async close() {
+      await deleteApp(app);
+      if (!options.httpAgent) agent?.destroy();
+    },
   };
 }

@@ -1,5 +1,5 @@
 // Every failure leaves the service as { error, message }: no stack trace, SQL or token.
-import type { ErrorBody, ErrorCode } from '@tallyo/contract';
+import { MAX_ENTRIES_PAGE, MAX_HISTORY_PAGE, paths, type ErrorBody, type ErrorCode } from '@tallyo/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { CheckViolation, DatabaseUnavailable } from './db/database.ts';
 
@@ -8,6 +8,8 @@ const CODES: Record<number, ErrorCode> = {
   401: 'unauthorized',
   403: 'forbidden',
   404: 'not-found',
+  405: 'method-not-allowed',
+  408: 'request-timeout',
   409: 'conflict',
   422: 'idempotency-key-reused',
   413: 'payload-too-large',
@@ -68,7 +70,7 @@ function timetableMessage(field: string, issue: Validation): string | undefined 
   return rule && `${field} ${rule}.`;
 }
 
-function validationMessage(issues: Validation[], context: string | undefined): string {
+function validationMessage(issues: Validation[], context: string | undefined, route: string): string {
   const issue = issues[0];
   if (!issue) return 'The request body is not valid.';
   const field = placeOf(issue.instancePath);
@@ -79,8 +81,14 @@ function validationMessage(issues: Validation[], context: string | undefined): s
   const timetable = timetableMessage(field, issue);
   if (timetable) return timetable;
   if (context === 'querystring') {
-    if (field === 'limit') return 'limit must be a whole number from 1 to 200.';
-    if (field === 'before') return 'before must be an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+    if (issue.keyword === 'required') return `The query lacks ${String(issue.params.missingProperty)}.`;
+    if (field === 'limit') {
+      const most = route === paths.entries ? MAX_ENTRIES_PAGE : MAX_HISTORY_PAGE;
+      return `limit must be a whole number from 1 to ${most}.`;
+    }
+    if (field === 'before') {
+      return 'before must be the next of an earlier page, or an ISO 8601 instant such as 2026-03-01T09:30:00Z.';
+    }
   }
   if (issue.keyword === 'const') {
     // A union of literals fails once per literal; name them all.
@@ -115,7 +123,14 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
-    return reply.code(400).send(errorBody(400, validationMessage(error.validation, error.validationContext)));
+    return reply
+      .code(400)
+      .send(
+        errorBody(
+          400,
+          validationMessage(error.validation, error.validationContext, request.routeOptions.url ?? ''),
+        ),
+      );
   }
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.code));

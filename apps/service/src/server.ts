@@ -88,7 +88,14 @@ async function serve(config: Config) {
   close = (why: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${why}: finishing the requests under way`);
+    // /readyz answers 503 from now on, so a balancer stops sending; what still arrives on an open
+    // connection is answered, with Connection: close, and Fastify stops accepting new connections.
+    app.readiness.draining = true;
+    app.log.info(`${why}: finishing the requests under way (at most ${config.shutdownGraceMs} ms)`);
+    setTimeout(() => {
+      app.log.warn(`${why}: requests still under way after ${config.shutdownGraceMs} ms; stopping now`);
+      process.exit(1);
+    }, config.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => fail(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`),

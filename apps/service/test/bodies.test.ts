@@ -129,6 +129,25 @@ describe('bad bodies are refused with 400 and a message', () => {
       body: () => update({ subjectName: 'a\u0000b' }),
       says: /subjectName/,
     },
+    {
+      name: 'a name ending in half of a surrogate pair',
+      url: '/attendance/update',
+      body: () => update({ subjectName: 'Music \ud83c' }),
+      says: /^subjectName holds half of a surrogate pair/,
+    },
+    {
+      name: 'a create whose name starts with the second half of a pair',
+      url: '/attendance/create',
+      method: 'POST',
+      body: () => ({ email: user.email, subjectName: '\udf35 Art' }),
+      says: /^subjectName holds half/,
+    },
+    {
+      name: 'half a pair deep inside a member no schema knows',
+      url: '/attendance/update',
+      body: () => update({ extra: { notes: ['fine', 'x\udc00y'] } }),
+      says: /^extra\.notes\[1\] holds half/,
+    },
     { name: 'an id of the wrong type', url: '/attendance/attended', body: () => ({ id: 5 }), says: /id/ },
     { name: 'no id', url: '/attendance/notattended', body: () => ({}), says: /id/ },
     { name: 'no id to delete', url: '/attendance/delete', method: 'DELETE', body: () => ({}), says: /id/ },
@@ -185,6 +204,21 @@ describe('bad bodies are refused with 400 and a message', () => {
       assert.equal((res.json() as { error: string }).error, 'bad-request');
     });
   }
+
+  test('a whole pair (a character beyond U+FFFF) is text, kept as it was sent', async () => {
+    const res = await call(app, user, {
+      method: 'POST',
+      url: '/attendance/create',
+      payload: { email: user.email, subjectName: '\ud83c\udf35 Botany' },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.equal((res.body as { subjectName: string }).subjectName, '🌵 Botany');
+    await call(app, user, {
+      method: 'DELETE',
+      url: '/attendance/delete',
+      payload: { id: (res.body as { _id: string })._id },
+    });
+  });
 
   test('none of them changed the subject', async () => {
     const list = await call(app, user, { method: 'GET', url: listPath(user.email) });

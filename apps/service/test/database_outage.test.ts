@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { after, describe, test } from 'node:test';
 import { DatabaseUnavailable, openPostgres } from '../src/db/database.ts';
-import { call, createSubject, listPath, newUser, onPostgres, startApp } from './helpers.ts';
+import { call, createSubject, listPath, newUser, onPostgres, startApp, testPooler } from './helpers.ts';
 
 type Proxy = {
   url: string;
@@ -94,6 +94,12 @@ test('the service answers 503 while the database is away and recovers by itself'
   const mark = () =>
     call(app, user, { method: 'PATCH', url: '/attendance/attended', payload: { id: subject._id } });
   const health = () => app.inject({ method: 'GET', url: '/healthz' });
+  const probes = async () => {
+    const [live, ready] = await Promise.all(
+      ['/livez', '/readyz'].map((url) => app.inject({ method: 'GET', url })),
+    );
+    return { live: live!.statusCode, ready: ready!.statusCode };
+  };
 
   assert.equal((await mark()).status, 200);
   await proxy.cut();
@@ -103,11 +109,14 @@ test('the service answers 503 while the database is away and recovers by itself'
   assert.equal((down.body as { error: string }).error, 'unavailable');
   assert.ok(!JSON.stringify(down.body).includes('127.0.0.1'), 'the answer tells the database address');
   assert.equal((await health()).statusCode, 503);
+  // A balancer takes the process out of rotation; a supervisor does not restart it for that.
+  assert.deepEqual(await probes(), { live: 200, ready: 503 });
 
   await proxy.restore();
   // Every pooled connection died with the cut; none of them may be handed out again.
   for (let i = 0; i < 5; i++) assert.equal((await mark()).status, 200);
   assert.equal((await health()).statusCode, 200);
+  assert.deepEqual(await probes(), { live: 200, ready: 200 });
   const list = await call(app, user, { method: 'GET', url: listPath(user.email) });
   assert.equal((list.body as { attended: number }[])[0]!.attended, 6);
 });
@@ -160,11 +169,21 @@ describe('the bounds of the database', () => {
     'a statement past the statement timeout is cancelled and reported unavailable',
     postgresOnly,
     async () => {
-      const db = openPostgres(process.env.TEST_DATABASE!, { statementTimeoutMs: 200 });
+      const db = openPostgres(process.env.TEST_DATABASE!, { statementTimeoutMs: 200, pooler: testPooler });
       after(() => db.close());
+      // Set on the session or with each transaction, never as a start-up parameter that a pooler drops.
+      const limit = 'SELECT current_setting($1) AS "limit"';
+      assert.deepEqual((await db.query(limit, ['statement_timeout'])).rows, [{ limit: '200ms' }]);
+      assert.deepEqual((await db.transaction((tx) => tx.query(limit, ['statement_timeout']))).rows, [
+        { limit: '200ms' },
+      ]);
       const started = Date.now();
       await assert.rejects(db.query('SELECT pg_sleep(3)'), DatabaseUnavailable);
-      assert.ok(Date.now() - started < 2_000);
+      await assert.rejects(
+        db.transaction((tx) => tx.query('SELECT pg_sleep(3)')),
+        DatabaseUnavailable,
+      );
+      assert.ok(Date.now() - started < 4_000);
       assert.deepEqual((await db.query<{ ok: number }>('SELECT 1 AS ok')).rows, [{ ok: 1 }]);
     },
   );
@@ -173,7 +192,7 @@ describe('the bounds of the database', () => {
     'a wait for a pooled connection past the pool wait is reported unavailable',
     postgresOnly,
     async () => {
-      const db = openPostgres(process.env.TEST_DATABASE!, { max: 1, poolWaitMs: 200 });
+      const db = openPostgres(process.env.TEST_DATABASE!, { max: 1, poolWaitMs: 200, pooler: testPooler });
       after(() => db.close());
       let release = () => {};
       const holding = db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
@@ -182,6 +201,22 @@ describe('the bounds of the database', () => {
       release();
       await holding;
       assert.equal((await db.query('SELECT 1')).rows.length, 1);
+    },
+  );
+
+  test(
+    'a write that reaches a read-only server (a demoted primary) is reported unavailable, and the pool carries on',
+    postgresOnly,
+    async () => {
+      const db = openPostgres(process.env.TEST_DATABASE!, { max: 1, pooler: testPooler });
+      after(() => db.close());
+      const write = db.transaction(async (tx) => {
+        await tx.query('SET TRANSACTION READ ONLY');
+        await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', ['never-written']);
+      });
+      await assert.rejects(write, DatabaseUnavailable);
+      const left = await db.query('SELECT 1 FROM schema_migrations WHERE name = $1', ['never-written']);
+      assert.equal(left.rows.length, 0);
     },
   );
 });

@@ -56,3 +56,57 @@ export async function assertSumsHold(app: FastifyInstance, user: User, subjectId
   );
   return { record, entries };
 }
+
+export type Planned = { kind: Mark; at: string };
+
+/** Subjects with the given histories, written in one import as a file would bring them. */
+export async function importSubjects(
+  app: FastifyInstance,
+  user: User,
+  subjects: { subjectName: string; history: Planned[] }[],
+): Promise<string[]> {
+  const file = {
+    format: 'tallyo-export',
+    version: 1,
+    exportedAt: new Date().toISOString(),
+    goal: 75,
+    subjects: subjects.map(({ subjectName, history }) => {
+      const entries = history.map(({ kind, at }) => ({
+        kind,
+        at,
+        attended: kind === 'attended' ? 1 : 0,
+        classes: 1,
+      }));
+      return {
+        subjectName,
+        attended: entries.reduce((sum, entry) => sum + entry.attended, 0),
+        classes: entries.length,
+        goal: null,
+        history: entries,
+      };
+    }),
+  };
+  const res = await call(app, user, { method: 'POST', url: '/attendance/import', payload: file });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return (res.body as { subjects: SubjectRecord[] }).subjects.map((subject) => subject._id);
+}
+
+/** Every page of a paged request, following `next`; each page checked against its limit. */
+export async function allPages(app: FastifyInstance, user: User, url: string, limit: number) {
+  const pages: HistoryEntry[][] = [];
+  let before: string | null = null;
+  do {
+    const query = new URLSearchParams({ limit: String(limit), ...(before ? { before } : {}) });
+    const res = await call(app, user, {
+      method: 'GET',
+      url: `${url}${url.includes('?') ? '&' : '?'}${query}`,
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const page = res.body as HistoryPage;
+    assert.ok(page.entries.length <= limit, `a page of ${page.entries.length} entries at limit ${limit}`);
+    pages.push(page.entries);
+    before = page.next;
+    assert.ok(pages.length <= 10_000, 'the pages never end');
+  } while (before);
+  return pages;
+}

@@ -4,6 +4,7 @@ import { before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { MAX_SUBJECTS_PER_USER, type ExportFile, type ImportResult } from '@tallyo/contract';
+import { textCell } from '../src/lib/csv.ts';
 import { assertSumsHold, historyOf, mark } from './entries.ts';
 import { asUser, call, createSubject, listPath, newUser, startApp, type User } from './helpers.ts';
 
@@ -126,6 +127,31 @@ describe('export', () => {
 });
 
 describe('CSV export', () => {
+  test('a cell a spreadsheet would run, or whose start a line break hides, is made inert', () => {
+    const cells: [string, string][] = [
+      ['=1+1', "'=1+1"],
+      [' =1+1', "' =1+1"],
+      ['\u3000\u00a0+1', "'\u3000\u00a0+1"],
+      ['\uff1d1+1', "'\uff1d1+1"],
+      ['\uff0bcmd', "'\uff0bcmd"],
+      ['\uff0d2', "'\uff0d2"],
+      ['\uff20SUM(A1)', "'\uff20SUM(A1)"],
+      ['\t=1', "'\t=1"],
+      ['\tplain', "'\tplain"],
+      ['\n=1+1', `"'\n=1+1"`],
+      ['\r\nx', `"'\r\nx"`],
+      [' -x, y', `"' -x, y"`],
+      // Signs inside a cell, and blanks alone, run nothing.
+      ['A=1+1', 'A=1+1'],
+      ['Maths - Year 2', 'Maths - Year 2'],
+      ['a@b.c', 'a@b.c'],
+      ['   ', '   '],
+      ['', ''],
+      ['say "hi"', '"say ""hi"""'],
+    ];
+    for (const [value, written] of cells) assert.equal(textCell(value), written, JSON.stringify(value));
+  });
+
   test('quotes as RFC 4180 and makes formula-looking names inert, read back by a CSV parser', async () => {
     const user = await newUser();
     const names = [
@@ -158,11 +184,11 @@ describe('CSV export', () => {
     );
     // Only CRLF ends a record, so a bare line feed outside quotes would break the rows below.
     const rows = parse(raw.rawPayload, { bom: true, record_delimiter: ['\r\n'] }) as string[][];
-    assert.deepEqual(rows[0], ['subject', 'kind', 'at', 'attended', 'classes']);
+    assert.deepEqual(rows[0], ['subject', 'kind', 'at', 'attended', 'classes', 'note']);
     const inert = (name: string) => (/^[=+\-@\t\r]/.test(name) ? `'${name}` : name);
     assert.deepEqual(rows.slice(1), [
-      ...names.map((name) => [inert(name), 'attended', '2025-05-01T10:00:00.000Z', '1', '1']),
-      ['Plain', 'set', rows.at(-1)![2]!, '0', '2'],
+      ...names.map((name) => [inert(name), 'attended', '2025-05-01T10:00:00.000Z', '1', '1', '']),
+      ['Plain', 'set', rows.at(-1)![2]!, '0', '2', ''],
     ]);
   });
 });

@@ -4,6 +4,7 @@ import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { signUpUser, type EmulatorUser } from '@tallyo/devstack';
 import { buildApp, type BuildOptions } from '../src/app.ts';
+import { checkAnswersOverHttp, checkEveryAnswer } from './answers.ts';
 import { loadConfig, type Config, type Env } from '../src/config.ts';
 
 const emulatorUrl = process.env.TEST_EMULATOR_URL;
@@ -11,13 +12,15 @@ const database = process.env.TEST_DATABASE ?? 'memory://';
 if (!emulatorUrl) throw new Error('run the suite through scripts/test.ts, which starts the Auth emulator');
 
 export const onPostgres = database !== 'memory://';
+/** `transaction` when the PostgreSQL under test is reached through PgBouncer in transaction mode. */
+export const testPooler = process.env.TEST_DATABASE_POOLER === 'transaction' ? 'transaction' : 'none';
 export const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-tallyo';
 
 export function testConfig(overrides: Env = {}): Config {
   return loadConfig({
     FIREBASE_PROJECT_ID: projectId,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-    ...(onPostgres ? { DATABASE_URL: database } : { DATA_DIR: 'memory://' }),
+    ...(onPostgres ? { DATABASE_URL: database, DATABASE_POOLER: testPooler } : { DATA_DIR: 'memory://' }),
     LOG_LEVEL: 'silent',
     ...overrides,
   });
@@ -25,11 +28,15 @@ export function testConfig(overrides: Env = {}): Config {
 
 const opened: FastifyInstance[] = [];
 // Registered while this module loads, so it belongs to the file's root and runs after its last test.
-after(() => Promise.all(opened.map((app) => app.close())));
+after(async () => {
+  await Promise.all(opened.map((app) => app.close()));
+  checkAnswersOverHttp();
+});
 
-/** A migrated service, closed when the test file ends. */
+/** A migrated service, closed when the test file ends; its answers are checked against its document. */
 export async function startApp(overrides: Env = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = await buildApp(testConfig(overrides), options);
+  checkEveryAnswer(app);
   opened.push(app);
   return app;
 }

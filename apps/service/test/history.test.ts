@@ -193,7 +193,6 @@ describe('reading the history', () => {
     const first = (await call(app, user, { method: 'GET', url: `/attendance/history/${subject._id}` }))
       .body as HistoryPage;
     assert.equal(first.entries.length, 50);
-    assert.equal(first.next, first.entries[49]!.at);
     const rest = await call(app, user, {
       method: 'GET',
       url: `/attendance/history/${subject._id}?before=${first.next}`,

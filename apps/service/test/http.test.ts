@@ -90,7 +90,9 @@ test('a body that trickles in is cut with 408 once the request time is up', asyn
   const answer = await raw([head, ...'{"id":"1"'.split(''), ...Array<string>(100).fill(' ')], 100);
   assert.equal(answer.status, 408);
   assert.ok(answer.ms < 5_000, `cut after ${answer.ms} ms`);
-  assert.deepEqual(Object.keys(JSON.parse(answer.body) as object), ['error', 'message']);
+  const body = JSON.parse(answer.body) as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error', 'message']);
+  assert.equal(body.error, 'request-timeout');
 });
 
 test('a preflight without Origin, or without the method asked for, is a 400 in the error shape', async () => {

@@ -67,7 +67,11 @@ test('the history migration keeps what the earlier schema held, as one set entry
       { subject_name: 'Latin', kinds: 'set', attended: 0, classes: 5 },
     ],
   );
-  assert.deepEqual(await migrate(db), ['003_timetable.sql'], 'the timetable comes on top of the history');
+  assert.deepEqual(
+    await migrate(db),
+    ['003_timetable.sql', '004_ranges_and_cancelled.sql'],
+    'the timetable and the cancelled classes come on top of the history',
+  );
   assert.deepEqual(await migrate(db), [], 'a second start applies nothing');
 });
 
@@ -128,6 +132,31 @@ test('the database itself refuses slots and class marks that break the rules', a
     ['a slot without its day', () => mark('missed', slot, null)],
     ['a day without its slot', () => mark('missed', null, '2026-03-12')],
     [
+      'a cancelled class that counts',
+      () =>
+        db.query(
+          `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, slot_id, class_date)
+           VALUES ('u1', $1, 'cancelled', now(), 0, 1, $2, '2026-03-19')`,
+          [id, slot],
+        ),
+    ],
+    [
+      'a cancellation of no class',
+      () =>
+        db.query(
+          `INSERT INTO entries (uid, subject_id, kind, at, attended, classes) VALUES ('u1', $1, 'cancelled', now(), 0, 0)`,
+          [id],
+        ),
+    ],
+    [
+      'a note on a mark',
+      () =>
+        db.query(
+          `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, note) VALUES ('u1', $1, 'missed', now(), 0, 1, 'x')`,
+          [id],
+        ),
+    ],
+    [
       "a slot of another user's subject",
       () =>
         db.query(
@@ -152,6 +181,11 @@ test('the database itself refuses slots and class marks that break the rules', a
     ],
   ];
   for (const [name, write] of refused) await assert.rejects(write(), `${name} was stored`);
+  await db.query(
+    `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, slot_id, class_date, note)
+     VALUES ('u1', $1, 'cancelled', now(), 0, 0, $2, '2026-03-19', 'Snow')`,
+    [id, slot],
+  );
   await db.query('DELETE FROM subjects WHERE id = $1', [id]);
   assert.deepEqual((await db.query('SELECT 1 FROM slots')).rows, [], 'slots outlived their subject');
 });

@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { openPglite } from '../src/db/database.ts';
 import { buildApp } from '../src/app.ts';
 import { call, createSubject, listPath, newUser, testConfig } from './helpers.ts';
+import { checkEveryAnswer } from './answers.ts';
 import { startServer } from './server-process.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tallyo-storage-'));
@@ -30,6 +31,7 @@ const onFolder = (dir: string) => ({ DATABASE_URL: '', DATA_DIR: dir });
 /** A service on the folder, closed by the caller (or when the file ends). */
 async function appOn(dir: string) {
   const app = await buildApp(testConfig(onFolder(dir)));
+  checkEveryAnswer(app);
   let closed = false;
   const close = async () => {
     if (!closed) await app.close();

@@ -1,7 +1,7 @@
 // Goals, export and import, and the deletion of an account.
 import Type from 'typebox';
 import { MAX_COUNT } from './constants.ts';
-import { CalendarDate, EntryCount, EntryKind, Instant, UUID_PATTERN } from './history.ts';
+import { CalendarDate, CancelNote, EntryCount, EntryKind, Instant, UUID_PATTERN } from './history.ts';
 import { ExportTimetable } from './timetable.ts';
 import { Goal, RecordId, SubjectName, SubjectRecord } from './subjects.ts';
 
@@ -24,6 +24,8 @@ export const ExportEntry = Type.Object({
   /** A mark of a class: the slot (one of the file's timetable, or one since removed) and its day. */
   slotId: Type.Optional(Type.String({ pattern: UUID_PATTERN })),
   classDate: Type.Optional(CalendarDate),
+  /** A cancellation's note. */
+  note: Type.Optional(CancelNote),
 });
 export type ExportEntry = Type.Static<typeof ExportEntry>;
 

@@ -25,6 +25,9 @@ export const paths = {
   openapi: '/attendance/openapi.json',
   timetable: '/attendance/timetable',
   today: '/attendance/today',
+  days: '/attendance/days',
+  entries: '/attendance/entries',
+  cancelled: '/attendance/cancelled',
 } as const;
 
 /** A goal is a whole percentage; a subject without its own follows the account's. */
@@ -34,6 +37,13 @@ export const DEFAULT_GOAL = 75;
 
 export const DEFAULT_HISTORY_PAGE = 50;
 export const MAX_HISTORY_PAGE = 200;
+
+/** A range of days (the calendar's six weeks) read at once. */
+export const MAX_DAYS_RANGE = 42;
+/** The entries of every subject over a span of days, read in pages. */
+export const MAX_ENTRIES_RANGE = 400;
+export const DEFAULT_ENTRIES_PAGE = 200;
+export const MAX_ENTRIES_PAGE = 500;
 
 /** A mark may carry when the class was: not before this instant... */
 export const EARLIEST_MARK = '2000-01-01T00:00:00.000Z';
@@ -53,5 +63,6 @@ export const MAX_HOLIDAYS = 100;
 export const MIN_CLASS_MINUTES = 5;
 export const MAX_CLASS_MINUTES = 600;
 export const MAX_HOLIDAY_NOTE_LENGTH = 100;
+export const MAX_CANCEL_NOTE_LENGTH = 100;
 /** The zone of a timetable that was never saved. */
 export const DEFAULT_TIME_ZONE = 'UTC';

@@ -7,7 +7,7 @@ import {
   MAX_SLOTS,
   MIN_CLASS_MINUTES,
 } from './constants.ts';
-import { CalendarDate, MarkKind, SlotId } from './history.ts';
+import { CalendarDate, ClassKind, dayParameter, SlotId } from './history.ts';
 import { RecordId } from './subjects.ts';
 
 /** An IANA zone name such as `Europe/Berlin`; offsets such as `+05:30` are not zones. */
@@ -77,10 +77,13 @@ export const TimetableBody = Type.Object({
 });
 export type TimetableBody = Type.Static<typeof TimetableBody>;
 
-export const TodayQuery = Type.Object({ date: Type.Optional(CalendarDate) });
+export const TodayQuery = Type.Object({
+  date: Type.Optional(dayParameter("the day; today in the timetable's zone when absent")),
+});
 export type TodayQuery = Type.Static<typeof TodayQuery>;
 
-export const ClassMark = Type.Object({ entryId: Type.String(), kind: MarkKind });
+/** The entry that marks the class: attended, missed, or cancelled. */
+export const ClassMark = Type.Object({ entryId: Type.String(), kind: ClassKind });
 export type ClassMark = Type.Static<typeof ClassMark>;
 
 export const TodayClass = Type.Object({
@@ -101,6 +104,17 @@ export const Today = Type.Object({
   classes: Type.Array(TodayClass),
 });
 export type Today = Type.Static<typeof Today>;
+
+/** Both days included; the service refuses a range over 42 days, or one that ends before it starts. */
+export const DaysQuery = Type.Object({
+  from: dayParameter('the first day'),
+  to: dayParameter('the last day, included'),
+});
+export type DaysQuery = Type.Static<typeof DaysQuery>;
+
+/** Each day exactly as `today` gives it, in date order. */
+export const Days = Type.Object({ days: Type.Array(Today) });
+export type Days = Type.Static<typeof Days>;
 
 /** The timetable in an export: slots name their subject by its place in the export's `subjects`. */
 export const ExportSlot = Type.Object({

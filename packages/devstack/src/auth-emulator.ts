@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountStore, latestExport, type AccountStore } from './account-store.ts';
 import { waitForHttp } from './child.ts';
+import { EMULATOR_TEMP_PREFIX, PRIVATE_FILES_ENV, removeLeftTempFolders } from './private-files.ts';
 import { guardedArgs, guardedEnv } from './supervision.ts';
 
 export type AuthEmulator = {
@@ -57,7 +58,9 @@ function firebaseBin(): string {
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const projectId = options.projectId ?? 'demo-tallyo';
   const port = options.port ?? (await freePort());
-  const configDir = mkdtempSync(join(tmpdir(), 'tallyo-emulator-'));
+  removeLeftTempFolders();
+  // Named after this process, so that the next start can tell a folder left by a killed stack.
+  const configDir = mkdtempSync(join(tmpdir(), `${EMULATOR_TEMP_PREFIX}${process.pid}-`));
   const hubPort = await freePort();
   const config = {
     emulators: {
@@ -94,6 +97,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       // The CLI finds "its" hub through a file named after the project in the temporary folder, so
       // two emulators of demo-tallyo on one machine would export through each other's hub.
       TMPDIR: configDir,
+      [PRIVATE_FILES_ENV]: '1',
     }),
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: a Ctrl-C in the terminal must not reach it directly; it is stopped

@@ -33,14 +33,31 @@ const KEPT_LINES = 40;
 
 /** Runs the Node program `script`; throws a StartupError when its log file cannot be opened. */
 export function spawnChild(name: string, script: string, args: string[], options: ChildOptions = {}): Child {
+  return spawnProgram(name, process.execPath, guardedArgs(script, args), {
+    ...options,
+    env: guardedEnv(options.env ?? process.env),
+  });
+}
+
+/**
+ * Runs any program the same way, without the orphan guard (it cannot be loaded into a program that
+ * is not Node's): such a child needs another way to stop with its supervisor, such as a parent-death
+ * signal (`setpriv --pdeathsig`).
+ */
+export function spawnProgram(
+  name: string,
+  command: string,
+  args: string[],
+  options: ChildOptions = {},
+): Child {
   let log: WriteStream | undefined;
   if (options.logFile) log = openLog(options.logFile, (reason) => options.onLogError?.(reason));
   // detached: a Ctrl-C in the terminal goes to our process group only, so each part is stopped
   // once, by us, in order, and not twice at the same moment. A hang-up or a kill -9 of ours reaches
   // no child at all: the orphan guard stops them.
-  const proc = spawn(process.execPath, guardedArgs(script, args), {
+  const proc = spawn(command, args, {
     cwd: options.cwd,
-    env: guardedEnv(options.env ?? process.env),
+    env: options.env ?? process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -7,13 +7,16 @@ const oobCodes = '/emulator/v1/projects/demo-tallyo/oobCodes';
 // Documentation addresses (RFC 5737, 3849): no machine has them, so none is this one.
 test('the reset and verification codes are listed to this machine only', () => {
   const cases = [
-    { remoteAddress: '127.0.0.1', kind: 'forward' },
-    { remoteAddress: '::1', kind: 'forward' },
-    { remoteAddress: '::ffff:127.0.0.1', kind: 'forward' },
-    { remoteAddress: '192.0.2.20', kind: 'refuse' },
-    { remoteAddress: '::ffff:198.51.100.7', kind: 'refuse' },
-    { remoteAddress: '2001:db8::1', kind: 'refuse' },
-    { remoteAddress: undefined, kind: 'refuse' },
+    { remoteAddress: '127.0.0.1', localAddress: '127.0.0.1', kind: 'forward' },
+    { remoteAddress: '::1', localAddress: '::1', kind: 'forward' },
+    { remoteAddress: '::ffff:127.0.0.1', localAddress: '::ffff:127.0.0.1', kind: 'forward' },
+    { remoteAddress: '192.0.2.20', localAddress: '192.0.2.20', kind: 'forward' },
+    // Another loopback address than the one reached is how a test stands for another machine.
+    { remoteAddress: '127.0.0.1', localAddress: '127.0.0.2', kind: 'refuse' },
+    { remoteAddress: '192.0.2.20', localAddress: '192.0.2.1', kind: 'refuse' },
+    { remoteAddress: '::ffff:198.51.100.7', localAddress: '::ffff:192.0.2.1', kind: 'refuse' },
+    { remoteAddress: '2001:db8::1', localAddress: '2001:db8::2', kind: 'refuse' },
+    { remoteAddress: undefined, localAddress: '127.0.0.1', kind: 'refuse' },
   ];
   for (const c of cases) {
     const decision = emulatorAccess({ method: 'GET', pathname: oobCodes, authorization: undefined, ...c });
@@ -22,6 +25,7 @@ test('the reset and verification codes are listed to this machine only', () => {
 });
 
 test("the app's own calls go through, and those that change an account say so", () => {
+  const client = { remoteAddress: '192.0.2.2', localAddress: '192.0.2.2' };
   const calls = [
     ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp', true],
     ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', true],
@@ -39,7 +43,7 @@ test("the app's own calls go through, and those that change an account say so", 
       method,
       pathname,
       authorization: undefined,
-      remoteAddress: '192.0.2.2',
+      ...client,
     });
     assert.deepEqual(decision, { kind: 'forward', changesAccounts }, `${method} ${pathname}`);
   }
@@ -48,7 +52,29 @@ test("the app's own calls go through, and those that change an account say so", 
     method: 'GET',
     pathname: '/identitytoolkit.googleapis.com/v1/accounts:signUp',
     authorization: undefined,
-    remoteAddress: '127.0.0.1',
+    ...client,
   });
   assert.equal(wrong.kind, 'refuse');
+});
+
+test("Google's sign-in and its account picker are this machine's only", () => {
+  const calls = [
+    ['POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp'],
+    ['GET', '/emulator/auth/handler'],
+  ] as const;
+  for (const [method, pathname] of calls) {
+    const from = (remoteAddress: string, localAddress: string) =>
+      emulatorAccess({ method, pathname, authorization: undefined, remoteAddress, localAddress }).kind;
+    assert.equal(from('192.0.2.2', '192.0.2.2'), 'forward', pathname);
+    assert.equal(from('192.0.2.9', '192.0.2.2'), 'refuse', pathname);
+  }
+  // The helper frame only passes the picker's choice on: it lists nothing and signs nobody in.
+  const frame = emulatorAccess({
+    method: 'GET',
+    pathname: '/emulator/auth/iframe',
+    authorization: undefined,
+    remoteAddress: '192.0.2.9',
+    localAddress: '192.0.2.2',
+  });
+  assert.equal(frame.kind, 'forward');
 });

@@ -33,10 +33,17 @@ const PUBLIC_READS = new Set([
   `${IDENTITY}/v2/passwordPolicy`,
 ]);
 
-// The emulator's own pages: Google's sign-in handler in a popup, and the e-mail action link, which
-// applies its code (a verification, a new password) when it is opened.
-const EMULATOR_PAGES = ['/emulator/auth/handler', '/emulator/auth/iframe'];
+// The emulator's own pages: Google's sign-in handler in a popup, the SDK's hidden helper frame, and
+// the e-mail action link, which applies its code (a verification, a new password) when opened.
+const HANDLER = '/emulator/auth/handler';
+const HELPER_FRAME = '/emulator/auth/iframe';
 const ACTION_LINK = '/emulator/action';
+
+// The emulator signs anyone in as whatever Google account a made-up token names, an existing
+// student's address included, and its handler lists every Google account's address: from another
+// machine that would be a takeover of any account.
+const GOOGLE_HERE_ONLY =
+  'Google sign-in in demo mode works only on the machine that runs Tallyo; sign in with an e-mail address and a password here.';
 
 const OOB_CODES = /^\/emulator\/v1\/projects\/[^/]+\/oobCodes$/;
 
@@ -45,13 +52,25 @@ export function listsOobCodes(pathname: string): boolean {
   return OOB_CODES.test(pathname);
 }
 
-/** Whether a client at `address` runs on this machine: loopback, or one of its own addresses. */
-export function isThisMachine(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  if (plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain)) return true;
+function plain(address: string): string {
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
+/**
+ * Whether the client runs on this machine. A connection between two programs of one machine comes
+ * from the very address it reached (the kernel picks the destination as the source), or from
+ * another of the machine's own network addresses; loopback addresses are not among those, so a
+ * client that reached 127.0.0.2 from 127.0.0.1 counts as another machine, which tests use.
+ */
+export function isThisMachine(client: {
+  remoteAddress?: string | undefined;
+  localAddress?: string | undefined;
+}): boolean {
+  if (!client.remoteAddress) return false;
+  const remote = plain(client.remoteAddress);
+  if (client.localAddress && remote === plain(client.localAddress)) return true;
   return Object.values(networkInterfaces()).some((addresses) =>
-    addresses?.some((own) => own.address === plain),
+    addresses?.some((own) => !own.internal && own.address === remote),
   );
 }
 
@@ -65,6 +84,7 @@ export function emulatorAccess(request: {
   pathname: string;
   authorization: string | undefined;
   remoteAddress: string | undefined;
+  localAddress: string | undefined;
 }): EmulatorDecision {
   const { method, pathname } = request;
   // Any Authorization header is an administrator's credential to the emulator ("owner", or a
@@ -74,20 +94,22 @@ export function emulatorAccess(request: {
 
   const account = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(pathname);
   if (account && method === 'POST' && ACCOUNT_CALLS.has(account[1]!)) {
+    if (account[1] === 'signInWithIdp' && !isThisMachine(request)) return refuse(GOOGLE_HERE_ONLY);
     return { kind: 'forward', changesAccounts: !READING_CALLS.has(account[1]!) };
   }
   if (pathname === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
     return { kind: 'forward', changesAccounts: false };
   }
   const reading = method === 'GET' || method === 'HEAD';
-  if (reading && (PUBLIC_READS.has(pathname) || EMULATOR_PAGES.includes(pathname))) {
+  if (reading && pathname === HANDLER && !isThisMachine(request)) return refuse(GOOGLE_HERE_ONLY);
+  if (reading && (PUBLIC_READS.has(pathname) || pathname === HANDLER || pathname === HELPER_FRAME)) {
     return { kind: 'forward', changesAccounts: false };
   }
   if (reading && pathname === ACTION_LINK) return { kind: 'forward', changesAccounts: true };
   if (reading && OOB_CODES.test(pathname)) {
     // Locally no e-mail is sent, so the codes are read here; they reset anyone's password, so only
     // from this machine.
-    return isThisMachine(request.remoteAddress)
+    return isThisMachine(request)
       ? { kind: 'forward', changesAccounts: false }
       : refuse('The verification and reset codes are listed only on this machine.');
   }

@@ -1,13 +1,14 @@
 // The gateway in front of the real parts: the Auth emulator, the attendance service on PGlite and
 // the app's web build, as `npm start` runs them.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import { freePort, signUpUser, type EmulatorUser } from './auth-emulator.ts';
+import { startGateway } from './gateway.ts';
 import { startStack, type Stack } from './stack.ts';
 import { ensureWebBuild } from './web-build.ts';
 
@@ -15,10 +16,16 @@ describe('the gateway in front of the real stack', () => {
   let dataDir: string;
   let stack: Stack;
   let student: EmulatorUser;
+  let webRoot: string;
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tallyo-gateway-stack-'));
-    const webRoot = await ensureWebBuild();
+    // A folder as earlier versions left it: open folders, and a database file anyone could write.
+    mkdirSync(join(dataDir, 'service'), { mode: 0o755 });
+    writeFileSync(join(dataDir, 'service', 'stray'), 'x', { mode: 0o666 });
+    chmodSync(join(dataDir, 'service', 'stray'), 0o666);
+    chmodSync(dataDir, 0o755);
+    webRoot = await ensureWebBuild();
     stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot });
     student = await signUpUser({ url: stack.url }, 'ada@example.com');
   });
@@ -269,5 +276,149 @@ describe('the gateway in front of the real stack', () => {
     for (const precached of ['index.html', manifestHref.slice(1), ...scripts]) {
       assert.ok(code.includes(`url:"${precached}"`), `${precached} is precached`);
     }
+  });
+
+  test("the data folder is its owner's alone: every folder 0700, every file 0600, old ones too", async () => {
+    // Something written by each part first: an account change, a subject.
+    const res = await fetch(`${stack.url}/attendance/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${student.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: student.email, subjectName: 'Modes' }),
+    });
+    assert.equal(res.status, 201);
+    const open: string[] = [];
+    let files = 0;
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.isDirectory()) {
+        if ((info.mode & 0o777) !== 0o700) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+        for (const entry of readdirSync(path)) walk(join(path, entry));
+      } else if (info.isFile()) {
+        files += 1;
+        if ((info.mode & 0o777) !== 0o600) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+      }
+    };
+    walk(dataDir);
+    assert.ok(files > 100, `the database's files are there (${files})`);
+    assert.deepEqual(open.slice(0, 10), []);
+  });
+
+  test("another machine gets neither Google's sign-in nor its account picker; this one does", async () => {
+    // A second gateway in front of the same emulator, reached on 127.0.0.2 from 127.0.0.1: to it,
+    // the client is another machine.
+    const remote = await startGateway({
+      host: '127.0.0.2',
+      port: 0,
+      serviceUrl: stack.serviceUrl,
+      authUrl: stack.emulator!.url,
+      web: { root: webRoot },
+    });
+    // A made-up Google token naming the student's address, as a taker-over would send it.
+    const claims = { sub: 'mallory', email: student.email, email_verified: true, name: 'Ada' };
+    const takeover = (base: string, name = claims.name) =>
+      fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          requestUri: 'http://localhost',
+          postBody: `id_token=${encodeURIComponent(JSON.stringify({ ...claims, name }))}&providerId=google.com`,
+          returnSecureToken: true,
+        }),
+      });
+    const handler = (base: string) =>
+      fetch(`${base}/emulator/auth/handler?apiKey=k&providerId=google.com&authType=signInViaPopup`);
+    try {
+      const signIn = await takeover(remote.url);
+      assert.equal(signIn.status, 403);
+      assert.match(((await signIn.json()) as { message: string }).message, /only on the machine/);
+      assert.equal((await handler(remote.url)).status, 403);
+      // The same account by its password still works from there.
+      const password = await fetch(
+        `${remote.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: student.email,
+            password: 'secret-password',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      assert.equal(password.status, 200);
+
+      // On this machine the picker is served, and a name carrying markup is refused.
+      const page = await handler(stack.url);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      const marked = await takeover(stack.url, '<img src=x onerror=alert(1)>');
+      assert.equal(marked.status, 400);
+      assert.doesNotMatch(await (await handler(stack.url)).text(), /onerror/);
+    } finally {
+      await remote.close();
+    }
+  });
+
+  test("bodies over the service's limit are each its 413, and the connection goes on", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const headers = { authorization: `Bearer ${student.idToken}`, 'content-type': 'application/json' };
+    const send = (method: string, path: string, body?: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(`${stack.url}${path}`, { method, headers, agent }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on('socket', (socket) => sockets.add(socket));
+        req.on('error', reject);
+        req.end(body);
+      });
+    // Within the gateway's cap, past the 16 KiB that a subject's routes take.
+    const big = JSON.stringify({ email: student.email, subjectName: 'x'.repeat(100_000) });
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const res = await send('POST', '/attendance/create', big);
+        assert.equal(res.status, 413, `body ${i}: ${res.body}`);
+        assert.equal((JSON.parse(res.body) as { error: string }).error, 'payload-too-large');
+      }
+      assert.equal((await send('GET', `/attendance/get/${student.email}`)).status, 200);
+      assert.equal(sockets.size, 1, 'every request went on one connection');
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  test('a 2 MiB import sent after Expect: 100-continue is taken', async () => {
+    const exported = (await (
+      await fetch(`${stack.url}/attendance/export`, {
+        headers: { authorization: `Bearer ${student.idToken}` },
+      })
+    ).json()) as Record<string, unknown>;
+    // The account's own export, padded with blanks (which JSON allows) to just under the limit.
+    const text = JSON.stringify(exported);
+    const body = text.slice(0, -1) + ' '.repeat(2 * 1024 * 1024 - 64 - Buffer.byteLength(text)) + '}';
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        `${stack.url}/attendance/import`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${student.idToken}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            expect: '100-continue',
+          },
+        },
+        (res) => {
+          let out = '';
+          res.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: out }));
+        },
+      );
+      req.on('continue', () => req.end(body));
+      req.on('error', reject);
+    });
+    assert.equal(answer.status, 200, answer.body);
   });
 });

@@ -1,6 +1,6 @@
 export { clearAccounts, freePort, signUpUser, startAuthEmulator } from './auth-emulator.ts';
 export type { AuthEmulator, AuthEmulatorOptions, EmulatorUser } from './auth-emulator.ts';
-export { spawnChild, waitForHttp } from './child.ts';
+export { spawnChild, spawnProgram, waitForHttp } from './child.ts';
 export type { Child, ChildOptions, Exit } from './child.ts';
 export { startGateway } from './gateway.ts';
 export type { Gateway, GatewayOptions } from './gateway.ts';
@@ -14,4 +14,4 @@ export { lockDataDir, LOCK_FILE } from './data-lock.ts';
 export type { DataLock } from './data-lock.ts';
 export { precompress } from './web-build.ts';
 export { latestExport } from './account-store.ts';
-export { nameOf } from './proc.ts';
+export { nameOf, parentOf, startTimeOf } from './proc.ts';

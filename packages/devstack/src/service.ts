@@ -1,6 +1,7 @@
 // Runs the attendance service as a child process and waits until its health check answers.
 import { existsSync } from 'node:fs';
 import { spawnChild, waitForHttp, type Child } from './child.ts';
+import { PRIVATE_FILES_ENV } from './private-files.ts';
 import { serviceEntry } from './paths.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -27,8 +28,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     HOST: '127.0.0.1',
     PORT: String(options.port),
     DATA_DIR: options.dataDir,
+    [PRIVATE_FILES_ENV]: '1',
     FIREBASE_PROJECT_ID: options.projectId,
     CORS_ORIGINS: options.corsOrigins.join(','),
+    // The gateway is the one hop in front; it replaces whatever X-Forwarded-For a client sent.
+    TRUST_PROXY: '1',
   };
   if (options.authEmulatorHost) env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   else delete env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -11,6 +11,7 @@ import { lockDataDir, type DataLock } from './data-lock.ts';
 import { startExpoDev, type ExpoDev } from './expo-dev.ts';
 import { startGateway, type Gateway } from './gateway.ts';
 import { describeWriteError, openLog } from './log-file.ts';
+import { makePrivate } from './private-files.ts';
 import { startService, type Service } from './service.ts';
 import { describeListenError, StartupError } from './startup-error.ts';
 import { ensureWebBuild } from './web-build.ts';
@@ -106,6 +107,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     throw new StartupError(describeWriteError(resolve(options.dataDir), error));
   }
   const lock: DataLock = lockDataDir(resolve(options.dataDir), url);
+  // Folders made by earlier versions had the default modes, and PGlite's files were 0666.
+  try {
+    makePrivate(resolve(options.dataDir));
+  } catch (error) {
+    lock.release();
+    throw new StartupError(describeWriteError(resolve(options.dataDir), error));
+  }
 
   let emulator: AuthEmulator | undefined;
   let service: Service | undefined;

@@ -10,6 +10,9 @@ const config = appConfig({ config: {} } as ConfigContext);
 const splash = config.plugins?.find(
   (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
 ) as [string, { image: string; backgroundColor: string }] | undefined;
+const notifications = config.plugins?.find(
+  (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications',
+) as [string, { icon?: string; color?: string }] | undefined;
 
 async function picture(path: string | undefined) {
   expect(path).toBeDefined();
@@ -47,5 +50,24 @@ describe("the phones' icons and splash", () => {
     expect(splash).toBeDefined();
     expect(await picture(splash?.[1].image)).toMatchObject({ width: 512, height: 512 });
     expect(splash?.[1].backgroundColor).toBe(config.android?.adaptiveIcon?.backgroundColor);
+  });
+
+  it('has a notification icon that Android can tint: white on see-through, nothing else', async () => {
+    const icon = notifications?.[1].icon;
+    expect(await picture(icon)).toEqual({ width: 96, height: 96, isOpaque: false });
+    expect(notifications?.[1].color).toMatch(/^#[0-9A-F]{6}$/);
+    // Android keeps only the alpha: any colour would be lost, and a full square draws as a blot.
+    const { data } = await sharp(resolve(__dirname, '../..', icon!))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let coloured = 0;
+    let clear = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) clear++;
+      else if (data[i]! < 250 || data[i + 1]! < 250 || data[i + 2]! < 250) coloured++;
+    }
+    expect(coloured).toBe(0);
+    expect(clear / (data.length / 4)).toBeGreaterThan(0.25);
   });
 });

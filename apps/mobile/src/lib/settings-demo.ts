@@ -16,3 +16,6 @@ export const demo: Partial<Record<string, string>> = {
   EXPO_PUBLIC_FIREBASE_WEB_APP_ID: `1:${DEMO_PROJECT_NUMBER}:web:2b8f4e6a0c9d1e3f7a5b64`,
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-tallyo.firebaseapp.com',
 };
+
+// `.invalid` can never be delivered to, and a release refuses it.
+export const demoSupportEmail = 'privacy@tallyo.invalid';

@@ -3,7 +3,7 @@
 // the settings it was made with. Without any, the app talks to the local `demo-tallyo` project
 // through the Auth emulator and to a service on this machine.
 import { Platform } from 'react-native';
-import { demo } from './settings-demo';
+import { demo, demoSupportEmail } from './settings-demo';
 
 export type FirebaseRecord = {
   apiKey: string;
@@ -21,6 +21,8 @@ export type Settings = {
   attendanceUrl: string;
   /** null: talk to the real Firebase Authentication */
   authEmulatorUrl: string | null;
+  /** where a student who can no longer sign in asks for their account's deletion */
+  supportEmail: string;
 };
 
 type Env = Partial<Record<string, string>>;
@@ -42,6 +44,7 @@ function buildEnv(): Env {
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
     EXPO_PUBLIC_ATTENDANCE_URL: process.env.EXPO_PUBLIC_ATTENDANCE_URL,
     EXPO_PUBLIC_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   };
 }
 
@@ -104,6 +107,8 @@ export function resolveSettings(env: Env, localOrigin: string): Settings {
       : shared.projectId.startsWith('demo-')
         ? absoluteUrl('EXPO_PUBLIC_AUTH_EMULATOR_URL', localOrigin)
         : null,
+    // Only a page's text: a release refuses the made-up address, so it stands in for any build.
+    supportEmail: env.EXPO_PUBLIC_SUPPORT_EMAIL || demoSupportEmail,
   };
 }
 

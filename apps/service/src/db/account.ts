@@ -78,7 +78,7 @@ export function accountRepository(db: Database) {
              COALESCE((
                SELECT json_agg(json_strip_nulls(json_build_object('id', e.id::text, 'kind', e.kind,
                         'at', ${instantOf('e.at')}, 'attended', e.attended, 'classes', e.classes,
-                        'slotId', e.slot_id::text, 'classDate', ${dateOf('e.class_date')})) ORDER BY e.at, e.id)
+                        'slotId', e.slot_id::text, 'classDate', ${dateOf('e.class_date')}, 'note', e.note)) ORDER BY e.at, e.id)
                FROM entries e WHERE e.uid = s.uid AND e.subject_id = s.id
              ), '[]'::json) AS history
            FROM subjects s WHERE s.uid = $1 ORDER BY s.id`,
@@ -145,10 +145,10 @@ export function accountRepository(db: Database) {
           const history = subject.history;
           if (history.length > 0) {
             await tx.query(
-              `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, slot_id, class_date)
-               SELECT $1, $2, kind, at, attended, classes, slot_id, class_date
-               FROM unnest($3::text[], $4::timestamptz[], $5::int[], $6::int[], $7::uuid[], $8::date[])
-                 AS h (kind, at, attended, classes, slot_id, class_date)`,
+              `INSERT INTO entries (uid, subject_id, kind, at, attended, classes, slot_id, class_date, note)
+               SELECT $1, $2, kind, at, attended, classes, slot_id, class_date, note
+               FROM unnest($3::text[], $4::timestamptz[], $5::int[], $6::int[], $7::uuid[], $8::date[], $9::text[])
+                 AS h (kind, at, attended, classes, slot_id, class_date, note)`,
               [
                 owner.uid,
                 record._id,
@@ -162,6 +162,7 @@ export function accountRepository(db: Database) {
                     : (slotIds.get(entry.slotId.toLowerCase()) ?? entry.slotId),
                 ),
                 history.map((entry) => entry.classDate ?? null),
+                history.map((entry) => entry.note ?? null),
               ],
             );
           }

@@ -29,8 +29,9 @@ export class CheckViolation extends Error {}
 
 // Connection-class SQLSTATEs: 08 connection exception, 57P01-57P03 shut down or starting up,
 // 53300 too many connections; 57014 is a statement cancelled by statement_timeout, which for the
-// client is the same: the database cannot answer in time.
-const UNAVAILABLE_CODES = /^(08...|57P0[123]|53300|57014)$/;
+// client is the same: the database cannot answer in time. 25006 is a write that reached a server
+// that is (now) a read-only standby: after a failover, until the connection finds the new primary.
+const UNAVAILABLE_CODES = /^(08...|57P0[123]|53300|57014|25006)$/;
 const UNAVAILABLE_ERRNOS = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -46,7 +47,7 @@ function translate(error: unknown): unknown {
   if (code === '23514') return new CheckViolation(error.message, { cause: error });
   if (
     (typeof code === 'string' && (UNAVAILABLE_CODES.test(code) || UNAVAILABLE_ERRNOS.has(code))) ||
-    /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout/i.test(
+    /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout|Client was closed and is not queryable|Cannot use a pool after calling end/i.test(
       error.message,
     )
   ) {
@@ -72,6 +73,8 @@ export type PostgresOptions = {
   poolWaitMs?: number;
   /** The server cancels a statement past this; the client gives up a little later on its own. */
   statementTimeoutMs?: number;
+  /** `transaction`: each transaction may run on another server connection (PgBouncer's transaction mode). */
+  pooler?: 'none' | 'session' | 'transaction';
 };
 
 const statementNames = new Map<string, string>();
@@ -91,17 +94,26 @@ function statementName(sql: string): string {
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
   const statementTimeout = options.statementTimeoutMs ?? 5_000;
+  const shared = options.pooler === 'transaction';
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? POOL_SIZE,
     // It must exceed the queueing a burst causes; a refused connect fails at once regardless.
     connectionTimeoutMillis: options.poolWaitMs ?? 3_000,
-    statement_timeout: statementTimeout,
     // statement_timeout needs a server that is alive; one that stopped answering (a hung host, a
     // network that drops packets) is caught by the client's own timer, a moment later.
     query_timeout: statementTimeout + 1_000,
     keepAlive: true,
   });
+  // Not a start-up parameter: poolers refuse those they do not know (PgBouncer) or drop them. On a
+  // connection of its own the session keeps the limit; behind a transaction pooler the session is
+  // not ours, so the limit goes with every transaction instead (SET LOCAL ends with it).
+  if (!shared) {
+    pool.on('connect', (client) => {
+      client.query(`SET statement_timeout = ${statementTimeout}`).catch(() => {});
+    });
+  }
+  const begin = `BEGIN; SET LOCAL statement_timeout = ${statementTimeout}`;
   // An idle client whose server went away emits here; the pool has already dropped it, and without a
   // listener the process would crash.
   pool.on('error', () => {});
@@ -109,33 +121,43 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     query: <R>(sql: string, params?: unknown[]) =>
       translated(() =>
         client.query<R & pg.QueryResultRow>(
-          params === undefined ? sql : { name: statementName(sql), text: sql, values: params },
+          params === undefined
+            ? sql
+            : // A named statement lives on one server connection, which a transaction pooler does not keep.
+              shared
+              ? { text: sql, values: params }
+              : { name: statementName(sql), text: sql, values: params },
         ),
       ),
     exec: async (sql) => {
       await translated(() => client.query(sql));
     },
   });
+  async function transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await translated(() => pool.connect());
+    let failure: unknown;
+    try {
+      await client.query(begin);
+      const result = await work(wrap(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      failure = translate(error);
+      // A connection that stopped answering is discarded below; the server rolls back on its own.
+      if (!(failure instanceof DatabaseUnavailable)) await client.query('ROLLBACK').catch(() => {});
+      throw failure;
+    } finally {
+      // Passing the error makes the pool discard the client rather than hand a broken one out again
+      // (or one that reached a server that has become a read-only standby).
+      client.release(failure instanceof Error ? failure : undefined);
+    }
+  }
+  const direct = wrap(pool);
   return {
-    ...wrap(pool),
-    async transaction(work) {
-      const client = await translated(() => pool.connect());
-      let failure: unknown;
-      try {
-        await client.query('BEGIN');
-        const result = await work(wrap(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        failure = translate(error);
-        // A connection that stopped answering is discarded below; the server rolls back on its own.
-        if (!(failure instanceof DatabaseUnavailable)) await client.query('ROLLBACK').catch(() => {});
-        throw failure;
-      } finally {
-        // Passing the error makes the pool discard the client rather than hand a broken one out again.
-        client.release(failure instanceof Error ? failure : undefined);
-      }
-    },
+    // Behind a transaction pooler a lone statement is a transaction of its own, so that it carries the limit.
+    query: shared ? (sql, params) => transaction((tx) => tx.query(sql, params)) : direct.query,
+    exec: shared ? (sql) => transaction((tx) => tx.exec(sql)) : direct.exec,
+    transaction,
     close: () => pool.end(),
   };
 }

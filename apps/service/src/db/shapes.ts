@@ -16,17 +16,22 @@ export const dateOf = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
 export const entryColumns = (alias: string) =>
   `${alias}.id::text AS id, ${alias}.subject_id::text AS "subjectId", ${alias}.kind, ` +
   `${instantOf(`${alias}.at`)} AS at, ${alias}.attended, ${alias}.classes, ` +
-  `${alias}.slot_id::text AS "slotId", ${dateOf(`${alias}.class_date`)} AS "classDate"`;
+  `${alias}.slot_id::text AS "slotId", ${dateOf(`${alias}.class_date`)} AS "classDate", ${alias}.note`;
 
-export type EntryRow = Omit<HistoryEntry, 'slotId' | 'classDate'> & {
+export type EntryRow = Omit<HistoryEntry, 'slotId' | 'classDate' | 'note'> & {
   slotId: string | null;
   classDate: string | null;
+  note: string | null;
 };
 
-/** An entry names its class only when it was a mark of one. */
+/** An entry names its class only when it was a mark of one, and has a note only when given one. */
 export function toEntry(row: EntryRow): HistoryEntry {
-  const { slotId, classDate, ...entry } = row;
-  return slotId === null || classDate === null ? entry : { ...entry, slotId, classDate };
+  const { slotId, classDate, note, ...entry } = row;
+  return {
+    ...entry,
+    ...(slotId === null || classDate === null ? {} : { slotId, classDate }),
+    ...(note === null ? {} : { note }),
+  };
 }
 
 /** The same record and entry as one JSON value each, for statements that answer both. */
@@ -38,7 +43,8 @@ export const recordJson = (alias: string) =>
 export const entryJson = (alias: string) =>
   `json_strip_nulls(json_build_object('id', ${alias}.id::text, 'subjectId', ${alias}.subject_id::text,
      'kind', ${alias}.kind, 'at', ${instantOf(`${alias}.at`)}, 'attended', ${alias}.attended,
-     'classes', ${alias}.classes, 'slotId', ${alias}.slot_id::text, 'classDate', ${dateOf(`${alias}.class_date`)}))`;
+     'classes', ${alias}.classes, 'slotId', ${alias}.slot_id::text, 'classDate', ${dateOf(`${alias}.class_date`)},
+     'note', ${alias}.note))`;
 
 export type RecordRow = Omit<SubjectRecord, 'goal'> & { goal: number | null };
 

@@ -1,7 +1,7 @@
 // The subjects repository, each operation scoped to the owner's uid, so a record of another user is
 // indistinguishable from one that does not exist. Every change of the counts writes its history entry
 // in the same statement or transaction: at every moment a subject's counts are the sums of its entries.
-import { MAX_SUBJECTS_PER_USER, type MarkKind, type SubjectRecord } from '@tallyo/contract';
+import { MAX_SUBJECTS_PER_USER, type ClassKind, type MarkKind, type SubjectRecord } from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
 import type { Database, Queryable } from './database.ts';
 import { dateOf, isSubjectId, recordColumns, recordJson, toRecord, type RecordRow } from './shapes.ts';
@@ -51,6 +51,55 @@ const MARK = `
   )
   SELECT ${recordColumns('counted')} FROM counted`;
 
+/** The key's first use, or undefined when the user has not used it. */
+export async function usedKey(q: Queryable, uid: string, key: string) {
+  const { rows } = await q.query<{
+    subjectId: string;
+    kind: ClassKind;
+    slotId: string | null;
+    classDate: string | null;
+  }>(
+    `SELECT subject_id::text AS "subjectId", kind, slot_id::text AS "slotId", ${dateOf('class_date')} AS "classDate"
+     FROM mark_keys WHERE uid = $1 AND key = $2::uuid`,
+    [uid, key],
+  );
+  return rows[0];
+}
+
+const WHAT_KEY_DID: Record<ClassKind, string> = {
+  attended: 'an attended mark',
+  missed: 'a missed mark',
+  cancelled: 'a cancellation',
+};
+
+/**
+ * Refuses (422) a key sent again for another subject, kind or class than its first use: whatever
+ * that request meant, counting nothing for it would lose it.
+ */
+export function refuseReusedKey(
+  used: NonNullable<Awaited<ReturnType<typeof usedKey>>>,
+  id: string,
+  kind: ClassKind,
+  lesson: { slotId: string; classDate: string } | undefined,
+) {
+  const sameClass =
+    (used.slotId ?? undefined) === lesson?.slotId.toLowerCase() &&
+    (used.classDate ?? undefined) === lesson?.classDate;
+  if (used.subjectId !== id || used.kind !== kind || !sameClass) {
+    throw new HttpError(
+      422,
+      `This Idempotency-Key was used for ${WHAT_KEY_DID[used.kind]} of another subject, kind or class; send each mark with a key of its own.`,
+    );
+  }
+}
+
+/** How a class already marked is named in a refusal. */
+export const MARKED_AS: Record<ClassKind, string> = {
+  attended: 'This class was already marked attended',
+  missed: 'This class was already marked missed',
+  cancelled: 'This class was cancelled',
+};
+
 export function subjectsRepository(db: Database) {
   async function one(sql: string, params: unknown[]): Promise<SubjectRecord | undefined> {
     const { rows } = await db.query<RecordRow>(sql, params);
@@ -69,27 +118,9 @@ export function subjectsRepository(db: Database) {
     key: string,
     lesson: MarkOptions['lesson'],
   ): Promise<SubjectRecord | undefined> {
-    const { rows } = await q.query<{
-      subjectId: string;
-      kind: MarkKind;
-      slotId: string | null;
-      classDate: string | null;
-    }>(
-      `SELECT subject_id::text AS "subjectId", kind, slot_id::text AS "slotId", ${dateOf('class_date')} AS "classDate"
-       FROM mark_keys WHERE uid = $1 AND key = $2::uuid`,
-      [uid, key],
-    );
-    const used = rows[0];
+    const used = await usedKey(q, uid, key);
     if (!used) return undefined;
-    const sameClass =
-      (used.slotId ?? undefined) === lesson?.slotId.toLowerCase() &&
-      (used.classDate ?? undefined) === lesson?.classDate;
-    if (used.subjectId !== id || used.kind !== kind || !sameClass) {
-      throw new HttpError(
-        422,
-        `This Idempotency-Key was used for ${used.kind === 'attended' ? 'an attended' : 'a missed'} mark of another subject, kind or class; send each mark with a key of its own.`,
-      );
-    }
+    refuseReusedKey(used, id, kind, lesson);
     const { rows: records } = await q.query<RecordRow>(
       `SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`,
       [id, uid],
@@ -139,7 +170,7 @@ export function subjectsRepository(db: Database) {
           );
           return toRecord(rows[0]!);
         }
-        const marked = await tx.query<{ kind: MarkKind; record: RecordRow }>(
+        const marked = await tx.query<{ kind: ClassKind; record: RecordRow }>(
           `SELECT e.kind, ${recordJson('s')} AS record FROM entries e
            JOIN subjects s ON s.uid = e.uid AND s.id = e.subject_id
            WHERE e.uid = $2 AND e.subject_id = $1 AND e.slot_id = $3::uuid AND e.class_date = $4::date`,
@@ -150,7 +181,7 @@ export function subjectsRepository(db: Database) {
         if (first) {
           throw new HttpError(
             409,
-            `This class was already marked ${first.kind === 'attended' ? 'attended' : 'missed'}; change that mark in the history instead.`,
+            `${MARKED_AS[first.kind]}; change that in the history instead.`,
             'already-marked',
           );
         }

@@ -195,46 +195,90 @@ export function timetableRepository(db: Database) {
 
     /** The classes of a day (today in the timetable's zone by default), with their marks. */
     async day(uid: string, date: string | undefined, now: number): Promise<Today> {
-      const zone = await zoneOf(db, uid);
-      const day = date ?? dayIn(zone, now);
-      const holidays = await db.query<Holiday>(
-        `SELECT id::text, ${dateOf('from_date')} AS "from", ${dateOf('to_date')} AS "to", note
-         FROM holidays WHERE uid = $1 AND $2::date BETWEEN from_date AND to_date
-         ORDER BY from_date, to_date, id LIMIT 1`,
-        [uid, day],
-      );
-      const holiday = holidays.rows[0] ?? null;
-      if (holiday) return { date: day, holiday, classes: [] };
-      const { rows } = await db.query<SlotRow & { subjectName: string; mark: ClassMark | null }>(
-        `SELECT s.id::text, s.subject_id::text AS "subjectId", s.start_minute AS "startMinute", s.minutes,
-           sub.subject_name AS "subjectName",
-           (SELECT json_build_object('entryId', e.id::text, 'kind', e.kind) FROM entries e
-            WHERE e.uid = s.uid AND e.subject_id = s.subject_id AND e.slot_id = s.id AND e.class_date = $3::date
-           ) AS mark
-         FROM slots s JOIN subjects sub ON sub.uid = s.uid AND sub.id = s.subject_id
-         WHERE s.uid = $1 AND s.weekday = $2`,
-        [uid, weekdayOf(day), day],
-      );
-      const classes = rows
-        .map((slot) => {
-          const { start, end } = classTimes(zone, day, slot.startMinute, slot.minutes);
-          return { slot, start, end };
-        })
-        .sort(
-          (a, b) =>
-            a.start - b.start ||
-            a.slot.subjectName.localeCompare(b.slot.subjectName) ||
-            a.slot.id.localeCompare(b.slot.id),
-        )
-        .map(({ slot, start, end }) => ({
-          slotId: slot.id,
-          subjectId: slot.subjectId,
-          subjectName: slot.subjectName,
-          start: new Date(start).toISOString(),
-          end: new Date(end).toISOString(),
-          mark: slot.mark,
-        }));
-      return { date: day, holiday: null, classes };
+      const day = date ?? dayIn(await zoneOf(db, uid), now);
+      return (await classDays(db, uid, day, day))[0]!;
     },
+
+    /** Each day from `from` to `to` (both included, in order) exactly as `day` gives it. */
+    days: (uid: string, from: string, to: string) => classDays(db, uid, from, to),
   };
+}
+
+type DayRows = {
+  zone: string | null;
+  holidays: Holiday[] | null;
+  slots: (SlotRow & { subjectName: string })[] | null;
+  marks:
+    | { slotId: string; subjectId: string; classDate: string; entryId: string; kind: ClassMark['kind'] }[]
+    | null;
+};
+
+/**
+ * The days of a span, each with its holiday or its classes and their marks. One statement reads
+ * the zone, the holidays that touch the span, the week's slots and the marks of classes in the span,
+ * so a span costs one round trip whatever its length; the days are laid out from them here.
+ */
+async function classDays(db: Queryable, uid: string, from: string, to: string): Promise<Today[]> {
+  const { rows } = await db.query<DayRows>(
+    `SELECT
+       (SELECT time_zone FROM timetables WHERE uid = $1) AS zone,
+       (SELECT json_agg(json_build_object('id', id::text, 'from', ${dateOf('from_date')}, 'to', ${dateOf('to_date')},
+          'note', note) ORDER BY from_date, to_date, id)
+        FROM holidays WHERE uid = $1 AND from_date <= $3::date AND to_date >= $2::date) AS holidays,
+       (SELECT json_agg(json_build_object('id', s.id::text, 'subjectId', s.subject_id::text, 'weekday', s.weekday,
+          'startMinute', s.start_minute, 'minutes', s.minutes, 'subjectName', sub.subject_name))
+        FROM slots s JOIN subjects sub ON sub.uid = s.uid AND sub.id = s.subject_id WHERE s.uid = $1) AS slots,
+       (SELECT json_agg(json_build_object('slotId', e.slot_id::text, 'subjectId', e.subject_id::text,
+          'classDate', ${dateOf('e.class_date')}, 'entryId', e.id::text, 'kind', e.kind))
+        FROM entries e WHERE e.uid = $1 AND e.slot_id IS NOT NULL AND e.class_date BETWEEN $2::date AND $3::date
+       ) AS marks`,
+    [uid, from, to],
+  );
+  const { zone, holidays, slots, marks } = rows[0]!;
+  const timeZone = zone ?? DEFAULT_TIME_ZONE;
+  // A mark is of a class: its slot, on its day, while the slot is its subject's (see the unique index).
+  const markOf = new Map(
+    (marks ?? []).map((mark) => [
+      `${mark.slotId} ${mark.subjectId} ${mark.classDate}`,
+      { entryId: mark.entryId, kind: mark.kind },
+    ]),
+  );
+  const days: Today[] = [];
+  for (const day of daysFrom(from, to)) {
+    // Holidays come in (from, to, id) order, so the first covering the day is the one a day shows.
+    const holiday = (holidays ?? []).find((h) => h.from <= day && day <= h.to) ?? null;
+    if (holiday) {
+      days.push({ date: day, holiday, classes: [] });
+      continue;
+    }
+    const weekday = weekdayOf(day);
+    const classes = (slots ?? [])
+      .filter((slot) => slot.weekday === weekday)
+      .map((slot) => ({ slot, ...classTimes(timeZone, day, slot.startMinute, slot.minutes) }))
+      .sort(
+        (a, b) =>
+          a.start - b.start ||
+          a.slot.subjectName.localeCompare(b.slot.subjectName) ||
+          a.slot.id.localeCompare(b.slot.id),
+      )
+      .map(({ slot, start, end }) => ({
+        slotId: slot.id,
+        subjectId: slot.subjectId,
+        subjectName: slot.subjectName,
+        start: new Date(start).toISOString(),
+        end: new Date(end).toISOString(),
+        mark: markOf.get(`${slot.id} ${slot.subjectId} ${day}`) ?? null,
+      }));
+    days.push({ date: day, holiday: null, classes });
+  }
+  return days;
+}
+
+/** The calendar days from `from` to `to`, both included; UTC midnights are a day apart. */
+function daysFrom(from: string, to: string): string[] {
+  const first = Date.parse(`${from}T00:00:00Z`);
+  const count = Math.round((Date.parse(`${to}T00:00:00Z`) - first) / 86_400_000) + 1;
+  return Array.from({ length: Math.max(0, count) }, (_, i) =>
+    new Date(first + i * 86_400_000).toISOString().slice(0, 10),
+  );
 }

@@ -1,11 +1,20 @@
 // CSV as RFC 4180 writes it (CRLF, quotes doubled), for spreadsheets that will open it.
 
-// A cell starting with one of these is run as a formula by spreadsheets, whatever follows.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets run a cell as a formula when it starts with one of these, and most skip blanks
+// before looking; some also read the full-width forms (＝, ＋, －, ＠), which NFKC maps to these.
+const FORMULA_SIGNS = new Set(['=', '+', '-', '@']);
+// A tab or a line break in front hides what follows from a glance, and some importers drop it.
+const HIDING_START = /^[\t\r\n]/;
+
+function runsAsFormula(value: string): boolean {
+  if (HIDING_START.test(value)) return true;
+  const first = /\S/u.exec(value)?.[0];
+  return first !== undefined && FORMULA_SIGNS.has(first.normalize('NFKC'));
+}
 
 /** A text cell: made inert with a leading apostrophe when a spreadsheet would run it, then quoted. */
 export function textCell(value: string): string {
-  const inert = FORMULA_START.test(value) ? `'${value}` : value;
+  const inert = runsAsFormula(value) ? `'${value}` : value;
   return /[",\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 

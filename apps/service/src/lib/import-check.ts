@@ -5,15 +5,25 @@ import { markTimeProblem } from './instant.ts';
 import { timetableProblem } from './timetable-check.ts';
 import { calendarDay } from './wall-clock.ts';
 
-const MARK_COUNTS = { attended: [1, 1], missed: [0, 1] } as const;
+const MARK_COUNTS = { attended: [1, 1], missed: [0, 1], cancelled: [0, 0] } as const;
 
-/** A mark of a class names both its slot and its day, and each class of a subject once. */
+/**
+ * A mark of a class names both its slot and its day, and each class of a subject once; a cancelled
+ * class is always a class of the timetable, and only it carries a note.
+ */
 function lessonProblem(
   entry: ExportFile['subjects'][number]['history'][number],
   place: string,
   seen: Set<string>,
 ): string | undefined {
-  if (entry.slotId === undefined && entry.classDate === undefined) return undefined;
+  if (entry.note !== undefined && entry.kind !== 'cancelled') {
+    return `${place} has a note, which only a cancelled class may have.`;
+  }
+  if (entry.slotId === undefined && entry.classDate === undefined) {
+    return entry.kind === 'cancelled'
+      ? `${place} is a cancelled class, which must name its slotId and classDate.`
+      : undefined;
+  }
   if (entry.slotId === undefined || entry.classDate === undefined) {
     return `${place} names ${entry.slotId === undefined ? 'a classDate without its slotId' : 'a slotId without its classDate'}.`;
   }

@@ -35,6 +35,18 @@ export function dayIn(zone: string, epochMs: number): string {
   return Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(zone).toPlainDate().toString();
 }
 
+/**
+ * A day of the zone as epoch milliseconds, from its first instant (01:00 where midnight is skipped)
+ * to the next day's first one: 23 or 25 hours on the days the clocks change.
+ */
+export function dayBounds(zone: string, day: string): { start: number; end: number } {
+  const date = Temporal.PlainDate.from(day);
+  return {
+    start: date.toZonedDateTime(zone).epochMilliseconds,
+    end: date.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds,
+  };
+}
+
 /** `HH:MM` ↔ minutes after midnight. */
 export const minuteOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 export const timeOf = (minute: number) =>

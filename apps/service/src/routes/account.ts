@@ -3,7 +3,7 @@ import { AccountDeleted, paths } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TokenVerifier } from '../auth.ts';
 import type { AccountRepository } from '../db/account.ts';
-import { failures } from './subjects.ts';
+import { answer } from '../plugins/openapi.ts';
 
 export function accountRoutes(
   account: AccountRepository,
@@ -12,7 +12,16 @@ export function accountRoutes(
   return async (app) => {
     app.delete(
       paths.account,
-      { schema: { response: { 200: AccountDeleted, ...failures } } },
+      {
+        schema: {
+          operationId: 'deleteAccountData',
+          summary: 'Delete everything kept of the user',
+          description:
+            'Every subject, entry, key and setting of the user, and the timetable. The app deletes the sign-in account next.',
+          tags: ['account'],
+          response: { 200: answer('How many of each were removed.', AccountDeleted) },
+        },
+      },
       async (request) => {
         const removed = await account.delete(request.identity.uid);
         // Once the data is gone the user's cached tokens go too, so the next request is checked

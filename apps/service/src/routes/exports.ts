@@ -1,15 +1,16 @@
 // The account's data to take away (JSON, and CSV for spreadsheets) and the import of a JSON export.
 import Type from 'typebox';
-import { ExportFile, ImportResult, IMPORT_BODY_LIMIT, paths } from '@tallyo/contract';
+import { ContentDisposition, ExportFile, ImportResult, IMPORT_BODY_LIMIT, paths } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AccountRepository } from '../db/account.ts';
 import { HttpError } from '../errors.ts';
 import { csvLines, textCell } from '../lib/csv.ts';
 import { importProblem } from '../lib/import-check.ts';
-import { failures } from './subjects.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
 
 const CsvFile = Type.String({
-  description: 'subject,kind,at,attended,classes: one line per entry, UTF-8, CRLF',
+  description:
+    "A byte order mark, then the line subject,kind,at,attended,classes,note and one line per entry (note: a cancelled class's); UTF-8, CRLF. Names and notes that a spreadsheet would read as a formula begin with an apostrophe.",
 });
 
 const attachment = (extension: string) =>
@@ -19,7 +20,20 @@ export function exportRoutes(account: AccountRepository): FastifyPluginAsyncType
   return async (app) => {
     app.get(
       paths.export,
-      { schema: { response: { 200: ExportFile, ...failures } } },
+      {
+        schema: {
+          operationId: 'exportAccount',
+          summary: 'Export everything as JSON',
+          description:
+            'Subjects with their whole histories, the goals and the timetable: the file the import takes.',
+          tags: ['account'],
+          response: {
+            200: answer('The export, as an attachment.', ExportFile, {
+              'content-disposition': ContentDisposition,
+            }),
+          },
+        },
+      },
       async (request, reply) => {
         const data = await account.export(request.identity.uid);
         reply.header('content-disposition', attachment('json'));
@@ -29,14 +43,37 @@ export function exportRoutes(account: AccountRepository): FastifyPluginAsyncType
 
     app.get(
       paths.exportCsv,
-      { schema: { produces: ['text/csv'], response: { 200: CsvFile, ...failures } } },
+      {
+        schema: {
+          operationId: 'exportAccountCsv',
+          summary: 'Export the entries as CSV',
+          description:
+            'One line per entry of every subject, for spreadsheets. Failures are JSON, like every failure.',
+          tags: ['account'],
+          response: {
+            200: {
+              description: 'The entries, as an attachment.',
+              headers: { 'content-disposition': ContentDisposition },
+              content: { 'text/csv': { schema: CsvFile } },
+            },
+          },
+        },
+      },
       async (request, reply) => {
         const { subjects } = await account.export(request.identity.uid);
-        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes']];
+        const rows: (string | number)[][] = [['subject', 'kind', 'at', 'attended', 'classes', 'note']];
         for (const subject of subjects) {
           const name = textCell(subject.subjectName);
-          for (const entry of subject.history)
-            rows.push([name, entry.kind, entry.at, entry.attended, entry.classes]);
+          for (const entry of subject.history) {
+            rows.push([
+              name,
+              entry.kind,
+              entry.at,
+              entry.attended,
+              entry.classes,
+              textCell(entry.note ?? ''),
+            ]);
+          }
         }
         // The byte order mark tells spreadsheets that the file is UTF-8, so names keep their letters.
         return reply
@@ -50,7 +87,19 @@ export function exportRoutes(account: AccountRepository): FastifyPluginAsyncType
       paths.import,
       {
         bodyLimit: IMPORT_BODY_LIMIT,
-        schema: { body: ExportFile, response: { 200: ImportResult, ...failures } },
+        schema: {
+          operationId: 'importAccount',
+          summary: 'Import a JSON export',
+          description:
+            "Adds the file's subjects with their histories, all or nothing; its timetable only into an account without slots or holidays.",
+          tags: ['account'],
+          body: ExportFile,
+          response: {
+            200: answer('What was added.', ImportResult),
+            400: refusal('The file is not a valid export; the message names its first bad place.'),
+            409: refusal('The subjects would pass the largest number one user may keep.'),
+          },
+        },
       },
       async (request) => {
         const problem = importProblem(request.body);

@@ -1,40 +1,104 @@
 import Type from 'typebox';
-import { ErrorBody } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../db/database.ts';
 import { DatabaseUnavailable } from '../db/database.ts';
 import { sendError } from '../errors.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
+
+const Ok = Type.Object({ status: Type.Literal('ok') });
+const ok = { status: 'ok' as const };
+
+export type Readiness = {
+  /** Set when the process begins to stop: balancers must send no more traffic here. */
+  draining: boolean;
+  /** Why tokens cannot be checked now, or undefined when they can. */
+  tokenCheckProblem(): Promise<string | undefined>;
+};
 
 /**
  * Healthy means the subjects can be read: one row of the table itself, not `SELECT 1`, so a table
  * the database can no longer read (a damaged file, a failed migration) shows here as well.
+ * Answers the reason for a 503, or undefined.
  */
-export function healthRoutes(db: Queryable): FastifyPluginAsyncTypebox {
+async function databaseProblem(db: Queryable, log: FastifyBaseLogger): Promise<string | undefined> {
+  try {
+    await db.query('SELECT id FROM subjects LIMIT 1');
+    return undefined;
+  } catch (error) {
+    const away = error instanceof DatabaseUnavailable;
+    log.warn({ reason: (error as Error).message }, away ? 'database unavailable' : 'subjects unreadable');
+    return away
+      ? 'The database is not available; try again shortly.'
+      : 'The database cannot read the subjects.';
+  }
+}
+
+/**
+ * Three probes: /livez for a supervisor deciding on a restart (the process answers, whatever the
+ * database does: restarting every replica would not bring a database back), /readyz for a balancer
+ * deciding where to send traffic, and /healthz as it always was (the database answers).
+ */
+export function healthRoutes(db: Queryable, readiness: Readiness): FastifyPluginAsyncTypebox {
+  const config = { public: true, rateLimit: false };
   return async (app) => {
+    app.get(
+      '/livez',
+      {
+        config,
+        schema: {
+          operationId: 'getLiveness',
+          summary: 'Liveness probe',
+          description: 'Answers while the process runs, whatever the database does: for restarts.',
+          tags: ['service'],
+          response: { 200: answer('The process runs.', Ok) },
+        },
+      },
+      async () => ok,
+    );
+
+    app.get(
+      '/readyz',
+      {
+        config,
+        schema: {
+          operationId: 'getReadiness',
+          summary: 'Readiness probe',
+          description:
+            'Answers 200 when the database answers and sign-in tokens can be checked, 503 otherwise and from the moment the process begins to stop: for routing.',
+          tags: ['service'],
+          response: {
+            200: answer('The service can take requests.', Ok),
+            503: refusal('The database is away, tokens cannot be checked, or the service is stopping.'),
+          },
+        },
+      },
+      async (request, reply) => {
+        const problem = readiness.draining
+          ? 'The service is stopping.'
+          : ((await databaseProblem(db, request.log)) ?? (await readiness.tokenCheckProblem()));
+        return problem ? sendError(reply, 503, problem) : ok;
+      },
+    );
+
     app.get(
       '/healthz',
       {
-        config: { public: true, rateLimit: false },
-        schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorBody } },
+        config,
+        schema: {
+          operationId: 'getHealth',
+          summary: 'Health check',
+          description: 'Answers 200 when the database answers (the subjects table can be read).',
+          tags: ['service'],
+          response: {
+            200: answer('The service can read its data.', Ok),
+            503: refusal('The database is away, or cannot read the subjects.'),
+          },
+        },
       },
       async (request, reply) => {
-        try {
-          await db.query('SELECT id FROM subjects LIMIT 1');
-        } catch (error) {
-          const away = error instanceof DatabaseUnavailable;
-          request.log.warn(
-            { reason: (error as Error).message },
-            away ? 'database unavailable' : 'subjects unreadable',
-          );
-          return sendError(
-            reply,
-            503,
-            away
-              ? 'The database is not available; try again shortly.'
-              : 'The database cannot read the subjects.',
-          );
-        }
-        return { status: 'ok' as const };
+        const problem = await databaseProblem(db, request.log);
+        return problem ? sendError(reply, 503, problem) : ok;
       },
     );
   };

@@ -3,7 +3,6 @@
 import {
   CreateBody,
   EARLIEST_MARK,
-  ErrorBody,
   IdBody,
   MarkBody,
   MarkHeaders,
@@ -19,16 +18,50 @@ import type { MarkOptions, SubjectsRepository } from '../db/subjects.ts';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { markTimeProblem } from '../lib/instant.ts';
+import { answer, refusal } from '../plugins/openapi.ts';
 import { calendarDay, classTimes, WEEKDAY_NAMES, weekdayOf } from '../lib/wall-clock.ts';
 
-export const failures = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+/** The refusal of an id that names nothing of the user's. */
+export const missing = (what: string) =>
+  refusal(`There is no such ${what} of the user's (another user's answers the same).`);
+/** The refusal of a change that would take a count below 0, attended above classes, or past the largest count. */
+export const outOfRange = 'the counts would leave their allowed range';
 
 export function found<T>(record: T | undefined, what = 'subject'): T {
   if (record === undefined) throw new HttpError(404, `There is no such ${what}.`);
   return record;
 }
 
-type MarkRequest = FastifyRequest<{ Body: MarkBody; Headers: MarkHeaders }>;
+type MarkRequest = Pick<FastifyRequest, 'identity'> & { body: MarkBody; headers: MarkHeaders };
+
+/**
+ * The class `slotId` on `classDate` with its times, once it is known to be a class of the subject:
+ * a day of the calendar from 2000 on, a slot of the user's (404 otherwise) and of the subject, on the
+ * slot's weekday.
+ */
+export async function classOf(
+  uid: string,
+  subjectId: string,
+  slotId: string,
+  classDate: string,
+  timetable: TimetableRepository,
+) {
+  if (!calendarDay(classDate)) {
+    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
+  }
+  if (classDate < EARLIEST_MARK.slice(0, 10))
+    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
+  const slot = found(await timetable.slot(uid, slotId), 'slot');
+  if (slot.subjectId !== subjectId) throw new HttpError(400, 'slotId names a slot of another subject.');
+  const weekday = weekdayOf(classDate);
+  if (weekday !== slot.weekday) {
+    throw new HttpError(
+      400,
+      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
+    );
+  }
+  return { slot, ...classTimes(slot.zone, classDate, slot.startMinute, slot.minutes) };
+}
 
 /**
  * The mark's options from its request: the key, `at` once it is known to be a possible time, and the
@@ -48,21 +81,7 @@ async function markOptions(
   if (slotId === undefined || classDate === undefined) {
     throw new HttpError(400, 'slotId and classDate go together: send both, or neither.');
   }
-  if (!calendarDay(classDate)) {
-    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
-  }
-  if (classDate < EARLIEST_MARK.slice(0, 10))
-    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
-  const slot = found(await timetable.slot(request.identity.uid, slotId), 'slot');
-  if (slot.subjectId !== id) throw new HttpError(400, 'slotId names a slot of another subject.');
-  const weekday = weekdayOf(classDate);
-  if (weekday !== slot.weekday) {
-    throw new HttpError(
-      400,
-      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
-    );
-  }
-  const { start, end } = classTimes(slot.zone, classDate, slot.startMinute, slot.minutes);
+  const { slot, start, end } = await classOf(request.identity.uid, id, slotId, classDate, timetable);
   if (now < start) throw new HttpError(400, 'This class has not begun yet; it can be marked once it starts.');
   // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
   if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {
@@ -76,16 +95,35 @@ async function markOptions(
   };
 }
 
-// For the OpenAPI document only: the address is read from the raw URL (see listedEmail).
-const ListParams = Type.Object({
-  '*': Type.String({ description: "the user's e-mail address, each /-separated piece percent-encoded" }),
-});
-
-const markSchema = {
-  headers: MarkHeaders,
-  body: MarkBody,
-  response: { 200: SubjectRecord, ...failures, 422: ErrorBody, 503: ErrorBody },
+// The router hands the list route the whole rest of its path (see listedEmail); the document names
+// it as the one parameter it is.
+const documentedList = {
+  url: `${paths.list}{email}`,
+  params: Type.Object({
+    email: Type.String({
+      description:
+        'The user\'s e-mail address, percent-encoded; an address with "/" may also be sent as several segments.',
+    }),
+  }),
 };
+
+function markSchema(kind: 'attended' | 'missed') {
+  return {
+    operationId: kind === 'attended' ? 'markAttended' : 'markNotAttended',
+    summary: kind === 'attended' ? 'Mark a class attended' : 'Mark a class missed',
+    description: `Adds ${kind === 'attended' ? '1 to attended and 1 to classes' : '1 to classes'} and writes the entry, in one statement. With an Idempotency-Key a retried mark counts once; with slotId and classDate it marks one class of the timetable, once whichever device sends it.`,
+    tags: ['subjects'],
+    headers: MarkHeaders,
+    body: MarkBody,
+    response: {
+      200: answer('The subject after the mark (or as it stands, for a key used before).', SubjectRecord),
+      400: refusal("The body is not valid, or names a class that is not this subject's or has not begun."),
+      404: missing('subject or slot'),
+      409: refusal(`The class is already marked the other way (already-marked), or ${outOfRange}.`),
+      422: refusal('The Idempotency-Key was used before with another subject or kind.'),
+    },
+  };
+}
 
 /**
  * The e-mail in the list path, decoded once. An address with "/" arrives as more than one segment,
@@ -108,7 +146,20 @@ export function subjectRoutes(
   return async (app) => {
     app.get(
       `${paths.list}*`,
-      { schema: { params: ListParams, response: { 200: SubjectList, ...failures } } },
+      {
+        config: { documentedAs: documentedList },
+        schema: {
+          operationId: 'listSubjects',
+          summary: "List the user's subjects",
+          description: "In creation order. The path names the e-mail of the token's account.",
+          tags: ['subjects'],
+          response: {
+            200: answer("The user's subjects.", SubjectList),
+            400: refusal('The e-mail in the path is not validly percent-encoded.'),
+            403: refusal("The path names another user's e-mail, or the account has no e-mail address."),
+          },
+        },
+      },
       async (request) => {
         const identity = request.identity;
         if (listedEmail(request) !== identity.email) {
@@ -120,7 +171,20 @@ export function subjectRoutes(
 
     app.post(
       paths.create,
-      { schema: { body: CreateBody, response: { 201: SubjectRecord, ...failures } } },
+      {
+        schema: {
+          operationId: 'createSubject',
+          summary: 'Create a subject',
+          description: 'A new subject at 0 of 0.',
+          tags: ['subjects'],
+          body: CreateBody,
+          response: {
+            201: answer('The new subject.', SubjectRecord),
+            403: refusal("The body names another user's e-mail, or the account has no e-mail address."),
+            409: refusal('The user already keeps the largest number of subjects allowed.'),
+          },
+        },
+      },
       async (request, reply) => {
         const identity = request.identity;
         if (request.body.email !== identity.email) {
@@ -134,7 +198,21 @@ export function subjectRoutes(
 
     app.patch(
       paths.update,
-      { schema: { body: UpdateBody, response: { 200: SubjectRecord, ...failures } } },
+      {
+        schema: {
+          operationId: 'updateSubject',
+          summary: "Change a subject's name and counts",
+          description:
+            'Recorded as one `set` entry of the differences. With `__v`, an edit made on an older version is refused and changes nothing.',
+          tags: ['subjects'],
+          body: UpdateBody,
+          response: {
+            200: answer('The subject after the change.', SubjectRecord),
+            404: missing('subject'),
+            409: refusal(`The subject changed since the version sent in __v, or ${outOfRange}.`),
+          },
+        },
+      },
       async (request) => {
         const attended = Number(request.body.attended);
         const classes = Number(request.body.classes);
@@ -153,11 +231,20 @@ export function subjectRoutes(
 
     app.delete(
       paths.delete,
-      { schema: { body: IdBody, response: { 200: SubjectRecord, ...failures } } },
+      {
+        schema: {
+          operationId: 'deleteSubject',
+          summary: 'Delete a subject',
+          description: 'The subject goes with its history and its slots in the timetable.',
+          tags: ['subjects'],
+          body: IdBody,
+          response: { 200: answer('The subject as it was.', SubjectRecord), 404: missing('subject') },
+        },
+      },
       async (request) => found(await subjects.delete(request.identity.uid, request.body.id)),
     );
 
-    app.patch(paths.attended, { schema: markSchema }, async (request) =>
+    app.patch(paths.attended, { schema: markSchema('attended') }, async (request) =>
       found(
         await subjects.markAttended(
           request.identity.uid,
@@ -167,7 +254,7 @@ export function subjectRoutes(
       ),
     );
 
-    app.patch(paths.notAttended, { schema: markSchema }, async (request) =>
+    app.patch(paths.notAttended, { schema: markSchema('missed') }, async (request) =>
       found(
         await subjects.markNotAttended(
           request.identity.uid,

@@ -22,8 +22,13 @@ export function ReminderSetting({ uid, colors }: { uid: string; colors: SchemeCo
   return <Shown key={settings.delayMinutes} uid={uid} settings={settings} colors={colors} />;
 }
 
+// Android gets no exact-alarm permission (the stores restrict it to alarm clocks and calendars), so
+// the system may hold a reminder back for a few minutes to save battery.
 const explanation = Platform.select({
   web: 'When a class of your timetable ends, Tallyo asks whether you attended it, while Tallyo is open.',
+  android:
+    'When a class of your timetable ends, Tallyo asks in a notification whether you attended it. ' +
+    'Android may deliver it a few minutes late.',
   default: 'When a class of your timetable ends, Tallyo asks in a notification whether you attended it.',
 });
 

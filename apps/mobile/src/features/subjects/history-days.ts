@@ -48,7 +48,12 @@ export function groupByDay(entries: readonly ShownEntry[]): HistoryDay[] {
   return days;
 }
 
-export const entryWords = { attended: 'Attended', missed: 'Missed', set: 'Edited' } as const;
+export const entryWords = {
+  attended: 'Attended',
+  missed: 'Missed',
+  set: 'Edited',
+  cancelled: 'Cancelled',
+} as const;
 
 export const timeOf = (at: string) => format(new Date(at), 'HH:mm');
 

@@ -12,7 +12,7 @@ import { RoundButton } from '../subjects/subject-card';
 import { useDay, useDays, useTimetable } from './api';
 import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
 
-type ShownMark = { kind: 'attended' | 'missed'; waiting: boolean } | null;
+type ShownMark = { kind: 'attended' | 'missed' | 'cancelled'; waiting: boolean } | null;
 
 /**
  * How a class shows: a mark still waiting on this device wins over what the service answered last,
@@ -164,6 +164,8 @@ type ClassRowProps = {
   onMark: (row: Row, kind: MarkKind) => void;
 };
 
+const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+
 // The words of a marked class at 4.5:1 on the card in either scheme.
 const markColors = {
   light: { attended: palette.greenText, missed: palette.redText },
@@ -183,8 +185,13 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         <Text style={[styles.name, { color: colors.title }]}>{lesson.subjectName}</Text>
       </View>
       {shown ? (
-        <Text style={[styles.marked, { color: markColors[scheme][shown.kind] }]}>
-          {`${shown.kind === 'attended' ? 'Attended' : 'Missed'}${shown.waiting ? ', waiting to sync' : ''}`}
+        <Text
+          style={[
+            styles.marked,
+            { color: shown.kind === 'cancelled' ? colors.text : markColors[scheme][shown.kind] },
+          ]}
+        >
+          {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
         </Text>
       ) : (
         <View style={styles.buttons}>

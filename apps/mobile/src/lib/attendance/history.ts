@@ -8,7 +8,7 @@ export type { EntryKind, HistoryEntry, MarkKind };
 export type HistoryPage = { entries: HistoryEntry[]; next: string | null };
 export type EntryChange = { subject: SubjectRecord; entry: HistoryEntry };
 
-const kinds: readonly string[] = ['attended', 'missed', 'set'];
+const kinds: readonly string[] = ['attended', 'missed', 'set', 'cancelled'];
 
 function isEntry(value: unknown): value is HistoryEntry {
   return (

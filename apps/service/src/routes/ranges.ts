@@ -1,0 +1,44 @@
+// What the requests that read ranges and pages take from their query: a `before` and a span of days,
+// refused with a message that names the parameter and what it should be.
+import { HttpError } from '../errors.ts';
+import { readBefore, type Before } from '../lib/cursor.ts';
+import { calendarDay } from '../lib/wall-clock.ts';
+
+export function beforeOf(text: string): Before {
+  const before = readBefore(text);
+  if (!before) {
+    throw new HttpError(
+      400,
+      'before must be the next of an earlier page, or an ISO 8601 instant such as 2026-03-01T09:30:00Z.',
+    );
+  }
+  return before;
+}
+
+// Days the database holds as dates and the wall-clock arithmetic can turn into instants of any zone.
+const FIRST_DAY = '0001-01-01';
+const LAST_DAY = '9999-12-31';
+
+function dayOf(name: 'from' | 'to', text: string): string {
+  const day = calendarDay(text);
+  if (!day || text < FIRST_DAY || text > LAST_DAY) {
+    throw new HttpError(400, `${name} must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).`);
+  }
+  return day.toString();
+}
+
+/** `from` and `to` (both included), `to` not before `from`, at most `most` days in all. */
+export function dayRange(from: string, to: string, most: number): { from: string; to: string; days: number } {
+  const first = dayOf('from', from);
+  const last = dayOf('to', to);
+  if (last < first) throw new HttpError(400, `to (${last}) is before from (${first}).`);
+  const days =
+    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
+  if (days > most) {
+    throw new HttpError(
+      400,
+      `from ${first} to ${last} is ${days} days; ask for at most ${most} days at once.`,
+    );
+  }
+  return { from: first, to: last, days };
+}
