@@ -76,6 +76,9 @@ function Routes() {
       {/* opened from e-mail links, signed in or not */}
       <Stack.Screen name="reset-password-screen" />
       <Stack.Screen name="verify-email-screen" />
+      {/* named in the stores' listings: open to everyone */}
+      <Stack.Screen name="privacy" options={{ ...titleBar, title: 'Privacy' }} />
+      <Stack.Screen name="delete-account" options={{ ...titleBar, title: 'Delete your account' }} />
       <Stack.Protected guard={signedIn} redirectTo="sign-in">
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />

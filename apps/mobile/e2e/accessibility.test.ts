@@ -134,7 +134,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await button(page, 'Delete account').click();
       await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
       await expectAccessible(page, 'account deletion confirmation');
+      await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
+      await visible(page, 'prove-identity');
+      await expectAccessible(page, 'deletion proof');
       await button(page, 'CANCEL').click();
+
+      await page.goto('/privacy');
+      await visible(page, 'privacy-screen');
+      await expectAccessible(page, 'privacy page');
+      await page.goto('/delete-account');
+      await visible(page, 'delete-account-screen');
+      await expectAccessible(page, 'deletion page');
     });
 
     test('the timetable editor and the Today list', async () => {

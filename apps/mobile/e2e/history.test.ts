@@ -212,7 +212,11 @@ test('an export imported into a second account brings its counts, goal and timet
   await second.close();
 });
 
-test("account deletion removes the service's data and the sign-in", async ({ browser, baseURL, stack }) => {
+test("account deletion asks for the password first, then removes the service's data and the sign-in", async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
   const page = await browser.newPage({ baseURL });
   const edsger = newStudent('Edsger Dijkstra');
   await signUp(page, edsger);
@@ -229,6 +233,17 @@ test("account deletion removes the service's data and the sign-in", async ({ bro
       .first(),
   ).toBeVisible();
   await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
+
+  // The password comes first: a wrong one deletes nothing, neither the subjects nor the sign-in.
+  const proof = page.getByTestId('prove-identity');
+  await proof.getByLabel('Password').fill('not-the-password');
+  await button(proof, 'DELETE ACCOUNT').click();
+  await expectBanner(page, 'That password is not right. Nothing was deleted.', 'red');
+  const kept = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(edsger.email)}`);
+  expect(kept.body).toEqual([expect.objectContaining({ subjectName: 'Semaphores' })]);
+
+  await proof.getByLabel('Password').fill(edsger.password);
+  await button(proof, 'DELETE ACCOUNT').click();
   await expectBanner(page, 'Your account was deleted.', 'green');
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 

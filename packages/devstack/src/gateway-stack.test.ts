@@ -350,7 +350,14 @@ describe('the gateway in front of the real stack', () => {
       // On this machine the picker is served, and a name carrying markup is refused.
       const page = await handler(stack.url);
       assert.equal(page.status, 200);
-      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      // Its own script by its hash, so a name that slipped through would run nothing.
+      const pickerPolicy = page.headers.get('content-security-policy') ?? '';
+      assert.match(pickerPolicy, /^script-src 'sha256-[^']+' https:\/\/unpkg\.com;.*frame-ancestors 'none'/);
+      const frame = await fetch(`${stack.url}/emulator/auth/iframe?apiKey=k&appName=a`);
+      assert.match(
+        frame.headers.get('content-security-policy') ?? '',
+        /^script-src 'sha256-[^']+' https:\/\/apis\.google\.com;.*frame-ancestors 'self'$/,
+      );
       const marked = await takeover(stack.url, '<img src=x onerror=alert(1)>');
       assert.equal(marked.status, 400);
       assert.doesNotMatch(await (await handler(stack.url)).text(), /onerror/);

@@ -20,8 +20,10 @@ import {
   DATA_POLICY,
   DEV_POLICY,
   framedBy,
+  helperFramePolicy,
   HSTS,
   pagePolicy,
+  pickerPolicy,
 } from './page-policy.ts';
 
 export type GatewayOptions = {
@@ -53,6 +55,9 @@ export type Gateway = { url: string; port: number; close(): Promise<void> };
 // API hosts as path prefixes, and the emulator's own pages (sign-in handler, iframe, e-mail action).
 const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/emulator'];
 const SERVICE_PREFIXES = ['/attendance', '/healthz'];
+// The emulator's Google account picker (a popup) and the helper frame the app's page embeds.
+const PICKER = '/emulator/auth/handler';
+const HELPER_FRAME = '/emulator/auth/iframe';
 
 // No body the service takes is larger; one that is could only be refused, after the whole trip.
 const BODY_CAP = Math.max(BODY_LIMIT, IMPORT_BODY_LIMIT, TIMETABLE_BODY_LIMIT);
@@ -231,6 +236,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     });
   }
 
+  const picker = pickerPolicy();
+  const readWhole = (pathname: string) => listsOobCodes(pathname) || pathname === HELPER_FRAME;
   for (const prefix of AUTH_PREFIXES) {
     await proxyTo(options.authUrl, prefix, 'Auth emulator', {
       preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -285,11 +292,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       },
       replyOptions: {
         timeout,
-        // The list of codes is read whole (plain, not compressed) to rewrite its links; every
-        // other answer streams through as it comes.
+        // The list of codes is read whole (plain, not compressed) to rewrite its links, the helper
+        // frame to hash its scripts; every other answer streams through as it comes.
         rewriteRequestHeaders: (request: Asking & { url?: string }, headers: IncomingHttpHeaders) => {
           const forwarded = forwardedHeaders(request, headers);
-          return listsOobCodes(new URL(request.url ?? '/', 'http://gateway').pathname)
+          return readWhole(new URL(request.url ?? '/', 'http://gateway').pathname)
             ? { ...forwarded, 'accept-encoding': 'identity' }
             : forwarded;
         },
@@ -300,7 +307,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
             headers: IncomingHttpHeaders;
           };
           const upstream = res.stream;
-          if (!listsOobCodes(pathOf(request)) || statusCode !== 200 || headers['content-encoding']) {
+          const pathname = pathOf(request);
+          if (pathname === PICKER && statusCode === 200) reply.header('content-security-policy', picker);
+          if (!readWhole(pathname) || statusCode !== 200 || headers['content-encoding']) {
             return void reply.send(upstream);
           }
           const chunks: Buffer[] = [];
@@ -310,8 +319,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
             void reply.code(status).send(errorBody(status, message));
           });
           upstream.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
             reply.removeHeader('content-length');
-            void reply.send(rewriteOobCodes(Buffer.concat(chunks).toString('utf8'), linkBase(request)));
+            if (pathname === HELPER_FRAME) {
+              return void reply.header('content-security-policy', helperFramePolicy(text)).send(text);
+            }
+            void reply.send(rewriteOobCodes(text, linkBase(request)));
           });
         },
         // The emulator reflects any Origin with credentials allowed; this address answers for its own.
@@ -341,7 +354,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(COMMON_HEADERS);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    const framedHere = pathOf(request) === '/emulator/auth/iframe';
+    const framedHere = pathOf(request) === HELPER_FRAME;
     reply.header('x-frame-options', framedHere ? 'SAMEORIGIN' : 'DENY');
     if (reply.hasHeader('content-security-policy') || reply.raw.hasHeader('content-security-policy'))
       return payload;

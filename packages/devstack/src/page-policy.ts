@@ -2,6 +2,7 @@
 // whether another site may frame them, what a link click tells the next site.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 /** On every answer: no sniffing a script out of a JSON reply, no address sent on to other sites. */
 export const COMMON_HEADERS = {
@@ -51,8 +52,48 @@ export const DEV_POLICY = [
 /** Answers that are data, not pages: nothing in them may run or load anything, or be framed. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** A page of the Auth emulator's own, run by its inline scripts: only who may frame it is held. */
+/** A page of the Auth emulator's own whose scripts are not known: only who may frame it is held. */
 export const framedBy = (ancestors: "'none'" | "'self'") => `frame-ancestors ${ancestors}`;
+
+/**
+ * The emulator's Google account picker. The page writes each account's name, address and picture
+ * into itself unescaped, so its inline script is allowed by the hash of the emulator's own copy of
+ * it (its source, not the served page, which may carry more); its styles and their fonts come from
+ * unpkg.com and Google Fonts, pictures from anywhere.
+ */
+export function pickerPolicy(): string {
+  let hashes: string[] = [];
+  try {
+    const { WIDGET_UI } = createRequire(import.meta.url)('firebase-tools/lib/emulator/auth/widget_ui.js') as {
+      WIDGET_UI: string;
+    };
+    hashes = inlineScriptHashes(WIDGET_UI);
+  } catch {
+    // Another layout of firebase-tools: without the script's hash, hold the framing only.
+  }
+  if (hashes.length === 0) return framedBy("'none'");
+  return [
+    `script-src ${hashes.map((hash) => `'${hash}'`).join(' ')} https://unpkg.com`,
+    "style-src 'unsafe-inline' https://unpkg.com https://fonts.googleapis.com",
+    'font-src https://fonts.gstatic.com',
+    'img-src * data: blob:',
+    "default-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The emulator's helper frame, a fixed page: its own inline script, and Google's api.js. */
+export function helperFramePolicy(html: string): string {
+  const hashes = inlineScriptHashes(html).map((hash) => `'${hash}'`);
+  return [
+    `script-src ${[...hashes, 'https://apis.google.com'].join(' ')}`,
+    "default-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 

@@ -1,9 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
 import { pickJsonFile } from './pick-file';
-import { deletionWarning } from './settings-screen';
 import { shareFile } from './share-file';
 
 // The system's share sheet and file picker are the phone's own; the screen is tested up to them.
@@ -147,66 +146,5 @@ describe('export and import', () => {
     await waitFor(() => expect(picked).toHaveBeenCalled());
     expect(service.routes()).not.toContain('import');
     expect(banners.all()).toEqual([]);
-  });
-});
-
-describe('account deletion', () => {
-  async function confirmDeletion() {
-    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
-    const app = await openSettings();
-    await app.user.press(screen.getByText('Delete account'));
-    expect(screen.getAllByText(deletionWarning).length).toBe(2);
-    await app.user.press(within(screen.getByTestId('delete-account-confirm')).getByText('Delete account'));
-    return app;
-  }
-
-  test("the confirmation says what goes; OK deletes the service's data, then the sign-in", async () => {
-    await confirmDeletion();
-    await screen.findByTestId('signin-screen');
-    expect(service.stored()).toEqual([]);
-    expect(auth.calls().map(([operation]) => operation)).toEqual(['deleteUser']);
-    expect(banners.pairs()).toEqual([['Your account was deleted.', 'green']]);
-  });
-
-  test('cancel keeps everything', async () => {
-    service.seed(email, { subjectName: 'Maths' });
-    const { user } = await openSettings();
-    await user.press(screen.getByText('Delete account'));
-    await user.press(screen.getByText('CANCEL'));
-    expect(service.routes()).not.toContain('deleteAccount');
-    expect(service.stored()).toHaveLength(1);
-  });
-
-  test('when the service cannot delete the data, the sign-in stays', async () => {
-    service.failNext('deleteAccount');
-    await confirmDeletion();
-    await waitFor(() =>
-      expect(banners.pairs()).toEqual([['Some internal error occurred.Try again later.', 'red']]),
-    );
-    expect(auth.calls()).toEqual([]);
-    expect(service.stored()).toHaveLength(1);
-  });
-
-  test('when Firebase wants a recent sign-in, the password is asked for and the deletion finished', async () => {
-    auth.failNext('deleteUser', 'requires-recent-login');
-    const { user } = await confirmDeletion();
-    await screen.findByTestId('password-again');
-    await user.type(screen.getByLabelText('Password'), 'correct-horse-7');
-    await user.press(screen.getByText('DELETE SIGN-IN'));
-    await screen.findByTestId('signin-screen');
-    expect(auth.calls()).toEqual([['deleteUser'], ['reauthenticate', 'correct-horse-7'], ['deleteUser']]);
-  });
-
-  test('a wrong password keeps the sign-in and says so', async () => {
-    auth.failNext('deleteUser', 'requires-recent-login');
-    auth.failNext('reauthenticate', 'wrong-password');
-    const { user } = await confirmDeletion();
-    await screen.findByTestId('password-again');
-    await user.type(screen.getByLabelText('Password'), 'nope');
-    await user.press(screen.getByText('DELETE SIGN-IN'));
-    await waitFor(() =>
-      expect(banners.last()?.message).toBe('That password is not right. Your sign-in was kept.'),
-    );
-    expect(auth.calls().map(([operation]) => operation)).toEqual(['deleteUser', 'reauthenticate']);
   });
 });

@@ -2,18 +2,18 @@ import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
-import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
+import { exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';
-import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
+import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders/reminder-setting';
 import { subjectKeys, useSubjects } from '../subjects/api';
 import { dayKeys, timetableKeys } from '../timetable/api';
@@ -22,10 +22,6 @@ import { importQuestion, readImportFile, type ImportFile } from './import-file';
 import { pickJsonFile } from './pick-file';
 import { settingsKeys, useAccountGoal, useSaveAccountGoal } from './settings-api';
 import { shareFile } from './share-file';
-
-export const deletionWarning =
-  'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
-  'This cannot be undone: export your data first if you want to keep it.';
 
 export function SettingsScreen() {
   const user = useAuthUser();
@@ -53,7 +49,8 @@ export function SettingsScreen() {
         <DataTransfer email={email} colors={colors} />
       </PlainSection>
       <PlainSection title="Account">
-        <AccountDeletion colors={colors} />
+        <AccountDeletion />
+        <LegalLinks />
       </PlainSection>
     </ScrollView>
   );
@@ -175,114 +172,7 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
   );
 }
 
-function AccountDeletion({ colors }: { colors: SchemeColors }) {
-  const alive = useAlive();
-  const [confirming, setConfirming] = useState(false);
-  const [askingPassword, setAskingPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  // The service's data goes first: a sign-in without data can be deleted later, but data whose
-  // sign-in is gone could never be reached again.
-  const removeSignIn = async () => {
-    try {
-      await deleteUser();
-      showBanner('Your account was deleted.', 'green');
-    } catch (error) {
-      if (toAuthFailure(error).code === 'requires-recent-login') {
-        if (alive.current) setAskingPassword(true);
-      } else {
-        showBanner('Your data was deleted, but the sign-in could not be. Try again later.', 'red');
-      }
-    }
-  };
-  const deleteEverything = async () => {
-    setBusy(true);
-    try {
-      await deleteAccountData();
-    } catch (error) {
-      if (alive.current) {
-        setBusy(false);
-        showBanner(failureMessage(error), 'red');
-      }
-      return;
-    }
-    await removeSignIn();
-    if (alive.current) setBusy(false);
-  };
-  const withPassword = async (password: string) => {
-    setAskingPassword(false);
-    try {
-      await reauthenticate(password);
-    } catch {
-      showBanner('That password is not right. Your sign-in was kept.', 'red');
-      return;
-    }
-    await removeSignIn();
-  };
-
-  return (
-    <>
-      <Text style={{ color: colors.text }}>{deletionWarning}</Text>
-      <View style={styles.row}>
-        <TextButton
-          label="Delete account"
-          color={palette.redText}
-          onPress={() => setConfirming(true)}
-          disabled={busy}
-        />
-      </View>
-      <ConfirmDialog
-        visible={confirming}
-        kind="error"
-        title="Delete your account?"
-        description={deletionWarning}
-        okLabel="Delete account"
-        onClose={() => setConfirming(false)}
-        onOk={deleteEverything}
-        testID="delete-account-confirm"
-      />
-      {askingPassword && (
-        <PasswordDialog colors={colors} onCancel={() => setAskingPassword(false)} onSubmit={withPassword} />
-      )}
-    </>
-  );
-}
-
-type PasswordDialogProps = {
-  colors: SchemeColors;
-  onCancel: () => void;
-  onSubmit: (password: string) => void;
-};
-
-function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
-  const [password, setPassword] = useState('');
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={onCancel}
-      aria-label="Delete your sign-in"
-    >
-      <SafeAreaView style={styles.backdrop}>
-        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="password-again">
-          <Text style={{ color: colors.title }}>
-            Your data is deleted. To delete your sign-in too, enter your password again.
-          </Text>
-          <PlainField label="Password" value={password} onChangeText={setPassword} secure />
-          <View style={styles.row}>
-            <TextButton label="CANCEL" onPress={onCancel} />
-            <TextButton label="DELETE SIGN-IN" color={palette.redText} onPress={() => onSubmit(password)} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14 },
 });
