@@ -1,38 +1,36 @@
 // Second part of `npm run bench -w apps/service`: the mark, list, history read and undo requests
 // under load against a real PostgreSQL (one service process), each beside its ceiling measured in
 // the same run: the same SQL through a bare pg pool at the same concurrency.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
-import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, signUpUser, startAuthEmulator, type EmulatorUser } from '@tallyo/devstack';
-import { openPostgres, POOL_SIZE } from '../src/db/database.ts';
+import { signUpUser, type EmulatorUser } from '@tallyo/devstack';
+import { openPostgres } from '../src/db/database.ts';
 import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
 import { benchDatabaseUrl } from './database-url.ts';
+import {
+  CONNECTIONS,
+  load,
+  printFigures,
+  printMachine,
+  SECONDS,
+  share,
+  sqlCeiling,
+  startService,
+  type Figures,
+  type LoadRequest,
+} from './load.ts';
 
 const databaseUrl = benchDatabaseUrl();
 
 const USERS = 64;
 const SUBJECTS_PER_USER = 20;
-const CONNECTIONS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
-type Figures = { name: string; rps: number; p50: number; p99: number; failures: number };
 type Seat = { user: EmulatorUser; subjectIds: string[] };
 type Repositories = { subjects: SubjectsRepository; history: HistoryRepository };
-type LoadRequest = {
-  path: string;
-  method: 'GET' | 'PATCH' | 'DELETE';
-  headers: Record<string, string>;
-  body?: string;
-  /** Changes each request before it is sent: a fresh key, the next entry to undo. */
-  setupRequest?: (request: autocannon.Request) => autocannon.Request;
-};
 
 /** Starts a child that prints a line matching `ready`; answers the line's URL. */
 async function child(
@@ -57,66 +55,16 @@ async function stop(proc: ChildProcess) {
   await once(proc, 'exit');
 }
 
-async function load(
-  name: string,
-  url: string,
-  perConnection: (i: number) => LoadRequest,
-  seconds = SECONDS,
-): Promise<Figures> {
-  let next = 0;
-  const first = perConnection(0);
-  const result = await autocannon({
-    url: `${url}${first.path}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: first.method,
-    headers: first.headers,
-    ...(first.body ? { body: first.body } : {}),
-    // Each connection acts as one user for the whole run: 64 connections over 64 users.
-    setupClient(client) {
-      // setRequests, not setRequest: the iterator goes back to its request list after each request.
-      client.setRequests([perConnection(next++ % CONNECTIONS)]);
-    },
-  });
-  if (process.env.BENCH_DEBUG) console.log(name, result.statusCodeStats, result.errors);
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
 /** The same statement as the request, issued by CONNECTIONS concurrent callers on a bare pool. */
-async function sqlCeiling(
+function ceiling(
   name: string,
   statement: (repo: Repositories, seat: Seat) => Promise<unknown>,
   seats: Seat[],
 ): Promise<Figures> {
-  const db = openPostgres(databaseUrl!, { max: POOL_SIZE });
-  const repo = { subjects: subjectsRepository(db), history: historyRepository(db) };
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    seats.slice(0, CONNECTIONS).map(async (seat) => {
-      while (performance.now() < end) {
-        const start = performance.now();
-        try {
-          await statement(repo, seat);
-        } catch {
-          failures++;
-        }
-        latencies.push(performance.now() - start);
-      }
-    }),
-  );
-  await db.close();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { name, rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+  return sqlCeiling(databaseUrl, name, seats, (db) => {
+    const repo = { subjects: subjectsRepository(db), history: historyRepository(db) };
+    return (seat) => statement(repo, seat);
+  });
 }
 
 const HISTORY_ENTRIES = 500;
@@ -151,7 +99,7 @@ async function historyScenario(base: string, seats: Seat[]): Promise<[Figures, F
     if (res.status !== 200) throw new Error(`import answered ${res.status}`);
     subjectOf.set(seat, ((await res.json()) as { subjects: { _id: string }[] }).subjects[0]!._id);
   }
-  const sql = await sqlCeiling(
+  const sql = await ceiling(
     'history SQL on a pg pool',
     (repo, seat) => repo.history.page(seat.user.uid, subjectOf.get(seat)!, { limit: 50 }),
     seats,
@@ -171,7 +119,7 @@ async function historyScenario(base: string, seats: Seat[]): Promise<[Figures, F
  */
 async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figures]> {
   const perRun = Math.ceil(SECONDS * 400);
-  const db = openPostgres(databaseUrl!);
+  const db = openPostgres(databaseUrl);
   const supply = async () => {
     const queues = new Map<Seat, string[]>();
     for (const seat of seats) {
@@ -192,7 +140,7 @@ async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figu
   };
   try {
     const forSql = await supply();
-    const sql = await sqlCeiling(
+    const sql = await ceiling(
       'undo SQL on a pg pool',
       (repo, seat) => repo.history.takeBack(seat.user.uid, forSql.get(seat)!.pop() ?? randomUUID()),
       seats,
@@ -216,37 +164,11 @@ async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figu
   }
 }
 
-const emulator = await startAuthEmulator({ projectId: 'demo-tallyo' });
-const serviceEnv = {
-  PATH: process.env.PATH,
-  DATABASE_URL: databaseUrl,
-  FIREBASE_PROJECT_ID: emulator.projectId,
-  FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-  RATE_LIMIT_PER_MINUTE: '1000000000',
-  LOG_LEVEL: 'warn',
-  PORT: String(await freePort()),
-};
-const serverPath = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const { base, emulator, stop: stopService } = await startService(databaseUrl);
 const emptyPath = fileURLToPath(new URL('./empty_server.ts', import.meta.url));
 const running: ChildProcess[] = [];
+let serviceRunning = true;
 try {
-  // warn hides the "listening on" line, so the bench waits on the health check instead.
-  const service = spawn(process.execPath, [serverPath], {
-    env: serviceEnv,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  running.push(service);
-  const base = `http://127.0.0.1:${serviceEnv.PORT}`;
-  for (;;) {
-    if (service.exitCode !== null) throw new Error('the service did not start');
-    const ok = await fetch(`${base}/healthz`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-
   console.log(
     `bench: ${USERS} users with ${SUBJECTS_PER_USER} subjects each, ${CONNECTIONS} connections, ${SECONDS} s per run`,
   );
@@ -292,13 +214,13 @@ try {
 
   // Each request runs right after its ceiling, so both meet the same machine; the service is idle
   // while the ceiling runs.
-  const markSql = await sqlCeiling(
+  const markSql = await ceiling(
     'mark SQL on a pg pool',
     (repo, seat) => repo.subjects.markAttended(seat.user.uid, seat.subjectIds[0]!, { key: randomUUID() }),
     seats,
   );
   const mark = await load('mark  PATCH /attendance/attended', base, markRequest);
-  const listSql = await sqlCeiling(
+  const listSql = await ceiling(
     'list SQL on a pg pool',
     (repo, seat) => repo.subjects.list(seat.user.uid),
     seats,
@@ -306,8 +228,8 @@ try {
   const list = await load('list  GET /attendance/get/<email>', base, listRequest);
   const [historySql, history] = await historyScenario(base, seats);
   const [undoSql, undo] = await undoScenario(base, seats);
-  await stop(service);
-  running.pop();
+  await stopService();
+  serviceRunning = false;
 
   const empty = await child([emptyPath], { PATH: process.env.PATH }, /^(http:\/\/\S+)$/);
   running.push(empty.proc);
@@ -320,28 +242,17 @@ try {
   await stop(empty.proc);
   running.pop();
 
+  printFigures([mark, markSql, list, listSql, history, historySql, undo, undoSql, route]);
   console.log('');
-  console.log(
-    `${'run'.padEnd(36)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}`,
-  );
-  for (const f of [mark, markSql, list, listSql, history, historySql, undo, undoSql, route]) {
-    console.log(
-      `${f.name.padEnd(36)}${f.rps.toFixed(0).padStart(10)}${f.p50.toFixed(2).padStart(9)}${f.p99.toFixed(2).padStart(9)}${String(f.failures).padStart(8)}`,
-    );
-  }
-  const pct = (a: Figures, b: Figures) => `${((100 * a.rps) / b.rps).toFixed(0)} %`;
-  console.log('');
-  console.log(`mark / its SQL ceiling      ${pct(mark, markSql)}  (aim: at least 60 %)`);
-  console.log(`list / its SQL ceiling      ${pct(list, listSql)}`);
-  console.log(`history / its SQL ceiling   ${pct(history, historySql)}`);
-  console.log(`undo / its SQL ceiling      ${pct(undo, undoSql)}`);
-  console.log(`mark / empty Fastify route  ${pct(mark, route)}`);
-  console.log(`list / empty Fastify route  ${pct(list, route)}`);
+  console.log(`mark / its SQL ceiling      ${share(mark, markSql)}  (aim: at least 60 %)`);
+  console.log(`list / its SQL ceiling      ${share(list, listSql)}`);
+  console.log(`history / its SQL ceiling   ${share(history, historySql)}`);
+  console.log(`undo / its SQL ceiling      ${share(undo, undoSql)}`);
+  console.log(`mark / empty Fastify route  ${share(mark, route)}`);
+  console.log(`list / empty Fastify route  ${share(list, route)}`);
   console.log(`mark p99 ${mark.p99.toFixed(2)} ms (aim: under 25 ms)`);
-  // The figures only mean something beside how busy the machine was.
-  const busy = loadavg().map((n) => n.toFixed(1));
-  console.log(`machine: ${availableParallelism()} CPUs, load average ${busy.join(' ')}`);
+  printMachine();
 } finally {
   for (const proc of running) proc.kill('SIGTERM');
-  await emulator.stop();
+  if (serviceRunning) await stopService();
 }

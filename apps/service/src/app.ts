@@ -45,6 +45,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered without a token (the health check). */
     public?: boolean;
+    /** A probe of a balancer or supervisor: it keeps coming after the traffic has gone elsewhere. */
+    probe?: boolean;
   }
 }
 
@@ -139,7 +141,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     timeoutMs: config.tokenCheckTimeoutMs,
     httpAgent: options.googleAgent,
   });
-  const readiness: Readiness = { draining: false, tokenCheckProblem: () => verifier.problem() };
+  const readiness: Readiness = {
+    draining: false,
+    lastRequestAt: 0,
+    tokenCheckProblem: () => verifier.problem(),
+  };
 
   const trusted = config.trustProxy;
   const app = Fastify({
@@ -179,6 +185,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await verifier.close();
     await db.close();
+  });
+
+  // While the process stops, every answer closes its connection: the client learns it from the
+  // answer, instead of finding a kept-alive connection closed under a request it has just sent.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.probe) readiness.lastRequestAt = Date.now();
+    if (readiness.draining) reply.header('connection', 'close');
   });
 
   app.setErrorHandler(handleError);

@@ -157,7 +157,8 @@ export function tokenVerifier(options: VerifierOptions): TokenVerifier {
   const timeoutMs = options.timeoutMs ?? 5_000;
   const real = !options.authEmulatorHost;
   const agent = options.httpAgent ?? (real ? new BoundedAgent(timeoutMs) : undefined);
-  const credential = real && options.credentials ? cert({ ...options.credentials }, agent) : undefined;
+  // By its path: given as an object, firebase-admin's OAuth client ignores the agent.
+  const credential = real && options.credentials ? cert(options.credentials.path, agent) : undefined;
   // A named app per verifier: tests build several services in one process.
   const app = initializeApp(
     {

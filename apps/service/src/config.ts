@@ -55,7 +55,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const POOLERS = ['none', 'session', 'transaction'] as const;
 export type DatabasePooler = (typeof POOLERS)[number];
 
-export type ServiceAccount = { projectId: string; clientEmail: string; privateKey: string };
+/** A service-account key file, checked to hold what firebase-admin needs from it. */
+export type ServiceAccount = { path: string; projectId: string; clientEmail: string };
 
 // Names proxy-addr knows besides addresses and ranges.
 const TRUST_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -181,7 +182,7 @@ function serviceAccount(env: Env): ServiceAccount {
       `GOOGLE_APPLICATION_CREDENTIALS ${path} is not a service-account key file (it needs project_id, client_email and private_key)`,
     );
   }
-  return { projectId, clientEmail, privateKey };
+  return { path, projectId, clientEmail };
 }
 
 /** An empty setting counts as unset, so `FOO= cmd` falls back to the default. */

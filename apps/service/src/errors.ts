@@ -167,6 +167,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     // Fastify's own client errors (bad content length, unsupported method, ...) carry no secrets.
     return reply.code(status).send({ error: CODES[status] ?? 'bad-request', message: error.message });
   }
-  request.log.error({ err: error }, 'request failed');
+  // A database's message quotes the value it refused (`out of range: "0000-01-01"`), and a value is
+  // the request's: the log names the failure and where it happened, never what it was about.
+  const where = error.stack?.split('\n').slice(1).join('\n');
+  request.log.error({ err: { type: error.name, code: error.code, stack: where } }, 'request failed');
   return reply.code(500).send(errorBody(500, 'Something went wrong on our side.'));
 }

@@ -9,6 +9,8 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseUnavailable, StorageError } from './db/database.ts';
 
 const RESTART_PAUSE_MS = 500;
+// A stop waits for this long without a new request before it closes the connections left open.
+const QUIET_MS = 500;
 
 type WorkerMessage = { type: 'ready'; address: string } | { type: 'failed'; reason: string };
 
@@ -88,18 +90,28 @@ async function serve(config: Config) {
   close = (why: string) => {
     if (closing) return;
     closing = true;
-    // /readyz answers 503 from now on, so a balancer stops sending; what still arrives on an open
-    // connection is answered, with Connection: close, and Fastify stops accepting new connections.
+    // /readyz answers 503 from now on, and every answer closes its connection. The process keeps
+    // listening until the traffic stops (a balancer has taken it out of rotation), because closing
+    // kept-alive connections sooner races with requests that a balancer is sending on them.
     app.readiness.draining = true;
     app.log.info(`${why}: finishing the requests under way (at most ${config.shutdownGraceMs} ms)`);
     setTimeout(() => {
       app.log.warn(`${why}: requests still under way after ${config.shutdownGraceMs} ms; stopping now`);
       process.exit(1);
     }, config.shutdownGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => fail(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    const quiet = async () => {
+      for (let since = Date.now() - app.readiness.lastRequestAt; since < QUIET_MS;) {
+        await new Promise((resolve) => setTimeout(resolve, QUIET_MS - since));
+        since = Date.now() - app.readiness.lastRequestAt;
+      }
+    };
+    quiet()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) =>
+          fail(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

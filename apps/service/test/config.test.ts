@@ -149,7 +149,6 @@ describe('settings', () => {
         GOOGLE_APPLICATION_CREDENTIALS: file('good.json', JSON.stringify(key)),
       });
       assert.equal(config.firebaseCredentials?.clientEmail, key.client_email);
-      assert.equal(config.firebaseCredentials?.privateKey, key.private_key);
     });
 
     const broken: [string, string, RegExp][] = [

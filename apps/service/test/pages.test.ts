@@ -71,6 +71,17 @@ describe('before', () => {
     subjectId = (await importSubjects(app, user, [{ subjectName: 'Tied', history: tied([4, 6, 3]) }]))[0]!;
   });
 
+  test('an instant at the edges of what PostgreSQL reads is taken', async () => {
+    for (const before of [
+      '0001-01-01T16:00:00+15:59',
+      '9999-12-31T08:00:00-15:59',
+      '2026-03-01T00:00:00+15:59',
+    ]) {
+      const res = await read(`before=${encodeURIComponent(before)}`);
+      assert.equal(res.status, 200, before);
+    }
+  });
+
   test('an instant, as an older app sends it, gives the entries strictly before it and goes on by cursor', async () => {
     const middle = new Date(base + 60_000).toISOString();
     const res = await read(`limit=2&before=${encodeURIComponent(middle.replace('.000Z', '+00:00'))}`);
@@ -99,6 +110,10 @@ describe('before', () => {
       forged(`${at} ${id} extra`),
       forged(`${at!.replace('Z', '+00:00')} ${id}`),
       'x'.repeat(201),
+      // Instants that PostgreSQL cannot read: no year 0, no offset past 15:59.
+      '0000-06-01T00:00:00Z',
+      '2026-03-01T00:00:00+16:00',
+      '2026-03-01T00:00:00-23:59',
     ];
     for (const before of cases) {
       const res = await read(`before=${encodeURIComponent(before)}`);

@@ -11,7 +11,9 @@ export function startServer(env: Record<string, string | undefined>) {
       PATH: process.env.PATH,
       FIREBASE_PROJECT_ID: config.firebaseProjectId,
       FIREBASE_AUTH_EMULATOR_HOST: config.authEmulatorHost,
-      ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : { DATA_DIR: 'memory://' }),
+      ...(config.databaseUrl
+        ? { DATABASE_URL: config.databaseUrl, DATABASE_POOLER: config.databasePooler }
+        : { DATA_DIR: 'memory://' }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -391,9 +391,9 @@ describe("today's classes", () => {
     assert.deepEqual([after.holiday, after.classes.length], [null, 1]);
   });
 
-  test('a date the calendar lacks is 400', async () => {
+  test('a date the calendar lacks, or the database cannot hold, is 400', async () => {
     const user = await newUser();
-    for (const date of ['2026-02-29', '2026-3-1', 'today']) {
+    for (const date of ['2026-02-29', '2026-3-1', 'today', '0000-01-01']) {
       const res = await call(app, user, { method: 'GET', url: `/attendance/today?date=${date}` });
       assert.equal(res.status, 400, date);
       assert.match((res.body as { message: string }).message, /^date must be a day of the calendar/);

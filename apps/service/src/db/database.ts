@@ -95,6 +95,15 @@ function statementName(sql: string): string {
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
   const statementTimeout = options.statementTimeoutMs ?? 5_000;
   const shared = options.pooler === 'transaction';
+  // Not a start-up parameter: poolers refuse those they do not know (PgBouncer) or drop them. On a
+  // connection of its own the session keeps the limit, set before the connection is first handed
+  // out; behind a transaction pooler the session is not ours, so the limit goes with every
+  // transaction instead (SET LOCAL ends with it).
+  const onConnect = shared
+    ? undefined
+    : async (client: pg.ClientBase) => {
+        await client.query(`SET statement_timeout = ${statementTimeout}`);
+      };
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? POOL_SIZE,
@@ -104,15 +113,9 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     // network that drops packets) is caught by the client's own timer, a moment later.
     query_timeout: statementTimeout + 1_000,
     keepAlive: true,
+    // Awaited before a new connection is first handed out.
+    onConnect,
   });
-  // Not a start-up parameter: poolers refuse those they do not know (PgBouncer) or drop them. On a
-  // connection of its own the session keeps the limit; behind a transaction pooler the session is
-  // not ours, so the limit goes with every transaction instead (SET LOCAL ends with it).
-  if (!shared) {
-    pool.on('connect', (client) => {
-      client.query(`SET statement_timeout = ${statementTimeout}`).catch(() => {});
-    });
-  }
   const begin = `BEGIN; SET LOCAL statement_timeout = ${statementTimeout}`;
   // An idle client whose server went away emits here; the pool has already dropped it, and without a
   // listener the process would crash.
@@ -136,6 +139,10 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   async function transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await translated(() => pool.connect());
     let failure: unknown;
+    // A connection lost while it is checked out emits here as well as failing its statement; without
+    // a listener the process would crash.
+    const lost = (error: Error) => (failure ??= translate(error));
+    client.on('error', lost);
     try {
       await client.query(begin);
       const result = await work(wrap(client));
@@ -147,6 +154,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
       if (!(failure instanceof DatabaseUnavailable)) await client.query('ROLLBACK').catch(() => {});
       throw failure;
     } finally {
+      client.off('error', lost);
       // Passing the error makes the pool discard the client rather than hand a broken one out again
       // (or one that reached a server that has become a read-only standby).
       client.release(failure instanceof Error ? failure : undefined);

@@ -10,7 +10,7 @@ import {
   type Today,
 } from '@tallyo/contract';
 import { HttpError } from '../errors.ts';
-import { classTimes, dayIn, minuteOf, timeOf, weekdayOf } from '../lib/wall-clock.ts';
+import { classesOfDay, dayIn, minuteOf, timeOf, weekdayOf } from '../lib/wall-clock.ts';
 import type { Database, Queryable } from './database.ts';
 import { dateOf, isUuid, isSubjectId } from './shapes.ts';
 
@@ -252,9 +252,10 @@ async function classDays(db: Queryable, uid: string, from: string, to: string): 
       continue;
     }
     const weekday = weekdayOf(day);
-    const classes = (slots ?? [])
-      .filter((slot) => slot.weekday === weekday)
-      .map((slot) => ({ slot, ...classTimes(timeZone, day, slot.startMinute, slot.minutes) }))
+    const ofDay = (slots ?? []).filter((slot) => slot.weekday === weekday);
+    const times = ofDay.length > 0 ? classesOfDay(timeZone, day) : undefined;
+    const classes = ofDay
+      .map((slot) => ({ slot, ...times!(slot.startMinute, slot.minutes) }))
       .sort(
         (a, b) =>
           a.start - b.start ||

@@ -41,6 +41,7 @@ export function positionOf(cursor: string): Position | undefined {
 export function readBefore(text: string): Before | undefined {
   const cursor = positionOf(text);
   if (cursor) return { cursor };
+  // parseInstant refuses what PostgreSQL cannot read (year 0, offsets past ±15:59).
   return parseInstant(text) ? { instant: text } : undefined;
 }
 

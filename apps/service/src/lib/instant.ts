@@ -1,8 +1,16 @@
-// Instants as the wire carries them, checked against the calendar: a pattern alone lets 2026-02-30 in.
+// Instants and days as the wire carries them, checked against the calendar (a pattern alone lets
+// 2026-02-30 in) and against what PostgreSQL can hold: it has no year 0 (its year before 1 is 1 BC),
+// refuses UTC offsets past ±15:59, and an instant beyond 9999 in UTC has no four-digit ISO form.
+// Every route and the import check their instants and days here, so none of them reaches a cast
+// that fails in the database (a 500) instead of a 400.
 import { EARLIEST_MARK, MAX_MARK_AHEAD_MS } from '@tallyo/contract';
 
 const INSTANT =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]{1,3}))?(?:Z|([+-])([0-9]{2}):([0-9]{2}))$/;
+
+const MAX_OFFSET_HOURS = 15;
+const FIRST_INSTANT = Date.parse('0001-01-01T00:00:00.000Z');
+const LAST_INSTANT = Date.parse('9999-12-31T23:59:59.999Z');
 
 /** The instant an ISO 8601 text names, or undefined when it names none. */
 export function parseInstant(text: string): Date | undefined {
@@ -20,10 +28,16 @@ export function parseInstant(text: string): Date | undefined {
     local.getUTCSeconds() === second;
   const offsetHours = Number(parts[9] ?? 0);
   const offsetMinutes = Number(parts[10] ?? 0);
-  if (!valid || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  if (!valid || year! < 1 || offsetHours > MAX_OFFSET_HOURS || offsetMinutes > 59) return undefined;
   const sign = parts[8] === '-' ? -1 : 1;
   const fraction = Number((parts[7] ?? '').padEnd(3, '0'));
-  return new Date(local.getTime() + fraction - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  const instant = new Date(local.getTime() + fraction - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  return instant.getTime() >= FIRST_INSTANT && instant.getTime() <= LAST_INSTANT ? instant : undefined;
+}
+
+/** Whether a `YYYY-MM-DD` text (already a day of the calendar) is one PostgreSQL's dates can hold. */
+export function storableDay(text: string): boolean {
+  return text >= '0001-01-01' && text <= '9999-12-31';
 }
 
 const earliest = Date.parse(EARLIEST_MARK);

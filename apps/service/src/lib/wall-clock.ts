@@ -7,6 +7,7 @@
 // the spring change skips moves forward by the length of the gap. @date-fns/tz picked the first
 // occurrence in one zone and the second in another when we tried it.
 import { Temporal } from 'temporal-polyfill';
+import { storableDay } from './instant.ts';
 
 /** The zone's own spelling of an IANA name (`europe/berlin` → `Europe/Berlin`), or undefined. */
 export function knownZone(name: string): string | undefined {
@@ -17,9 +18,9 @@ export function knownZone(name: string): string | undefined {
   }
 }
 
-/** A `YYYY-MM-DD` text as a day the calendar has, or undefined (2026-02-30). */
+/** A `YYYY-MM-DD` text as a day the calendar and the database have, or undefined (2026-02-30, 0000-01-01). */
 export function calendarDay(text: string): Temporal.PlainDate | undefined {
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return undefined;
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) || !storableDay(text)) return undefined;
   try {
     return Temporal.PlainDate.from(text);
   } catch {
@@ -44,6 +45,24 @@ export function dayBounds(zone: string, day: string): { start: number; end: numb
   return {
     start: date.toZonedDateTime(zone).epochMilliseconds,
     end: date.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds,
+  };
+}
+
+/**
+ * The classes of one day of the zone: a slot's start minute and length → its instants, as
+ * classTimes gives them. A day that keeps one offset from midnight to midnight (24 hours long from
+ * its first instant to the next day's) needs the zone's rules once, and each class is then plain
+ * arithmetic: for six weeks of a full timetable that is 42 look-ups instead of 600. A day the clocks
+ * change on takes every class through the rules.
+ */
+export function classesOfDay(zone: string, day: string) {
+  const { start, end } = dayBounds(zone, day);
+  if (end - start !== 86_400_000) {
+    return (startMinute: number, minutes: number) => classTimes(zone, day, startMinute, minutes);
+  }
+  return (startMinute: number, minutes: number) => {
+    const begins = start + startMinute * 60_000;
+    return { start: begins, end: begins + minutes * 60_000 };
   };
 }
 

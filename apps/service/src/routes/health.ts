@@ -12,6 +12,8 @@ const ok = { status: 'ok' as const };
 export type Readiness = {
   /** Set when the process begins to stop: balancers must send no more traffic here. */
   draining: boolean;
+  /** When the last request arrived (epoch ms): a stop waits for the traffic to end. */
+  lastRequestAt: number;
   /** Why tokens cannot be checked now, or undefined when they can. */
   tokenCheckProblem(): Promise<string | undefined>;
 };
@@ -40,7 +42,7 @@ async function databaseProblem(db: Queryable, log: FastifyBaseLogger): Promise<s
  * deciding where to send traffic, and /healthz as it always was (the database answers).
  */
 export function healthRoutes(db: Queryable, readiness: Readiness): FastifyPluginAsyncTypebox {
-  const config = { public: true, rateLimit: false };
+  const config = { public: true, probe: true, rateLimit: false };
   return async (app) => {
     app.get(
       '/livez',

@@ -14,9 +14,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { HttpError } from '../errors.ts';
 import { timetableProblem } from '../lib/timetable-check.ts';
-import { calendarDay, knownZone } from '../lib/wall-clock.ts';
+import { knownZone } from '../lib/wall-clock.ts';
 import { answer, refusal } from '../plugins/openapi.ts';
-import { dayRange } from './ranges.ts';
+import { dayOf, dayRange } from './ranges.ts';
 
 export function timetableRoutes(
   timetable: TimetableRepository,
@@ -80,10 +80,11 @@ export function timetableRoutes(
       },
       async (request) => {
         const { date } = request.query;
-        if (date !== undefined && !calendarDay(date)) {
-          throw new HttpError(400, 'date must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
-        }
-        return timetable.day(request.identity.uid, date, now());
+        return timetable.day(
+          request.identity.uid,
+          date === undefined ? undefined : dayOf('date', date),
+          now(),
+        );
       },
     );
 
