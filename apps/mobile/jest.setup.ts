@@ -38,7 +38,13 @@ jest.mock('expo-constants', () => {
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => require('node:crypto').randomUUID(),
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  // expo-crypto's default: lower-case hex, as Apple compares the nonce's hash.
+  digestStringAsync: async (_algorithm: string, text: string) =>
+    require('node:crypto').createHash('sha256').update(text).digest('hex'),
+}));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // Under jest Reanimated runs on its web implementation, which has no UI runtime for the gesture
 // handler to bind to; gestures are driven by its jest utilities instead.

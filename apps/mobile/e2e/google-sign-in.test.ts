@@ -1,22 +1,14 @@
 // The demo's Google sign-in in a browser: the app's popup, the Auth emulator's account picker and
 // its helper frame, all under the pages' Content-Security-Policy. Google's api.js cannot be fetched
 // here, so a stand-in of the few calls the SDK and the helper frame make is served in its place.
-import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures.ts';
-
-const standIn = readFileSync(new URL('./stand-ins/gapi.js', import.meta.url), 'utf8');
+import { serveGoogleApiStandIn } from './stand-ins/google-api.ts';
 
 test('a new Google account signs in through the popup, and nothing is refused by the policy', async ({
   context,
   baseURL,
 }) => {
-  await context.route('https://apis.google.com/js/api.js*', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: standIn }),
-  );
-  // The picker's stylesheets and fonts come from the internet; it works without them.
-  await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (route) =>
-    route.abort(),
-  );
+  await serveGoogleApiStandIn(context);
   const refused: string[] = [];
   await context.exposeFunction('reportRefusal', (what: string) => refused.push(what));
   await context.addInitScript(() =>

@@ -29,6 +29,8 @@ function targets(): Promise<Target[]> {
         (element) => shown(element) && !found.some((other) => other !== element && other.contains(element)),
       )
       .map((element) => {
+        // A point outside the window hits nothing, so each target is probed where it can be seen.
+        element.scrollIntoView({ block: 'center' });
         const box = element.getBoundingClientRect();
         // a 44 × 44 square about the target's middle, probed at its middle and 4 inside its corners,
         // so that a button's rounded corners (10) still count
@@ -70,7 +72,7 @@ async function expectTargets(screen: string, expected: string[]) {
 test('the signed-out screens', async () => {
   await page.goto('/sign-in');
   await expect(page.getByTestId('signin-screen')).toBeVisible();
-  await expectTargets('sign-in', ['Signup', 'Forgot Password?']);
+  await expectTargets('sign-in', ['Signup', 'Forgot Password?', 'Privacy', 'Delete account']);
   await page.getByText(' Signup', { exact: true }).click();
   await expect(page.getByTestId('signup-screen').filter({ visible: true })).toBeVisible();
   await expectTargets('sign-up', ['Back']);

@@ -19,11 +19,16 @@ export function groupOf(pid: number): number | undefined {
   }
 }
 
-/** The postmaster's pid from a data folder, while that process still runs. */
+/**
+ * The postmaster's pid from a data folder, while that process still runs. A postmaster killed with
+ * -9 leaves its pid file behind, and the pid may since be another process's: only a process
+ * started on this data folder counts.
+ */
 export function postmasterOf(dataDir: string): number | undefined {
   try {
     const pid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    return Number.isInteger(pid) && pid > 1 && existsSync(`/proc/${pid}`) ? pid : undefined;
+    if (!Number.isInteger(pid) || pid <= 1) return undefined;
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(dataDir) ? pid : undefined;
   } catch {
     return undefined;
   }

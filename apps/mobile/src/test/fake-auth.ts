@@ -4,7 +4,7 @@
 // follows at once, as the real boundary does after each call. It knows no Firebase rule: every
 // call succeeds unless the test scripts its failure, so a test checks the app, not the fake.
 import { useSyncExternalStore } from 'react';
-import type { AuthUser, Unsubscribe } from '../lib/auth';
+import type { AuthUser, Proof, SignInMethod, Unsubscribe } from '../lib/auth';
 import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
 
 export type { AuthUser, Unsubscribe };
@@ -16,6 +16,7 @@ export type Operation =
   | 'displayName'
   | 'reset'
   | 'google'
+  | 'apple'
   | 'signOut'
   | 'sendVerificationEmail'
   | 'reloadUser'
@@ -41,8 +42,16 @@ const googleUser: Partial<AuthUser> = {
   displayName: 'Grace Hopper',
 };
 
+const appleUser: Partial<AuthUser> = {
+  uid: 'a1',
+  email: 'x7q2@privaterelay.appleid.example',
+  displayName: 'Katherine Johnson',
+};
+
 const state = {
   current: null as AuthUser | null,
+  // the current user's ways to sign in
+  methods: ['password'] as SignInMethod[],
   // what the service knows and the client has not read yet, as a link followed in a mail program
   remote: {} as Partial<AuthUser>,
   listeners: new Set<(user: AuthUser | null) => void>(),
@@ -100,6 +109,7 @@ export function useAuthUser(): AuthUser | null {
 
 export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
   await begin('signIn', email, password);
+  state.methods = ['password'];
   setUser({ ...student, uid: `uid-${email}`, email });
   return currentUser()!;
 }
@@ -146,8 +156,30 @@ export async function signOut(): Promise<void> {
 
 export async function signInWithGoogle(): Promise<AuthUser> {
   await begin('google');
+  state.methods = ['google.com'];
   setUser({ ...student, ...googleUser });
   return currentUser()!;
+}
+
+export const appleSignInOffered = true;
+
+export async function signInWithApple(): Promise<AuthUser> {
+  await begin('apple');
+  state.methods = ['apple.com'];
+  setUser({ ...student, ...appleUser });
+  return currentUser()!;
+}
+
+export function signInMethods(): SignInMethod[] {
+  return state.current ? [...state.methods] : [];
+}
+
+/** Recorded as `reauthenticate` with the method, and the password when there is one. */
+export async function reauthenticateBy(proof: Proof): Promise<void> {
+  await begin(
+    'reauthenticate',
+    ...(proof.method === 'password' ? [proof.method, proof.password] : [proof.method]),
+  );
 }
 
 export async function deleteUser(): Promise<void> {
@@ -182,6 +214,7 @@ export async function idToken(): Promise<string | null> {
 export const auth = {
   reset() {
     state.current = null;
+    state.methods = ['password'];
     state.remote = {};
     state.listeners.clear();
     state.watchers.clear();
@@ -189,8 +222,9 @@ export const auth = {
     auth.release();
     state.calls = [];
   },
-  /** Someone is signed in, as a user kept from the last run is. */
-  signIn(given: Partial<AuthUser> = {}) {
+  /** Someone is signed in, as a user kept from the last run is, with these ways to sign in. */
+  signIn(given: Partial<AuthUser> = {}, methods: SignInMethod[] = ['password']) {
+    state.methods = methods;
     setUser({ ...student, ...given });
   },
   /** A change of the signed-in user, as a display-name update or a reload brings. */

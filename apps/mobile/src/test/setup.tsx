@@ -20,6 +20,8 @@ import SettingsRoute from '../../app/settings-screen';
 import SubjectRoute from '../../app/subject/[id]';
 import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
+import PrivacyRoute from '../../app/privacy';
+import DeleteAccountRoute from '../../app/delete-account';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../lib/query-client';
@@ -68,6 +70,8 @@ export async function renderApp(initialUrl: string) {
       'reset-password-screen': ResetPasswordRoute,
       'verify-email-screen': VerifyEmailRoute,
       'timetable-screen': TimetableRoute,
+      privacy: PrivacyRoute,
+      'delete-account': DeleteAccountRoute,
     },
     { initialUrl },
   );

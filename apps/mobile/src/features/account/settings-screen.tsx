@@ -2,27 +2,26 @@ import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
-import { deleteAccountData, exportCsv, exportJson, importExport } from '../../lib/attendance/account';
+import { PageTitle } from '../../components/ui/page-title';
+import { exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';
-import { deleteUser, reauthenticate, toAuthFailure, useAuthUser } from '../../lib/auth';
+import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders/reminder-setting';
-import { subjectKeys } from '../subjects/api';
+import { subjectKeys, useSubjects } from '../subjects/api';
+import { dayKeys, timetableKeys } from '../timetable/api';
 import { badGoalMessage, readGoalText } from './goal-text';
+import { importQuestion, readImportFile, type ImportFile } from './import-file';
 import { pickJsonFile } from './pick-file';
-import { useAccountGoal, useSaveAccountGoal } from './settings-api';
+import { settingsKeys, useAccountGoal, useSaveAccountGoal } from './settings-api';
 import { shareFile } from './share-file';
-
-export const deletionWarning =
-  'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
-  'This cannot be undone: export your data first if you want to keep it.';
 
 export function SettingsScreen() {
   const user = useAuthUser();
@@ -37,6 +36,7 @@ export function SettingsScreen() {
       role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
+      <PageTitle title="Settings" />
       <PlainSection title="Goal">
         <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
       </PlainSection>
@@ -49,7 +49,8 @@ export function SettingsScreen() {
         <DataTransfer email={email} colors={colors} />
       </PlainSection>
       <PlainSection title="Account">
-        <AccountDeletion colors={colors} />
+        <AccountDeletion />
+        <LegalLinks />
       </PlainSection>
     </ScrollView>
   );
@@ -77,13 +78,7 @@ function AccountGoal({ email, goal, colors }: { email: string; goal: number; col
         {`Subjects without a goal of their own aim for ${goal}% of their classes.`}
       </Text>
       <View style={styles.row}>
-        <PlainField
-          label="Account goal (%)"
-          value={text}
-          onChangeText={setText}
-          keyboardType="number-pad"
-          maxLength={2}
-        />
+        <PlainField label="Account goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
         <TextButton label="SAVE GOAL" color={palette.blueText} onPress={submit} disabled={save.isPending} />
       </View>
     </>
@@ -115,15 +110,33 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
         text,
       });
     });
-  const importFile = () =>
+  const [importing, setImporting] = useState<ImportFile | null>(null);
+  const subjects = useSubjects(email);
+  const pickFile = () =>
     run(async () => {
       const text = await pickJsonFile();
       if (text === null) return;
-      const { subjects } = await importExport(text);
-      await client.invalidateQueries({ queryKey: subjectKeys.all(email) });
-      if (alive.current)
-        showBanner(`Imported ${subjects} ${subjects === 1 ? 'subject' : 'subjects'}.`, 'green');
+      const file = readImportFile(text);
+      // A file without subjects is the service's to refuse, with its own words.
+      if (file.names.length === 0) await sendFile(file);
+      else if (alive.current) setImporting(file);
     });
+  const sendFile = async (file: ImportFile) => {
+    const { subjects: added } = await importExport(file.body);
+    // The file can bring the account's goal and its timetable as well as its subjects.
+    await Promise.all(
+      [subjectKeys.all(email), settingsKeys.goal(email), timetableKeys.all(email), dayKeys.all(email)].map(
+        (queryKey) => client.invalidateQueries({ queryKey }),
+      ),
+    );
+    if (alive.current) showBanner(`Imported ${added} ${added === 1 ? 'subject' : 'subjects'}.`, 'green');
+  };
+  const question = importing
+    ? importQuestion(
+        importing.names,
+        (subjects.data?.subjects ?? []).map((subject) => subject.subjectName),
+      )
+    : null;
   return (
     <>
       <Text style={{ color: colors.text }}>
@@ -143,113 +156,23 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
           onPress={() => exportAs('csv')}
           disabled={busy}
         />
-        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={importFile} disabled={busy} />
-      </View>
-    </>
-  );
-}
-
-function AccountDeletion({ colors }: { colors: SchemeColors }) {
-  const alive = useAlive();
-  const [confirming, setConfirming] = useState(false);
-  const [askingPassword, setAskingPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  // The service's data goes first: a sign-in without data can be deleted later, but data whose
-  // sign-in is gone could never be reached again.
-  const removeSignIn = async () => {
-    try {
-      await deleteUser();
-      showBanner('Your account was deleted.', 'green');
-    } catch (error) {
-      if (toAuthFailure(error).code === 'requires-recent-login') {
-        if (alive.current) setAskingPassword(true);
-      } else {
-        showBanner('Your data was deleted, but the sign-in could not be. Try again later.', 'red');
-      }
-    }
-  };
-  const deleteEverything = async () => {
-    setBusy(true);
-    try {
-      await deleteAccountData();
-    } catch (error) {
-      if (alive.current) {
-        setBusy(false);
-        showBanner(failureMessage(error), 'red');
-      }
-      return;
-    }
-    await removeSignIn();
-    if (alive.current) setBusy(false);
-  };
-  const withPassword = async (password: string) => {
-    setAskingPassword(false);
-    try {
-      await reauthenticate(password);
-    } catch {
-      showBanner('That password is not right. Your sign-in was kept.', 'red');
-      return;
-    }
-    await removeSignIn();
-  };
-
-  return (
-    <>
-      <Text style={{ color: colors.text }}>{deletionWarning}</Text>
-      <View style={styles.row}>
-        <TextButton
-          label="Delete account"
-          color={palette.redText}
-          onPress={() => setConfirming(true)}
-          disabled={busy}
-        />
+        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={pickFile} disabled={busy} />
       </View>
       <ConfirmDialog
-        visible={confirming}
-        kind="error"
-        title="Delete your account?"
-        description={deletionWarning}
-        onClose={() => setConfirming(false)}
-        onOk={deleteEverything}
-        testID="delete-account-confirm"
+        visible={question !== null}
+        kind="question"
+        title={question?.title ?? ''}
+        description={question?.description}
+        okLabel={question?.okLabel}
+        onClose={() => setImporting(null)}
+        onOk={() => importing && void run(() => sendFile(importing))}
+        testID="import-confirm"
       />
-      {askingPassword && (
-        <PasswordDialog colors={colors} onCancel={() => setAskingPassword(false)} onSubmit={withPassword} />
-      )}
     </>
-  );
-}
-
-type PasswordDialogProps = {
-  colors: SchemeColors;
-  onCancel: () => void;
-  onSubmit: (password: string) => void;
-};
-
-function PasswordDialog({ colors, onCancel, onSubmit }: PasswordDialogProps) {
-  const [password, setPassword] = useState('');
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <SafeAreaView style={styles.backdrop}>
-        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="password-again">
-          <Text style={{ color: colors.title }}>
-            Your data is deleted. To delete your sign-in too, enter your password again.
-          </Text>
-          <PlainField label="Password" value={password} onChangeText={setPassword} secure />
-          <View style={styles.row}>
-            <TextButton label="CANCEL" onPress={onCancel} />
-            <TextButton label="DELETE SIGN-IN" color={palette.redText} onPress={() => onSubmit(password)} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, paddingBottom: 40 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14 },
 });

@@ -17,6 +17,7 @@ import {
   useGoogleSignIn,
   type MessageTable,
 } from './auth-form';
+import { AppleSignIn } from './apple-sign-in';
 
 const loginMessages: MessageTable = [
   ['unknown', 'Please enter a valid email or password.'],
@@ -46,7 +47,7 @@ export function SignInScreen() {
   }
 
   return (
-    <AuthForm top={0.1} testID="signin-screen">
+    <AuthForm top={0.1} title="Sign in" testID="signin-screen">
       <FormImage source={assets.login} />
       <EmailField value={email} onChangeText={setEmail} />
       <PasswordField
@@ -59,8 +60,10 @@ export function SignInScreen() {
       />
       <Button label="LOGIN" onPress={login} isLoading={isLoading} fontSize={16} />
       <GoogleButton onPress={googleSignIn} isLoading={isGoogleLoading} />
+      <AppleSignIn kind="sign-in" showError={showError} />
       <SignUpOption />
       <ForgotPassword />
+      <LegalLinks />
     </AuthForm>
   );
 }
@@ -90,7 +93,20 @@ function ForgotPassword() {
   );
 }
 
+// Named here as well as in the settings, for a student who has no account or can no longer sign in.
+function LegalLinks() {
+  return (
+    <View style={[styles.row, styles.legal]}>
+      <TextLink label="Privacy" reach={legalReach} onPress={() => router.push('/privacy')} />
+      <TextLink label="Delete account" reach={legalReach} onPress={() => router.push('/delete-account')} />
+    </View>
+  );
+}
+const legalReach = { above: 14, below: 14 };
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // Clear of the reach of "Forgot Password?" above (22 below its line) by its own 14 above.
+  legal: { gap: 28, marginTop: 24 },
   dimmed: { color: 'rgba(255, 255, 255, 0.7)', lineHeight: 16 },
 });

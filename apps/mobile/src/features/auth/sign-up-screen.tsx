@@ -16,6 +16,7 @@ import {
   useGoogleSignIn,
   type MessageTable,
 } from './auth-form';
+import { AppleSignIn } from './apple-sign-in';
 
 const signupMessages: MessageTable = [
   ['unknown', 'Please enter a valid email or password.'],
@@ -67,7 +68,7 @@ export function SignUpScreen() {
   }
 
   return (
-    <AuthForm top={0.1} testID="signup-screen">
+    <AuthForm top={0.1} title="Sign up" testID="signup-screen">
       <FormImage source={assets.signup} />
       <TextField
         label="Enter Username"
@@ -87,6 +88,7 @@ export function SignUpScreen() {
       />
       <Button label="SIGNUP" onPress={signUp} isLoading={isLoading} fontSize={16} />
       <GoogleButton onPress={googleSignIn} isLoading={isGoogleLoading} />
+      <AppleSignIn kind="sign-up" showError={showError} />
     </AuthForm>
   );
 }

@@ -5,10 +5,12 @@ import * as fb from 'firebase/auth';
 import { useSyncExternalStore } from 'react';
 import { DefaultFirebaseOptions } from '../firebase-options';
 import { settings } from '../settings';
+import { appleSignIn, appleSignInOffered } from './apple';
 import { AuthFailure, toAuthFailure } from './failure';
 import { createAuth, googleSignIn, googleSignOut } from './platform';
+import { reauthenticateWithProvider, type ProviderId } from './reauthentication';
 
-export { AuthFailure, toAuthFailure };
+export { AuthFailure, toAuthFailure, appleSignInOffered };
 
 /** The signed-in user, held by value: a copy taken before a change keeps its old values. */
 export type AuthUser = {
@@ -204,6 +206,33 @@ export async function signOut(): Promise<void> {
  */
 export async function signInWithGoogle(): Promise<AuthUser> {
   return call(async (auth) => toAuthUser(await googleSignIn(auth))!);
+}
+
+/** Apple's sheet on iOS, Firebase's popup on the web; only where `appleSignInOffered`. */
+export async function signInWithApple(): Promise<AuthUser> {
+  return call(async (auth) => toAuthUser(await appleSignIn(auth))!);
+}
+
+/** How the signed-in user can prove who they are: the account's own ways to sign in. */
+export type SignInMethod = 'password' | ProviderId;
+const METHODS: readonly SignInMethod[] = ['password', 'google.com', 'apple.com'];
+
+export function signInMethods(): SignInMethod[] {
+  const providers = new Set(instance().currentUser?.providerData.map((info) => info.providerId));
+  return METHODS.filter((method) => providers.has(method));
+}
+
+/** Proof for a re-authentication, by one of the account's `signInMethods()`. */
+export type Proof = { method: 'password'; password: string } | { method: ProviderId };
+
+/**
+ * Signs the current user in again, by the account's own provider, as a deletion asks first. Fails
+ * for a wrong password, a cancelled sheet or popup, and another account chosen in it
+ * ("user-mismatch"); the user stays signed in as they were.
+ */
+export async function reauthenticateBy(proof: Proof): Promise<void> {
+  if (proof.method === 'password') return reauthenticate(proof.password);
+  return call((auth) => reauthenticateWithProvider(signedIn(auth), proof.method));
 }
 
 /** Deletes the signed-in user; Firebase refuses with "requires-recent-login" after a while. */

@@ -8,6 +8,7 @@ import {
   initializeAuth,
   signInWithCredential,
   type Auth,
+  type OAuthCredential,
   type User,
 } from 'firebase/auth';
 import { Platform } from 'react-native';
@@ -28,14 +29,18 @@ function configureOnce() {
   configured = true;
 }
 
-export async function googleSignIn(auth: Auth): Promise<User> {
+/** The account picker's choice as a Firebase credential; a re-authentication uses it too. */
+export async function googleCredential(): Promise<OAuthCredential> {
   configureOnce();
   const picked = await GoogleSignin.signIn();
   if (picked.type === 'cancelled') throw new AuthFailure(null, 'The Google sign-in was cancelled.');
   const { idToken, accessToken } = await GoogleSignin.getTokens();
   // The SDK refuses a credential with neither token (auth/argument-error).
-  const credential = GoogleAuthProvider.credential(idToken || null, accessToken || null);
-  return (await signInWithCredential(auth, credential)).user;
+  return GoogleAuthProvider.credential(idToken || null, accessToken || null);
+}
+
+export async function googleSignIn(auth: Auth): Promise<User> {
+  return (await signInWithCredential(auth, await googleCredential())).user;
 }
 
 /**

@@ -1,0 +1,1 @@
+export { DeleteAccountScreen as default } from '../src/features/privacy/delete-account-screen';

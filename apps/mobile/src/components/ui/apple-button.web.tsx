@@ -1,0 +1,41 @@
+// Browsers: Apple's web button as its guidelines draw it: the Apple logo and "Sign in with Apple" in
+// white on black, at least as large as the other sign-in buttons (here the Google button's size).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { AppleButtonProps } from './apple-button';
+
+const label = {
+  'sign-in': 'Sign in with Apple',
+  'sign-up': 'Sign up with Apple',
+  continue: 'Continue with Apple',
+};
+
+export function AppleButton({ kind, onPress, testID }: AppleButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label[kind]}
+      onPress={onPress}
+      style={styles.button}
+      testID={testID}
+    >
+      <Ionicons name="logo-apple" size={22} color="#FFFFFF" />
+      <Text style={styles.label}>{label[kind]}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginBottom: 20,
+    borderRadius: 23,
+    backgroundColor: '#000000',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  label: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
+});
