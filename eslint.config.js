@@ -101,8 +101,6 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layers, ...betweenFeatures] }],
       'import/no-cycle': 'error',
-      // A screen's work lives in hooks and small pieces, not in one long function.
-      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
   {

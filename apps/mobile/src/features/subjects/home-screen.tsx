@@ -8,6 +8,7 @@ import { assets } from '../../assets';
 import { showBanner } from '../../components/ui/banner-queue';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { Loader } from '../../components/ui/loader';
+import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { useWaiting, withWaiting } from '../../state/marks';
 import { useSubjects } from '../../state/queries/subjects';
@@ -54,7 +55,8 @@ export function HomeScreen() {
         ) : null
       }
     >
-      <BackgroundGradient testID="home-screen">
+      <BackgroundGradient testID="home-screen" role="main">
+        <PageTitle title="Home" />
         <SubjectList />
         <TitleBar onOpenMenu={openDrawer} />
         <OfflineBar />

@@ -8,9 +8,9 @@ import { ConfirmDialog } from '../../components/on-demand';
 import { Loader } from '../../components/ui/loader';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
 import type { HistoryEntry, MarkKind } from '../../api/history';
-import type { SubjectRecord } from '../../api/subjects';
 import { useAuthUser } from '../../lib/auth';
 import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
@@ -18,35 +18,122 @@ import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
-import { entryWords, groupByDay, instantFrom, timeOf } from './history-days';
+import { entryWords, groupByDay, instantFrom, timeOf, withQueue, type ShownEntry } from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
+import { useWaiting, withWaiting } from '../../state/marks';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const email = useAuthUser()?.email ?? '';
   const colors = useSchemeColors();
   const subjects = useSubjects(email);
-  const subject = subjects.data?.subjects.find((s) => s._id === id);
+  const accountGoal = useAccountGoal(email);
+  const waiting = useWaiting(email);
+  // The counts with this device's waiting marks applied, as the home screen's card shows them.
+  const subject = withWaiting(subjects.data?.subjects ?? [], waiting).find(
+    ({ record }) => record._id === id,
+  )?.record;
   const history = useHistory(id);
-  const actions = useHistoryActions(email, id);
+  const change = useChangeEntry(email, id);
+  const remove = useDeleteEntry(email, id);
   const [editing, setEditing] = useState<HistoryEntry | null>(null);
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
 
   const days = useMemo(
-    () => groupByDay(history.data?.pages.flatMap((page) => page.entries) ?? []),
-    [history.data],
+    () => groupByDay(withQueue(history.data?.pages.flatMap((page) => page.entries) ?? [], waiting, id)),
+    [history.data, waiting, id],
   );
+  // Offline (the read waits) or after a failed read, what this device read last is shown, and said to be so.
+  const unread = history.fetchStatus === 'paused' || history.isError;
 
-  if (!subject) return <MissingSubject loading={subjects.isLoading} colors={colors} />;
+  if (!subject) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
+        <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
+        <PageTitle title="Subject" />
+        {subjects.isLoading ? (
+          <Loader height={60} />
+        ) : (
+          <Text style={{ color: colors.text }}>{missingSubjectText(subjects)}</Text>
+        )}
+      </View>
+    );
+  }
+
+  const goal = subject.goal ?? accountGoal;
+  const saveChange = async (entry: HistoryEntry, kind: MarkKind, at: string | undefined) => {
+    setEditing(null);
+    try {
+      await change.mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at });
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
+  const deleteMark = async (entry: HistoryEntry) => {
+    try {
+      await remove.mutateAsync(entry.id);
+      showBanner('The mark was deleted.', 'green');
+    } catch (error) {
+      showBanner(failureMessage(error), 'red');
+    }
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
       <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
+      <PageTitle title={subject.subjectName} />
       <SectionList
         testID="history-list"
         sections={days}
         keyExtractor={(entry) => entry.id}
-        ListHeaderComponent={<SubjectSummary email={email} subject={subject} colors={colors} />}
+        ListHeaderComponent={
+          <View style={[styles.summary, { backgroundColor: colors.surface }]}>
+            <View style={styles.summaryRow}>
+              <PercentageRing
+                testID="subject-ring"
+                fraction={ringFraction(subject.attended, subject.classes, goal)}
+                color={palette[ringColor(subject.attended, subject.classes, goal)]}
+                label={percentageLabel(subject.attended, subject.classes, goal)}
+                size={96}
+                lineWidth={9}
+                labelStyle={{ color: colors.title }}
+              />
+              <View style={styles.summaryText}>
+                <Text style={[styles.name, { color: colors.title }]}>{subject.subjectName}</Text>
+                <Text
+                  style={{ color: colors.text }}
+                >{`Attendance ${subject.attended}/${subject.classes}`}</Text>
+                <Text style={{ color: colors.text }}>
+                  {`Status: ${statusText(subject.attended, subject.classes, goal)}`}
+                </Text>
+              </View>
+            </View>
+            <SubjectGoal
+              key={`${subject.goal ?? 'account'}`}
+              email={email}
+              id={subject._id}
+              own={subject.goal ?? null}
+              accountGoal={accountGoal}
+              colors={colors}
+            />
+            <View style={styles.timetableLink}>
+              <TextButton
+                label="ADD TO TIMETABLE"
+                onPress={() =>
+                  router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })
+                }
+              />
+            </View>
+            <Text style={[styles.heading, { color: colors.title }]}>History</Text>
+            {unread && history.data && (
+              <Text style={{ color: colors.muted }} testID="history-kept">
+                {history.isError
+                  ? 'The history could not be read again: this is what this device read last.'
+                  : 'Offline: this is the history as this device read it last.'}
+              </Text>
+            )}
+          </View>
+        }
         renderSectionHeader={({ section }) => (
           <Text style={[styles.day, { color: colors.muted }]} accessibilityRole="header">
             {section.title}
@@ -61,7 +148,11 @@ export function SubjectScreen() {
           />
         )}
         ListEmptyComponent={
-          <NoEntries loading={history.isLoading} failed={history.isError} colors={colors} />
+          history.isLoading ? (
+            <Loader height={50} testID="history-loading" />
+          ) : (
+            <Text style={[styles.empty, { color: colors.muted }]}>{emptyHistoryText(history)}</Text>
+          )
         }
         ListFooterComponent={
           history.isFetchingNextPage ? (
@@ -80,10 +171,7 @@ export function SubjectScreen() {
           entry={editing}
           colors={colors}
           onClose={() => setEditing(null)}
-          onSave={(kind, at) => {
-            setEditing(null);
-            actions.change(editing, kind, at);
-          }}
+          onSave={(kind, at) => saveChange(editing, kind, at)}
         />
       )}
       <ConfirmDialog
@@ -91,94 +179,30 @@ export function SubjectScreen() {
         kind="error"
         title="Delete this mark?"
         description="Its class is taken off the counts."
+        okLabel="Delete mark"
         onClose={() => setDeleting(null)}
-        onOk={() => deleting && actions.remove(deleting)}
+        onOk={() => deleting && deleteMark(deleting)}
       />
     </View>
   );
 }
 
-/** Before the list has come, or once the subject has gone from it. */
-function MissingSubject({ loading, colors }: { loading: boolean; colors: SchemeColors }) {
-  return (
-    <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
-      <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
-      {loading ? (
-        <Loader height={60} />
-      ) : (
-        <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
-      )}
-    </View>
-  );
+/** Why no subject shows: "not in your list" only when a list was read and it is not there. */
+function missingSubjectText(subjects: { data?: unknown; isError: boolean; fetchStatus: string }): string {
+  if (subjects.data) return 'This subject is not in your list any more.';
+  if (subjects.isError) return 'Your subjects could not be loaded.';
+  if (subjects.fetchStatus === 'paused')
+    return 'You are offline: this subject shows once the connection is back.';
+  return 'This subject is not in your list any more.';
 }
 
-function NoEntries({ loading, failed, colors }: { loading: boolean; failed: boolean; colors: SchemeColors }) {
-  if (loading) return <Loader height={50} testID="history-loading" />;
-  return (
-    <Text style={[styles.empty, { color: colors.muted }]}>
-      {failed ? 'The history could not be loaded.' : 'No marks yet.'}
-    </Text>
-  );
-}
-
-/** Changing or deleting one mark of the history; a refusal is told in the service's own words. */
-function useHistoryActions(email: string, subjectId: string) {
-  const change = useChangeEntry(email, subjectId);
-  const remove = useDeleteEntry(email, subjectId);
-  const refused = (error: unknown) => showBanner(failureMessage(error), 'red');
-  return {
-    change: (entry: HistoryEntry, kind: MarkKind, at: string | undefined) =>
-      change
-        .mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at })
-        .catch(refused),
-    remove: (entry: HistoryEntry) =>
-      remove.mutateAsync(entry.id).then(() => showBanner('The mark was deleted.', 'green'), refused),
-  };
-}
-
-type SummaryProps = { email: string; subject: SubjectRecord; colors: SchemeColors };
-
-/** The subject's ring, counts, status and goal above its history. */
-function SubjectSummary({ email, subject, colors }: SummaryProps) {
-  const accountGoal = useAccountGoal(email);
-  const goal = subject.goal ?? accountGoal;
-  return (
-    <View style={[styles.summary, { backgroundColor: colors.surface }]}>
-      <View style={styles.summaryRow}>
-        <PercentageRing
-          testID="subject-ring"
-          fraction={ringFraction(subject.attended, subject.classes, goal)}
-          color={palette[ringColor(subject.attended, subject.classes, goal)]}
-          label={percentageLabel(subject.attended, subject.classes, goal)}
-          size={96}
-          lineWidth={9}
-          labelStyle={{ color: colors.title }}
-        />
-        <View style={styles.summaryText}>
-          <Text style={[styles.name, { color: colors.title }]}>{subject.subjectName}</Text>
-          <Text style={{ color: colors.text }}>{`Attendance ${subject.attended}/${subject.classes}`}</Text>
-          <Text style={{ color: colors.text }}>
-            {`Status: ${statusText(subject.attended, subject.classes, goal)}`}
-          </Text>
-        </View>
-      </View>
-      <SubjectGoal
-        key={`${subject.goal ?? 'account'}`}
-        email={email}
-        id={subject._id}
-        own={subject.goal ?? null}
-        accountGoal={accountGoal}
-        colors={colors}
-      />
-      <View style={styles.timetableLink}>
-        <TextButton
-          label="ADD TO TIMETABLE"
-          onPress={() => router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })}
-        />
-      </View>
-      <Text style={[styles.heading, { color: colors.title }]}>History</Text>
-    </View>
-  );
+/** Why the list is empty: only a history that was read and holds nothing is "No marks yet." */
+function emptyHistoryText(history: { data?: unknown; isError: boolean; fetchStatus: string }): string {
+  if (history.data) return 'No marks yet.';
+  if (history.isError) return 'The history could not be loaded.';
+  if (history.fetchStatus === 'paused')
+    return 'You are offline: the history is read once the connection is back.';
+  return 'No marks yet.';
 }
 
 type SubjectGoalProps = {
@@ -210,13 +234,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
         {own === null ? `Goal ${accountGoal}% (the account's)` : `Goal ${own}% (this subject's own)`}
       </Text>
       <View style={styles.goalRow}>
-        <PlainField
-          label="Subject goal (%)"
-          value={text}
-          onChangeText={setText}
-          keyboardType="number-pad"
-          maxLength={2}
-        />
+        <PlainField label="Subject goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
         <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
@@ -227,7 +245,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
 }
 
 type EntryRowProps = {
-  entry: HistoryEntry;
+  entry: ShownEntry;
   colors: SchemeColors;
   onChange: () => void;
   onDelete: () => void;
@@ -241,7 +259,7 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
     <View
       style={[styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }]}
       testID={`entry-${entry.id}`}
-      accessibilityLabel={`${words} at ${time}`}
+      accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
     >
       <View
         style={[
@@ -259,10 +277,14 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
       <View style={styles.entryText}>
         <Text style={[styles.entryWords, { color: colors.title }]}>{words}</Text>
         <Text style={{ color: colors.muted }}>
-          {entry.kind === 'set' ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}` : time}
+          {entry.kind === 'set'
+            ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}`
+            : entry.waiting
+              ? `${time} · waiting to sync`
+              : time}
         </Text>
       </View>
-      {entry.kind !== 'set' && (
+      {entry.kind !== 'set' && !entry.waiting && (
         <View style={styles.entryButtons}>
           <TextButton label="Change" onPress={onChange} />
           <TextButton label="Delete" onPress={onDelete} />
@@ -295,7 +317,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
     onSave(kind, moved ? at : undefined);
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
       <SafeAreaView style={styles.backdrop}>
         <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>

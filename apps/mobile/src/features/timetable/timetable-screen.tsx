@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage, isRefusal } from '../../api/errors';
 import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
@@ -77,6 +78,7 @@ export function TimetableScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
+      <PageTitle title="Timetable" />
       {timetable.data ? (
         // A new version (saved, or loaded again after a stale save) starts a new edit from it.
         <Editor

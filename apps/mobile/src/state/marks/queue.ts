@@ -9,6 +9,7 @@ import { markSubject, undoMark, type MarkKind, type SubjectRecord } from '../../
 import { showBanner } from '../../components/ui/banner-queue';
 import { currentUser } from '../../lib/auth';
 import { putClassMark, reloadDays } from '../queries/days';
+import { historyKeys } from '../queries/history';
 import { putSubject, subjectKeys } from '../queries/subjects';
 
 export type { MarkKind };
@@ -104,6 +105,8 @@ export function registerMarkQueue(client: QueryClient): () => void {
       const answer = action.data as SubjectRecord | null;
       if (answer) putSubject(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.list(variables.email) });
+      // Until it is read again, the subject's screen lists this mark from the queue.
+      void client.invalidateQueries({ queryKey: historyKeys.subject(variables.subjectId) });
       // The day's classes show how each was marked, which only the service knows for sure; until
       // it answers again, the class shows this mark, so its row never looks unmarked in between.
       if (variables.slotId) {

@@ -17,6 +17,7 @@ import {
 } from '../../api/history';
 import { putSubject } from './subjects';
 
+/** A subject's history, which every mark of it lengthens. */
 export const historyKeys = {
   all: () => ['history'] as const,
   subject: (subjectId: string) => ['history', subjectId] as const,
