@@ -29,6 +29,7 @@ import {
 } from './api';
 import { capitalize } from '../../lib/capitalize';
 import { palette } from '../../theme/palette';
+import { useSchemeColors } from '../../theme/schemes';
 import { AddSubjectSheet } from '../../components/on-demand';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { AccountDrawer } from '../account/account-drawer';
@@ -58,6 +59,7 @@ export function HomeScreen() {
   const user = useAuthUser();
   const email = user?.email;
   const { width, height } = useWindowDimensions();
+  const colors = useSchemeColors();
   const insets = useSafeAreaInsets();
   // The list's own top edge, not a padding inside it, sits below the title bar, so scrolled cards
   // pass under nothing; a window too short for 12 % still keeps the bar's height clear.
@@ -242,16 +244,20 @@ export function HomeScreen() {
           onPress={showAddSubjectModal}
           style={[
             styles.addButton,
-            { width: Math.min(width * 0.4, 240), bottom: addButtonBottom + insets.bottom },
+            {
+              width: Math.min(width * 0.4, 240),
+              bottom: addButtonBottom + insets.bottom,
+              backgroundColor: colors.addButton,
+            },
           ]}
           testID="add-subject"
         >
           {isAdding ? (
-            <ActivityIndicator color={palette.white} testID="adding" />
+            <ActivityIndicator color={colors.onAddButton} testID="adding" />
           ) : (
             <>
-              <MaterialIcons name="add" size={22} color={palette.white} />
-              <Text style={styles.addText}> Add Subject</Text>
+              <MaterialIcons name="add" size={22} color={colors.onAddButton} />
+              <Text style={[styles.addText, { color: colors.onAddButton }]}> Add Subject</Text>
             </>
           )}
         </Pressable>
