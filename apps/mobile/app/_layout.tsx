@@ -7,6 +7,7 @@ import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-
 import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
+import { screenHeader } from '../src/features/shell/screen-header';
 import { initializeAuthService, useAuthUser } from '../src/lib/auth';
 import { followConnection } from '../src/lib/online';
 import { keepCacheOf, makeQueryClient } from '../src/lib/query-client';
@@ -26,10 +27,14 @@ const themes = {
 const backArrowOnly = {
   headerShown: true,
   headerTransparent: true,
-  headerTitle: '',
+  // nothing rather than an empty title, which a screen reader would announce as a blank heading
+  headerTitle: () => null,
   headerShadowVisible: false,
   headerLeft: BackArrow,
 } as const;
+
+// The plain screens' title bar, with its way back (home, when nothing lies beneath).
+const titleBar = { headerShown: true, headerLeft: HeaderBack, header: screenHeader } as const;
 
 registerServiceWorker();
 
@@ -72,27 +77,15 @@ function Routes() {
       <Stack.Screen name="reset-password-screen" />
       <Stack.Screen name="verify-email-screen" />
       {/* named in the stores' listings: open to everyone */}
-      <Stack.Screen
-        name="privacy"
-        options={{ headerShown: true, title: 'Privacy', headerLeft: HeaderBack }}
-      />
-      <Stack.Screen
-        name="delete-account"
-        options={{ headerShown: true, title: 'Delete your account', headerLeft: HeaderBack }}
-      />
+      <Stack.Screen name="privacy" options={{ ...titleBar, title: 'Privacy' }} />
+      <Stack.Screen name="delete-account" options={{ ...titleBar, title: 'Delete your account' }} />
       <Stack.Protected guard={signedIn} redirectTo="sign-in">
         <Stack.Screen name="switch-screen" />
         <Stack.Screen name="home-screen" />
         <Stack.Screen name="profile-screen" />
-        <Stack.Screen name="subject/[id]" options={{ headerShown: true, headerLeft: HeaderBack }} />
-        <Stack.Screen
-          name="settings-screen"
-          options={{ headerShown: true, title: 'Settings', headerLeft: HeaderBack }}
-        />
-        <Stack.Screen
-          name="timetable-screen"
-          options={{ headerShown: true, title: 'Timetable', headerLeft: HeaderBack }}
-        />
+        <Stack.Screen name="subject/[id]" options={titleBar} />
+        <Stack.Screen name="settings-screen" options={{ ...titleBar, title: 'Settings' }} />
+        <Stack.Screen name="timetable-screen" options={{ ...titleBar, title: 'Timetable' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

@@ -1,24 +1,25 @@
-// axe-core over every screen and dialog, in both colour schemes: a critical or serious finding fails.
+// axe-core over every screen and dialog, in both colour schemes: any finding fails, whatever its impact.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { addSubject, button, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+// best-practice too: the landmark and empty-heading rules live there.
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Runs axe on the page as it is and fails, naming every node, on critical or serious findings. */
+/** Runs axe on the page as it is and fails, naming every node, on any finding. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
   // Dialogs and banners animate in; judge the settled picture.
   await page.waitForTimeout(400);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const found = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  const lines = found.flatMap((v) => [
+  const lines = violations.flatMap((v) => [
     `${what}: [${v.impact}] ${v.id}: ${v.help}`,
     ...v.nodes.map(
-      (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+      (n) =>
+        `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()} ${n.html.slice(0, 160)}`,
     ),
   ]);
   if (lines.length > 0) console.log(lines.join('\n'));
-  expect.soft(lines, `${what} has no critical or serious axe violations`).toEqual([]);
+  expect.soft(lines, `${what} has no axe violations`).toEqual([]);
 }
 
 async function visible(page: Page, testId: string) {
@@ -115,6 +116,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await card(page, 'Physics').getByText('Physics', { exact: true }).click();
       await visible(page, 'subject-screen');
       await expectAccessible(page, 'subject screen');
+      const mark = page.locator('[data-testid^="entry-"]').filter({ visible: true }).first();
+      await mark.getByText('Change', { exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Change the mark' })).toBeVisible();
+      await expectAccessible(page, 'change-mark dialog');
+      await button(page, 'CANCEL').click();
+      await mark.getByText('Delete', { exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
+      await expectAccessible(page, 'delete-mark confirmation');
+      await button(page, 'CANCEL').click();
 
       await page.goto('/switch-screen');
       await page.getByLabel('Open menu').click();
@@ -122,7 +132,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page, 'settings-screen');
       await expectAccessible(page, 'settings');
       await button(page, 'Delete account').click();
-      await button(page, 'OK').click();
+      await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
+      await expectAccessible(page, 'account deletion confirmation');
+      await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
       await visible(page, 'prove-identity');
       await expectAccessible(page, 'deletion proof');
       await button(page, 'CANCEL').click();

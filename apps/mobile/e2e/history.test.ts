@@ -122,16 +122,35 @@ test("a goal change moves the ring's colour", async ({ browser, baseURL }) => {
   await page.close();
 });
 
-test('an export downloaded and imported into a second account gives the same counts', async ({
+test('an export imported into a second account brings its counts, goal and timetable, and a second import is told apart', async ({
   browser,
   baseURL,
+  stack,
 }) => {
   const first = await browser.newPage({ baseURL });
-  await signUp(first, newStudent('Alan Turing'));
+  const alan = newStudent('Alan Turing');
+  await signUp(first, alan);
   await addSubject(first, 'logic');
   await card(first, 'Logic').getByLabel('Mark attended').click();
   await card(first, 'Logic').getByLabel('Mark missed').click();
   await expect(card(first, 'Logic').getByText('Attendance 1/2', { exact: true })).toBeVisible();
+  // a goal of 80 and a class every day of the week, all day, so that today has one
+  const token = await idTokenOf(stack, alan);
+  const id = await subjectId(stack, token, alan, 'Logic');
+  expect((await api(stack, token, 'PUT', '/attendance/settings', { goal: 80 })).status).toBe(200);
+  const slots = [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
+    subjectId: id,
+    weekday,
+    start: '00:00',
+    minutes: 600,
+  }));
+  const put = await api(stack, token, 'PUT', '/attendance/timetable', {
+    timeZone: 'UTC',
+    slots,
+    holidays: [],
+    __v: 0,
+  });
+  expect(put.status).toBe(200);
   await openSettings(first);
   const download = first.waitForEvent('download');
   await button(first, 'EXPORT JSON').click();
@@ -145,19 +164,39 @@ test('an export downloaded and imported into a second account gives the same cou
   const second = await browser.newPage({ baseURL });
   await signUp(second, newStudent('Barbara Liskov'));
   await expect(second.getByTestId('empty-list')).toBeVisible();
+  // the Today list's question before a timetable, read and kept before the import
+  await expect(second.getByTestId('today-set-up')).toBeVisible();
   await openSettings(second);
-  const chooser = second.waitForEvent('filechooser');
-  await button(second, 'IMPORT JSON').click();
-  await (
-    await chooser
-  ).setFiles({ name: saved.suggestedFilename(), mimeType: 'application/json', buffer: exported });
+  await expect(
+    second.getByText('Subjects without a goal of their own aim for 75% of their classes.'),
+  ).toBeVisible();
+  const importFile = async (name: string, buffer: Buffer) => {
+    const chooser = second.waitForEvent('filechooser');
+    await button(second, 'IMPORT JSON').click();
+    await (await chooser).setFiles({ name, mimeType: 'application/json', buffer });
+  };
+  await importFile(saved.suggestedFilename(), exported);
+  const question = second.getByRole('dialog', { name: 'Import 1 subject?' });
+  await expect(question.getByText('They are added to your list with their history.')).toBeVisible();
+  await button(question, 'Import 1 subject').click();
   await expectBanner(second, 'Imported 1 subject.', 'green');
+  // the file's goal and timetable are this device's at once, without a reload or a new sign-in
+  await expect(
+    second.getByText('Subjects without a goal of their own aim for 80% of their classes.'),
+  ).toBeVisible();
+
+  // The same file again is told for what it is, and cancelling adds nothing.
+  await importFile(saved.suggestedFilename(), exported);
+  const again = second.getByRole('dialog', { name: 'Import 1 subject?' });
+  await expect(
+    again.getByText(
+      'All of them are already in your list (Logic): importing adds a second copy of each. Has this file been imported before?',
+    ),
+  ).toBeVisible();
+  await button(again, 'CANCEL').click();
+
   // A file that is not an export is refused whole, with the service's reason.
-  const again = second.waitForEvent('filechooser');
-  await button(second, 'IMPORT JSON').click();
-  await (
-    await again
-  ).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"format":"x"}') });
+  await importFile('x.json', Buffer.from('{"format":"x"}'));
   // the banner says what the service said (its words are the service's to choose)
   const refused = second.getByTestId('snackbar').filter({ hasNotText: 'Imported 1 subject.' });
   await expect(refused).toBeVisible();
@@ -166,7 +205,7 @@ test('an export downloaded and imported into a second account gives the same cou
   await second.goBack();
   await expect(card(second, 'Logic').getByText('Attendance 1/2', { exact: true })).toBeVisible();
   await expect(card(second, 'Logic').getByText('50%', { exact: true })).toBeVisible();
-
+  await expect(second.getByTestId('today-list').getByText('Logic', { exact: true }).first()).toBeVisible();
   await expect(card(second, 'Logic')).toHaveCount(1);
   // the drawer closed on the way to the settings, so the menu opens it again
   await openSettings(second);
@@ -193,7 +232,7 @@ test("account deletion asks for the password first, then removes the service's d
       .filter({ visible: true })
       .first(),
   ).toBeVisible();
-  await button(page, 'OK').click();
+  await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
 
   // The password comes first: a wrong one deletes nothing, neither the subjects nor the sign-in.
   const proof = page.getByTestId('prove-identity');

@@ -48,8 +48,15 @@ test('the question at the end of a class marks that class', async ({ page, stack
 
   const question = page.getByRole('alertdialog', { name: 'Did you attend Physics?' });
   await expect(question).toHaveCount(0);
+  // The refusal's banner says it whole; the full explanation stays under the switch.
+  const refusal = page.getByTestId('snackbar').getByText(/^Notifications are not allowed/);
+  await expect(refusal).toBeVisible();
+  expect(await refusal.evaluate((text) => text.scrollHeight <= text.clientHeight + 1)).toBe(true);
   await page.clock.runFor(MINUTE + 1000);
   await expect(question).toBeVisible();
+  // below the title bar, whose way home stays in reach
+  const bar = (await page.getByRole('banner').filter({ visible: true }).boundingBox())!;
+  expect((await question.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
   const { violations } = await new AxeBuilder({ page })
     .include('[role="alertdialog"]')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

@@ -10,7 +10,6 @@ import {
   newStudent,
   oobCodes,
   RED_BANNER_TEXT,
-  screenshot,
   signUp,
   test,
 } from './fixtures.ts';
@@ -47,7 +46,6 @@ async function fillEdit(attended: string, classes: string) {
 test('a new account by sign-up is greeted by name and has an empty list', async () => {
   await page.goto('/sign-in');
   await expect(button(page, 'LOGIN')).toBeVisible();
-  await screenshot(page, 'sign-in');
 
   await signUp(page, ada);
   await expect(page.getByText('Welcome Ada', { exact: true })).toBeVisible();
@@ -85,7 +83,6 @@ test('an edit above the total is refused; a valid one shows once the service has
 
   await openEditDialog('Data Structures');
   await fillEdit('3', '4');
-  await screenshot(page, 'edit-dialog');
   await button(page, 'Edit Subject').click();
   await expectBanner(page, 'Subject edited successfully.', 'green');
   await expectCounts('Data Structures', '3/4', '75%', "You can't miss any class.");
@@ -117,7 +114,6 @@ test('with the service stopped a mark waits on the device; once the service is b
 }) => {
   await addSubject(page, 'linear algebra');
   await expect(card(page, 'Linear Algebra')).toBeVisible();
-  await screenshot(page, 'home');
 
   await stack.stopService();
   try {
@@ -151,7 +147,6 @@ test('the profile shows the totals and dates, and the emailed link verifies the 
   const facts = await page.getByTestId('profile-screen').innerText();
   expect(facts.match(new RegExp(`${today} – \\d{2}:\\d{2}`, 'g'))).toHaveLength(2);
   await expect(page.getByText('No', { exact: true })).toBeVisible();
-  await screenshot(page, 'profile');
 
   await page.getByLabel('Send verification link').click();
   await expectBanner(page, `Email verification link sent to ${ada.email}`, 'green');

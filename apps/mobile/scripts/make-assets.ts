@@ -302,18 +302,41 @@ const manifestIcons = [
   },
 ] as const;
 
+/** The install dialog's pictures, taken by `npm run screenshots` (e2e/screens.test.ts) at these sizes. */
+const manifestScreenshots = [
+  {
+    src: '/screenshots/home-narrow.png',
+    sizes: '390x844',
+    type: 'image/png',
+    form_factor: 'narrow',
+    label: "The home screen: each subject's attendance, with today's classes to mark",
+  },
+  {
+    src: '/screenshots/home-wide.png',
+    sizes: '1280x800',
+    type: 'image/png',
+    form_factor: 'wide',
+    label: "The home screen in a desktop window: each subject's attendance, with today's classes",
+  },
+];
+
 const manifest = {
   id: '/',
   name: 'Tallyo App',
   short_name: 'Tallyo',
+  description:
+    'Count the classes you attend and miss, see how many you can still miss and stay at your goal, ' +
+    'with your timetable, reminders after each class and marks kept offline.',
   lang: 'en-US',
   start_url: '/',
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
+  // The opening screen's ground, shown while the app starts; the title bars' magenta after it.
   background_color: iconGround,
-  theme_color: iconGround,
+  theme_color: magenta,
   icons: manifestIcons.map(({ drawing: _drawing, ...icon }) => icon),
+  screenshots: manifestScreenshots,
 };
 
 const png = (drawing: string) =>

@@ -26,7 +26,16 @@ export async function makeServiceWorker(dir: string): Promise<{ count: number; s
     globDirectory: dir,
     globPatterns: ['**/*'],
     // The compressed copies are the gateway's business; the browser asks for the plain names.
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.partial', 'sw.js', '.tallyo-build.json', 'metadata.json'],
+    // The manifest's screenshots are for the install dialog only, never for the app offline.
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      '**/*.partial',
+      'sw.js',
+      '.tallyo-build.json',
+      'metadata.json',
+      'screenshots/**',
+    ],
     swDest: join(dir, 'sw.js'),
     // One file: the runtime inlined, so there is no second script to keep fresh beside sw.js.
     inlineWorkboxRuntime: true,

@@ -15,14 +15,10 @@ export function beforeOf(text: string): Before {
   return before;
 }
 
-// Days the database holds as dates and the wall-clock arithmetic can turn into instants of any zone.
-const FIRST_DAY = '0001-01-01';
-const LAST_DAY = '9999-12-31';
-
 /** A day parameter (`from`, `to`, `date`) that the calendar has and the database holds, or a 400. */
 export function dayOf(name: string, text: string): string {
   const day = calendarDay(text);
-  if (!day || text < FIRST_DAY || text > LAST_DAY) {
+  if (!day) {
     throw new HttpError(400, `${name} must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).`);
   }
   return day.toString();

@@ -9,6 +9,8 @@ export type ConfirmDialogProps = {
   kind: 'question' | 'error';
   title: string;
   description?: string;
+  /** the OK button's words: what it does, where a plain "OK" would not say */
+  okLabel?: string;
   /** called first on every way out: OK, CANCEL, a backdrop tap, the back button */
   onClose: () => void;
   /** called after onClose, for OK only */
@@ -30,6 +32,7 @@ export function ConfirmDialog({
   kind,
   title,
   description,
+  okLabel = 'OK',
   onClose,
   onOk,
   testID,
@@ -62,7 +65,7 @@ export function ConfirmDialog({
           <View style={styles.buttons}>
             <DialogButton text="CANCEL" color={palette.blueGreyText} onPress={onClose} />
             <DialogButton
-              text="OK"
+              text={okLabel}
               color={okColor}
               onPress={() => {
                 onClose();

@@ -123,9 +123,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
+    // a long subject's name wraps inside its button rather than run past the screen
+    maxWidth: '100%',
   },
   dimmed: { opacity: 0.6 },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   field: { gap: 4 },
   fieldLabel: { fontSize: 13 },
   input: {

@@ -51,7 +51,7 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
   };
 
   return (
-    <View ref={container} style={styles.frame}>
+    <View ref={container} style={styles.frame} role="navigation" aria-label="Menu">
       <ScrollView style={styles.drawer} testID="drawer">
         <View style={styles.header}>
           <UserPicture user={user} style={styles.avatar} />
@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: palette.drawerPurple },
   header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
-  text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8 },
+  // the drawer's width, so that a long address wraps inside it rather than run past its edges
+  text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8, alignSelf: 'stretch' },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: palette.white, marginHorizontal: 20 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, paddingVertical: 14 },
   entryText: { color: palette.white, fontSize: 15, fontWeight: '500' },

@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type TextStyle,
 } from 'react-native';
@@ -17,6 +18,7 @@ import { palette } from '../../theme/palette';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { showBanner } from '../../components/ui/banner-queue';
+import { PageTitle } from '../../components/ui/page-title';
 import { UserPicture } from './user-picture';
 import { nameOf } from './user-name';
 import { useAlive } from '../../lib/use-alive';
@@ -73,22 +75,21 @@ export function ProfileScreen() {
     }
   };
 
+  const { width } = useWindowDimensions();
   const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
   return (
-    <BackgroundGradient testID="profile-screen">
-      <ScrollView contentContainerStyle={styles.centre}>
+    <BackgroundGradient testID="profile-screen" role="main">
+      <PageTitle title="Account" />
+      <ScrollView contentContainerStyle={[styles.centre, { padding: width < NARROW ? 12 : 24 }]}>
         <View style={styles.card}>
           <View style={styles.header}>
             <ClippedBand height={100} color={palette.profileBand} />
             <View style={styles.identity}>
               <UserPicture user={user} style={styles.avatar} />
               <View style={styles.names}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {nameOf(user)}
-                </Text>
-                <Text style={styles.email} numberOfLines={1}>
-                  {user?.email ?? ''}
-                </Text>
+                {/* a long name or address wraps rather than lose its end */}
+                <Text style={styles.name}>{nameOf(user)}</Text>
+                <Text style={styles.email}>{user?.email ?? ''}</Text>
               </View>
             </View>
           </View>
@@ -139,16 +140,29 @@ function Total({ value, label, testID }: { value: number; label: string; testID:
   );
 }
 
+/** Below this width the card's margin shrinks, so that the dates keep one line beside their labels. */
+const NARROW = 360;
+
 const styles = StyleSheet.create({
-  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: palette.white, borderRadius: 20, overflow: 'hidden', paddingBottom: 8 },
+  centre: { flexGrow: 1, justifyContent: 'center' },
+  // In a desktop window the card keeps a phone's width, in the middle, rather than stretch.
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
   header: { height: 150 },
   identity: { position: 'absolute', left: 11, top: 50, right: 8, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: palette.profileBand },
   names: { flex: 1, marginLeft: 5, gap: 8 },
   name: { color: palette.white, fontSize: 25 },
   email: { fontSize: 14 },
-  facts: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 30 },
+  // The dates go below their labels on a screen too narrow for both, rather than be cut off.
+  facts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 30 },
   factColumn: { gap: 16 },
   totals: { marginTop: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   total: { alignItems: 'center' },

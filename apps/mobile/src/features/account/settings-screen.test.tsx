@@ -38,10 +38,12 @@ describe('the account goal', () => {
     expect(banners.pairs()).toEqual([['Your goal is now 65%.', 'green']]);
   });
 
-  test('a goal outside 1..99 is refused without a request', async () => {
+  // "100" must be refused as itself, not cut to a 10 % goal by the field.
+  test.each(['0', '100', '150'])('a goal of %s is refused without a request', async (text) => {
     const { user } = await openSettings();
     await user.clear(screen.getByLabelText('Account goal (%)'));
-    await user.type(screen.getByLabelText('Account goal (%)'), '0');
+    await user.type(screen.getByLabelText('Account goal (%)'), text);
+    expect(screen.getByLabelText('Account goal (%)').props.value).toBe(text);
     await user.press(screen.getByText('SAVE GOAL'));
     expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
     expect(service.routes()).not.toContain('saveSettings');
@@ -79,22 +81,47 @@ describe('export and import', () => {
     expect(shared).not.toHaveBeenCalled();
   });
 
-  test('an imported export adds its subjects', async () => {
-    const file = {
-      format: 'tallyo-export',
-      version: 1,
-      exportedAt: '2025-03-03T12:00:00.000Z',
-      goal: 75,
-      subjects: [
-        { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
-        { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
-      ],
-    };
+  const file = {
+    format: 'tallyo-export',
+    version: 1,
+    exportedAt: '2025-03-03T12:00:00.000Z',
+    goal: 80,
+    subjects: [
+      { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
+      { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
+    ],
+  };
+
+  test('the question names what comes in; its button imports it and everything it brings is read again', async () => {
+    service.setGoal(75);
     picked.mockResolvedValueOnce(JSON.stringify(file));
     const { user } = await openSettings();
+    await screen.findByText('Subjects without a goal of their own aim for 75% of their classes.');
     await user.press(screen.getByText('IMPORT JSON'));
+    await screen.findByText('Import 2 subjects?');
+    expect(screen.getByText('They are added to your list with their history.')).toBeTruthy();
+    expect(service.routes()).not.toContain('import');
+    // the service takes the file's goal for an account that had none of its own
+    service.setGoal(80);
+    await user.press(screen.getByText('Import 2 subjects'));
     await waitFor(() => expect(banners.pairs()).toEqual([['Imported 2 subjects.', 'green']]));
     expect(service.calls.find((call) => call.route === 'import')?.body).toEqual(file);
+    await screen.findByText('Subjects without a goal of their own aim for 80% of their classes.');
+  });
+
+  test('a file whose subjects are already in the list says so, and cancel imports nothing', async () => {
+    service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+    picked.mockResolvedValueOnce(JSON.stringify(file));
+    const { user } = await openSettings();
+    await waitFor(() => expect(service.routes()).toContain('list'));
+    await user.press(screen.getByText('IMPORT JSON'));
+    await screen.findByText(
+      'All of them are already in your list (Maths, Physics): importing adds a second copy of each. ' +
+        'Has this file been imported before?',
+    );
+    await user.press(screen.getByText('CANCEL'));
+    expect(service.routes()).not.toContain('import');
+    expect(service.stored()).toHaveLength(2);
   });
 
   test.each([

@@ -4,7 +4,9 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
+import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { exportCsv, exportJson, importExport } from '../../lib/attendance/account';
 import { failureMessage } from '../../lib/attendance/failure-message';
 import { useAuthUser } from '../../lib/auth';
@@ -13,10 +15,12 @@ import { palette } from '../../theme/palette';
 import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
 import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders/reminder-setting';
-import { subjectKeys } from '../subjects/api';
+import { subjectKeys, useSubjects } from '../subjects/api';
+import { dayKeys, timetableKeys } from '../timetable/api';
 import { badGoalMessage, readGoalText } from './goal-text';
+import { importQuestion, readImportFile, type ImportFile } from './import-file';
 import { pickJsonFile } from './pick-file';
-import { useAccountGoal, useSaveAccountGoal } from './settings-api';
+import { settingsKeys, useAccountGoal, useSaveAccountGoal } from './settings-api';
 import { shareFile } from './share-file';
 
 export function SettingsScreen() {
@@ -32,6 +36,7 @@ export function SettingsScreen() {
       role="main"
     >
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
+      <PageTitle title="Settings" />
       <PlainSection title="Goal">
         <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
       </PlainSection>
@@ -73,13 +78,7 @@ function AccountGoal({ email, goal, colors }: { email: string; goal: number; col
         {`Subjects without a goal of their own aim for ${goal}% of their classes.`}
       </Text>
       <View style={styles.row}>
-        <PlainField
-          label="Account goal (%)"
-          value={text}
-          onChangeText={setText}
-          keyboardType="number-pad"
-          maxLength={2}
-        />
+        <PlainField label="Account goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
         <TextButton label="SAVE GOAL" color={palette.blueText} onPress={submit} disabled={save.isPending} />
       </View>
     </>
@@ -111,15 +110,33 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
         text,
       });
     });
-  const importFile = () =>
+  const [importing, setImporting] = useState<ImportFile | null>(null);
+  const subjects = useSubjects(email);
+  const pickFile = () =>
     run(async () => {
       const text = await pickJsonFile();
       if (text === null) return;
-      const { subjects } = await importExport(text);
-      await client.invalidateQueries({ queryKey: subjectKeys.all(email) });
-      if (alive.current)
-        showBanner(`Imported ${subjects} ${subjects === 1 ? 'subject' : 'subjects'}.`, 'green');
+      const file = readImportFile(text);
+      // A file without subjects is the service's to refuse, with its own words.
+      if (file.names.length === 0) await sendFile(file);
+      else if (alive.current) setImporting(file);
     });
+  const sendFile = async (file: ImportFile) => {
+    const { subjects: added } = await importExport(file.body);
+    // The file can bring the account's goal and its timetable as well as its subjects.
+    await Promise.all(
+      [subjectKeys.all(email), settingsKeys.goal(email), timetableKeys.all(email), dayKeys.all(email)].map(
+        (queryKey) => client.invalidateQueries({ queryKey }),
+      ),
+    );
+    if (alive.current) showBanner(`Imported ${added} ${added === 1 ? 'subject' : 'subjects'}.`, 'green');
+  };
+  const question = importing
+    ? importQuestion(
+        importing.names,
+        (subjects.data?.subjects ?? []).map((subject) => subject.subjectName),
+      )
+    : null;
   return (
     <>
       <Text style={{ color: colors.text }}>
@@ -139,8 +156,18 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
           onPress={() => exportAs('csv')}
           disabled={busy}
         />
-        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={importFile} disabled={busy} />
+        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={pickFile} disabled={busy} />
       </View>
+      <ConfirmDialog
+        visible={question !== null}
+        kind="question"
+        title={question?.title ?? ''}
+        description={question?.description}
+        okLabel={question?.okLabel}
+        onClose={() => setImporting(null)}
+        onOk={() => importing && void run(() => sendFile(importing))}
+        testID="import-confirm"
+      />
     </>
   );
 }

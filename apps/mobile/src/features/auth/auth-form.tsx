@@ -6,6 +6,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { KeyboardAwareScrollView } from '../../components/ui/keyboard-aware-scroll-view';
 import { AuthFailure, signInWithGoogle } from '../../lib/auth';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
+import { PageTitle } from '../../components/ui/page-title';
 import { TextField } from '../../components/ui/text-field';
 
 /** Code to message, compared in order; the first match wins. */
@@ -78,12 +79,15 @@ type AuthFormProps = {
   top: number;
   children: ReactNode;
   testID: string;
+  /** the browser tab's name for the screen */
+  title: string;
 };
 
-export function AuthForm({ top, children, testID }: AuthFormProps) {
+export function AuthForm({ top, children, testID, title }: AuthFormProps) {
   const { height } = useWindowDimensions();
   return (
     <BackgroundGradient testID={testID} role="main">
+      <PageTitle title={title} />
       <KeyboardAwareScrollView
         contentContainerStyle={[styles.content, { paddingTop: height * top }]}
         keyboardShouldPersistTaps="handled"

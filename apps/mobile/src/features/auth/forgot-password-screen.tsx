@@ -34,7 +34,7 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <AuthForm top={0.15} testID="forgot-password-screen">
+    <AuthForm top={0.15} title="Forgot password" testID="forgot-password-screen">
       <FormImage source={assets.forgotPassword} />
       <EmailField
         value={email}

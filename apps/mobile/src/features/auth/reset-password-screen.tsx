@@ -66,7 +66,7 @@ export function ResetPasswordScreen() {
   }
 
   return (
-    <AuthForm top={0.1} testID="reset-password-screen">
+    <AuthForm top={0.1} title="New password" testID="reset-password-screen">
       <FormImage source={assets.forgotPassword} />
       {checked === null && <Loader height={40} />}
       {checked !== null && 'failure' in checked && <LinkOutcome text={checked.failure} askAgain />}

@@ -47,7 +47,7 @@ export function SignInScreen() {
   }
 
   return (
-    <AuthForm top={0.1} testID="signin-screen">
+    <AuthForm top={0.1} title="Sign in" testID="signin-screen">
       <FormImage source={assets.login} />
       <EmailField value={email} onChangeText={setEmail} />
       <PasswordField

@@ -68,7 +68,7 @@ export function SignUpScreen() {
   }
 
   return (
-    <AuthForm top={0.1} testID="signup-screen">
+    <AuthForm top={0.1} title="Sign up" testID="signup-screen">
       <FormImage source={assets.signup} />
       <TextField
         label="Enter Username"

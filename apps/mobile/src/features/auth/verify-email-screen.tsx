@@ -29,7 +29,7 @@ export function VerifyEmailScreen() {
   }, [code, alive]);
 
   return (
-    <AuthForm top={0.1} testID="verify-email-screen">
+    <AuthForm top={0.1} title="Verify e-mail" testID="verify-email-screen">
       <FormImage source={assets.login} />
       {outcome === null ? <Loader height={40} /> : <LinkOutcome text={outcome} askAgain={false} />}
     </AuthForm>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SignInMethod } from '../../lib/auth';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
@@ -14,7 +14,7 @@ async function startDeletion(methods: SignInMethod[] = ['password'], url = '/set
   const app = await renderApp(url);
   await app.user.press(await screen.findByText('Delete account'));
   expect(screen.getAllByText(deletionWarning).length).toBeGreaterThanOrEqual(2);
-  await app.user.press(screen.getByText('OK'));
+  await app.user.press(within(screen.getByTestId('delete-account-confirm')).getByText('Delete account'));
   await screen.findByTestId('prove-identity');
   return app;
 }

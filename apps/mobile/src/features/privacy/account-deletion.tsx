@@ -31,6 +31,7 @@ export function AccountDeletion() {
         kind="error"
         title="Delete your account?"
         description={deletionWarning}
+        okLabel="Delete account"
         onClose={deletion.cancel}
         onOk={deletion.confirm}
         testID="delete-account-confirm"
@@ -53,12 +54,13 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
   const colors = useSchemeColors();
   const [password, setPassword] = useState('');
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label="Prove it is you">
       <SafeAreaView style={styles.backdrop}>
         <View
           style={[styles.dialog, { backgroundColor: colors.surface }]}
           testID="prove-identity"
           role="dialog"
+          aria-label="Prove it is you"
         >
           <Text style={{ color: colors.title }}>{proveIntro}</Text>
           {methods.includes('password') && (

@@ -3,6 +3,7 @@
 import { router, Stack } from 'expo-router';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { PlainSection, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { settings } from '../../lib/settings';
 import { useSchemeColors } from '../../theme/schemes';
@@ -21,6 +22,7 @@ export function DeleteAccountScreen() {
       role="main"
     >
       <Stack.Screen options={{ title: 'Delete your account', headerShown: true }} />
+      <PageTitle title="Delete your account" />
       {user ? (
         <PlainSection title={`Delete ${user.email ?? 'this account'}`}>
           <AccountDeletion />

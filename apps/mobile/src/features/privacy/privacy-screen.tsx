@@ -3,6 +3,7 @@
 import { Stack } from 'expo-router';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { PlainSection } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { settings } from '../../lib/settings';
 import { useSchemeColors } from '../../theme/schemes';
 
@@ -49,6 +50,7 @@ export function PrivacyScreen() {
       focusable
     >
       <Stack.Screen options={{ title: 'Privacy', headerShown: true }} />
+      <PageTitle title="Privacy" />
       {sections.map(([title, paragraphs]) => (
         <PlainSection key={title} title={title}>
           {paragraphs.map((paragraph) => (

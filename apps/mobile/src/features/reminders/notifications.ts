@@ -59,6 +59,9 @@ export const permissionHint =
   'Reminders need permission to show notifications. Allow notifications for Tallyo in your ' +
   "phone's Settings, then turn reminders on again.";
 
+/** The banner's two lines; the whole explanation stays under the switch. */
+export const permissionRefused = 'Notifications are not allowed, so reminders stay off.';
+
 const isOurs = (request: Notifications.NotificationRequest) =>
   request.content.categoryIdentifier === category || reminderDataFrom(request.content.data) !== null;
 

@@ -19,6 +19,9 @@ export const permissionHint =
   'Tallyo will ask in the app while it is open. To get the question as a browser notification too, ' +
   "allow notifications for this site in your browser's site settings.";
 
+/** The banner's two lines; the whole explanation stays under the switch. */
+export const permissionRefused = 'Notifications are not allowed: Tallyo asks in the app while it is open.';
+
 // The phones' signatures, with nothing to do here.
 export const scheduleReminders: (
   owner: ReminderOwner,

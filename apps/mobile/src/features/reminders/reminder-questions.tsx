@@ -45,7 +45,8 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
   if (open.length === 0) return null;
   const close = (reminder: Reminder) => setAsked((shown) => shown.filter((s) => s.id !== reminder.id));
   return (
-    <View style={[styles.host, { top: insets.top + 8 }]} pointerEvents="box-none">
+    // Below the title bar, whose menu and way back stay in reach while a question waits.
+    <View style={[styles.host, { top: insets.top + TITLE_BAR + 8 }]} pointerEvents="box-none">
       {open.map((reminder) => (
         <View
           key={reminder.id}
@@ -79,6 +80,9 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
     </View>
   );
 }
+
+/** The height of the screens' title bars (the navigation's header on the plain screens, the home screen's bar). */
+const TITLE_BAR = 64;
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12, gap: 8, alignItems: 'center' },

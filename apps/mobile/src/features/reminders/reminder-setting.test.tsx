@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { auth, student } from '../../test/fake-auth';
 import { notifications } from '../../test/fake-notifications';
 import { banners, renderApp } from '../../test/setup';
-import { permissionHint } from './notifications';
+import { permissionHint, permissionRefused } from './notifications';
 import { badDelayMessage, readReminderSettings, saveReminderSettings } from './reminder-settings';
 
 beforeEach(() => {
@@ -44,8 +44,10 @@ describe('turning reminders on', () => {
     notifications.permission(state);
     await openSettings();
     await turn(true);
-    await screen.findByTestId('reminder-permission-hint');
-    expect(banners.pairs()).toEqual([[permissionHint, 'red']]);
+    // the whole explanation under the switch; the banner's two lines only say what happened
+    expect((await screen.findByTestId('reminder-permission-hint')).children).toBeTruthy();
+    expect(screen.getByText(permissionHint)).toBeTruthy();
+    expect(banners.pairs()).toEqual([[permissionRefused, 'red']]);
     expect(screen.getByText('OPEN SETTINGS')).toBeTruthy();
     expect(reminderSwitch().props.value).toBe(false);
     expect(await readReminderSettings(student.uid)).toMatchObject({ enabled: false });
@@ -53,7 +55,7 @@ describe('turning reminders on', () => {
 });
 
 describe('minutes after the class', () => {
-  test.each(['61', '-5', '2.5', 'ten', ''])('"%s" is refused and nothing changes', async (text) => {
+  test.each(['61', '120', '-5', '2.5', 'ten', ''])('"%s" is refused and nothing changes', async (text) => {
     await saveReminderSettings(student.uid, { enabled: true, delayMinutes: 5 });
     const { user } = await openSettings();
     await user.clear(screen.getByLabelText('Minutes after the class'));

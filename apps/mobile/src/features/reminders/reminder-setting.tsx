@@ -7,7 +7,7 @@ import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { useAlive } from '../../lib/use-alive';
 import { palette } from '../../theme/palette';
 import type { SchemeColors } from '../../theme/schemes';
-import { askPermission, permissionHint } from './notifications';
+import { askPermission, permissionHint, permissionRefused } from './notifications';
 import {
   badDelayMessage,
   readDelayText,
@@ -55,7 +55,7 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
       if (permission === 'granted' || Platform.OS === 'web') {
         await saveReminderSettings(uid, { ...settings, enabled: true });
       }
-      if (permission !== 'granted') showBanner(permissionHint, 'red');
+      if (permission !== 'granted') showBanner(permissionRefused, 'red');
     } catch {
       showBanner('Reminders could not be turned on. Try again.', 'red');
     } finally {
@@ -109,7 +109,6 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
           value={text}
           onChangeText={setText}
           keyboardType="number-pad"
-          maxLength={2}
         />
         <TextButton label="SAVE MINUTES" color={palette.blueText} onPress={saveDelay} />
       </View>

@@ -27,28 +27,29 @@ export function TabScreen() {
 
   return (
     <View style={styles.screen} testID="switch-screen">
-      <View style={styles.body} role="main">
-        {body}
-      </View>
-      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
-          const color = selected ? palette.white : unselectedColor;
-          return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              onPress={() => setSelectedIndex(index)}
-              style={styles.tab}
-              testID={`tab-${tab.label}`}
-            >
-              <Ionicons name={tab.icon} size={24} color={color} />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
+      {/* each body is its screen's main landmark, as it is on its own route */}
+      <View style={styles.body}>{body}</View>
+      <View role="navigation" aria-label="Tabs" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <View accessibilityRole="tablist" style={styles.tabs}>
+          {tabs.map((tab, index) => {
+            const selected = index === selectedIndex;
+            const color = selected ? palette.white : unselectedColor;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                onPress={() => setSelectedIndex(index)}
+                style={styles.tab}
+                testID={`tab-${tab.label}`}
+              >
+                <Ionicons name={tab.icon} size={24} color={color} />
+                <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -57,7 +58,8 @@ export function TabScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  bar: { flexDirection: 'row', backgroundColor: palette.darkPurple },
+  bar: { backgroundColor: palette.darkPurple },
+  tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   label: { fontSize: 12, marginTop: 2 },
 });

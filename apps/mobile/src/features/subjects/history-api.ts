@@ -15,11 +15,9 @@ import {
   type MarkKind,
 } from '../../lib/attendance/history';
 import { subjectKeys } from './api';
+import { historyKeys } from './mark-queue';
 
-export const historyKeys = {
-  all: () => ['history'] as const,
-  subject: (subjectId: string) => ['history', subjectId] as const,
-};
+export { historyKeys };
 
 /** The history newest first, one page of the service's at a time, the next asked for on scroll. */
 export function useHistory(subjectId: string) {

@@ -1,11 +1,42 @@
 // The history as the screen lists it: days in the device's time zone, newest first.
 import { format } from 'date-fns';
 import type { HistoryEntry } from '../../lib/attendance/history';
+import { markDelta, type Waiting } from './mark-queue';
 
-export type HistoryDay = { key: string; title: string; data: HistoryEntry[] };
+/** An entry of the list; `waiting` for a mark of this device that the service has not answered yet. */
+export type ShownEntry = HistoryEntry & { waiting?: true };
+
+export type HistoryDay = { key: string; title: string; data: ShownEntry[] };
+
+/**
+ * The history as read from the service with this device's queue applied: waiting marks are listed
+ * (offline, the read history is older than the counts the card shows), and entries whose undo waits
+ * are left out, as the counts leave them out. Newest first.
+ */
+export function withQueue(
+  entries: readonly HistoryEntry[],
+  waiting: Waiting,
+  subjectId: string,
+): ShownEntry[] {
+  const undone = new Set(waiting.undos.map((u) => u.key));
+  const read = new Set(entries.map((entry) => entry.id));
+  const queued: ShownEntry[] = waiting.marks
+    .filter((mark) => mark.subjectId === subjectId && !read.has(mark.key) && !undone.has(mark.key))
+    .map((mark) => ({
+      id: mark.key,
+      subjectId,
+      kind: mark.kind === 'attended' ? 'attended' : 'missed',
+      at: mark.at,
+      ...markDelta[mark.kind],
+      waiting: true,
+    }));
+  const kept = entries.filter((entry) => !undone.has(entry.id));
+  if (queued.length === 0) return kept;
+  return [...queued, ...kept].sort((a, b) => Date.parse(b.at) - Date.parse(a.at));
+}
 
 /** Entries arrive newest first, page after page; a day split by a page boundary stays one day. */
-export function groupByDay(entries: readonly HistoryEntry[]): HistoryDay[] {
+export function groupByDay(entries: readonly ShownEntry[]): HistoryDay[] {
   const days: HistoryDay[] = [];
   for (const entry of entries) {
     const when = new Date(entry.at);

@@ -35,6 +35,7 @@ import { AccountDrawer } from '../account/account-drawer';
 import { useAccountGoal } from '../account/settings-api';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner-queue';
+import { PageTitle } from '../../components/ui/page-title';
 import { SubjectCard } from './subject-card';
 import { nameOf } from '../account/user-name';
 import { useAlive } from '../../lib/use-alive';
@@ -173,7 +174,8 @@ export function HomeScreen() {
         ) : null
       }
     >
-      <BackgroundGradient testID="home-screen">
+      <BackgroundGradient testID="home-screen" role="main">
+        <PageTitle title="Home" />
         {isLoading ? (
           <View style={styles.centre}>
             <Loader height={height * 0.08} />

@@ -48,6 +48,12 @@ export const subjectKeys = {
   all: (email: string) => ['subjects', email] as const,
 };
 
+/** A subject's history, which every mark of it lengthens. */
+export const historyKeys = {
+  all: () => ['history'] as const,
+  subject: (subjectId: string) => ['history', subjectId] as const,
+};
+
 export const markDelta: Record<MarkKind, { attended: number; classes: number }> = {
   attended: { attended: 1, classes: 1 },
   notAttended: { attended: 0, classes: 1 },
@@ -111,6 +117,8 @@ export function registerMarkQueue(client: QueryClient): () => void {
       const answer = action.data as SubjectRecord | null;
       if (answer) takeAnswer(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.all(variables.email) });
+      // Until it is read again, the subject's screen lists this mark from the queue.
+      void client.invalidateQueries({ queryKey: historyKeys.subject(variables.subjectId) });
       // The day's classes show how each was marked, which only the service knows for sure; until
       // it answers again, the class shows this mark, so its row never looks unmarked in between.
       if (variables.slotId) {

@@ -98,9 +98,7 @@ export function SubjectCard(props: SubjectCardProps) {
           onPress={() => router.push({ pathname: '/subject/[id]', params: { id } })}
           style={styles.nameTarget}
         >
-          <Text style={[styles.name, { color: colors.title }]} numberOfLines={2}>
-            {subjectName}
-          </Text>
+          <Text style={[styles.name, { color: colors.title }]}>{subjectName}</Text>
         </Pressable>
         <Text style={[styles.text, { color: colors.text }]}>{`Attendance ${attended}/${classes}`}</Text>
         <Text style={[styles.text, { color: colors.text }]}>{`Status: ${status}`}</Text>

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
@@ -125,7 +126,7 @@ describe("the subject's screen", () => {
   test('a deleted mark leaves the list and the counts at once', async () => {
     const { user } = await openMaths();
     await user.press(entry('e-tick').getByText('Delete'));
-    await user.press(screen.getByText('OK'));
+    await user.press(screen.getByText('Delete mark'));
     await screen.findByText('Attendance 1/2');
     expect(screen.queryByTestId('entry-e-tick')).toBeNull();
     expect(service.stored()[0]).toMatchObject({ attended: 1, classes: 2 });
@@ -143,7 +144,7 @@ describe("the subject's screen", () => {
       const { user } = await openMaths();
       service.failNext('undo', answer);
       await user.press(entry('e-tick').getByText('Delete'));
-      await user.press(screen.getByText('OK'));
+      await user.press(screen.getByText('Delete mark'));
       await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
       expect(screen.getByText('Attendance 2/3')).toBeTruthy();
       expect(screen.getByTestId('entry-e-tick')).toBeTruthy();
@@ -173,14 +174,17 @@ describe("the subject's own goal", () => {
     expect(screen.getByText('Status: You can miss next class.')).toBeTruthy();
   });
 
-  test.each(['0', '-5', '7.5', '', 'ab'])('%j is refused as a goal without a request', async (text) => {
-    const { user } = await openMaths();
-    await user.clear(screen.getByLabelText('Subject goal (%)'));
-    if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);
-    await user.press(screen.getByText('SET GOAL'));
-    expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
-    expect(service.routes()).not.toContain('goal');
-  });
+  test.each(['0', '100', '-5', '7.5', '', 'ab'])(
+    '%j is refused as a goal without a request',
+    async (text) => {
+      const { user } = await openMaths();
+      await user.clear(screen.getByLabelText('Subject goal (%)'));
+      if (text) await user.type(screen.getByLabelText('Subject goal (%)'), text);
+      await user.press(screen.getByText('SET GOAL'));
+      expect(banners.last()?.message).toBe('The goal must be a whole number from 1 to 99.');
+      expect(service.routes()).not.toContain('goal');
+    },
+  );
 });
 
 // Last: the router keeps the screen pushed here for the rest of the file.
@@ -191,5 +195,65 @@ describe('the way in', () => {
     await app.user.press(await screen.findByText('Physics'));
     expect(await screen.findByTestId('subject-screen')).toBeTruthy();
     expect(app.stack()).toEqual(['switch-screen', 'subject/[id]']);
+  });
+});
+
+describe('the history offline and after a failed read', () => {
+  const setOnline = (online: boolean) => act(async () => onlineManager.setOnline(online));
+  const closeApp = () => act(async () => screen.unmount());
+
+  test('a history read before is kept on the device, with the marks still waiting, and said to be the last read', async () => {
+    await openMaths();
+    await closeApp();
+    // a mark made on the home screen while offline
+    await setOnline(false);
+    const { user } = await renderApp('/home-screen');
+    await screen.findByTestId('subject-s1');
+    await user.press(within(screen.getByTestId('subject-s1')).getByLabelText(/^Mark attended: /));
+    await closeApp();
+
+    await renderApp('/subject/s1');
+    await screen.findByText('Attendance 3/4');
+    await screen.findByTestId('entry-e-tick');
+    expect(screen.getByTestId('history-kept').props.children).toBe(
+      'Offline: this is the history as this device read it last.',
+    );
+    expect(screen.getAllByText(/ · waiting to sync$/)).toHaveLength(1);
+    expect(screen.queryByText('No marks yet.')).toBeNull();
+
+    await setOnline(true);
+    await waitFor(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('history-kept')).toBeNull());
+    expect(screen.getAllByText('Attended')).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'offline, never read on this device',
+      'offline' as const,
+      'You are offline: the history is read once the connection is back.',
+    ],
+    ['a read that fails', 'network' as const, 'The history could not be loaded.'],
+  ])('%s is never shown as an empty history', async (_case, how, text) => {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+    service.seedHistory('s1', { id: 'e-tick', kind: 'attended', at: tuesday, attended: 1, classes: 1 });
+    // the list is on the device, the history not
+    await renderApp('/home-screen');
+    await screen.findByTestId('subject-s1');
+    await closeApp();
+    if (how === 'offline') await setOnline(false);
+    else service.failNext('history', how);
+    await renderApp('/subject/s1');
+    await screen.findByText(text);
+    expect(screen.queryByText('No marks yet.')).toBeNull();
+  });
+
+  test('offline with no list on the device, the subject is not said to be gone', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+    await setOnline(false);
+    await renderApp('/subject/s1');
+    await screen.findByText('You are offline: this subject shows once the connection is back.');
+    await setOnline(true);
+    await screen.findByText('Attendance 1/1');
   });
 });

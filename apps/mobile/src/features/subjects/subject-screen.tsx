@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../../components/on-demand';
 import { Loader } from '../../components/ui/loader';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../lib/attendance/failure-message';
 import type { HistoryEntry, MarkKind } from '../../lib/attendance/history';
 import { useAuthUser } from '../../lib/auth';
@@ -17,8 +18,9 @@ import { badGoalMessage, readGoalText } from '../account/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../account/settings-api';
 import { useSubjects } from './api';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
-import { entryWords, groupByDay, instantFrom, timeOf } from './history-days';
+import { entryWords, groupByDay, instantFrom, timeOf, withQueue, type ShownEntry } from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from './history-api';
+import { useWaiting, withWaiting } from './mark-queue';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -26,7 +28,11 @@ export function SubjectScreen() {
   const colors = useSchemeColors();
   const subjects = useSubjects(email);
   const accountGoal = useAccountGoal(email);
-  const subject = subjects.data?.subjects.find((s) => s._id === id);
+  const waiting = useWaiting(email);
+  // The counts with this device's waiting marks applied, as the home screen's card shows them.
+  const subject = withWaiting(subjects.data?.subjects ?? [], waiting).find(
+    ({ record }) => record._id === id,
+  )?.record;
   const history = useHistory(id);
   const change = useChangeEntry(email, id);
   const remove = useDeleteEntry(email, id);
@@ -34,18 +40,21 @@ export function SubjectScreen() {
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
 
   const days = useMemo(
-    () => groupByDay(history.data?.pages.flatMap((page) => page.entries) ?? []),
-    [history.data],
+    () => groupByDay(withQueue(history.data?.pages.flatMap((page) => page.entries) ?? [], waiting, id)),
+    [history.data, waiting, id],
   );
+  // Offline (the read waits) or after a failed read, what this device read last is shown, and said to be so.
+  const unread = history.fetchStatus === 'paused' || history.isError;
 
   if (!subject) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
         <Stack.Screen options={{ title: 'Subject', headerShown: true }} />
+        <PageTitle title="Subject" />
         {subjects.isLoading ? (
           <Loader height={60} />
         ) : (
-          <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
+          <Text style={{ color: colors.text }}>{missingSubjectText(subjects)}</Text>
         )}
       </View>
     );
@@ -72,6 +81,7 @@ export function SubjectScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="subject-screen" role="main">
       <Stack.Screen options={{ title: subject.subjectName, headerShown: true }} />
+      <PageTitle title={subject.subjectName} />
       <SectionList
         testID="history-list"
         sections={days}
@@ -115,6 +125,13 @@ export function SubjectScreen() {
               />
             </View>
             <Text style={[styles.heading, { color: colors.title }]}>History</Text>
+            {unread && history.data && (
+              <Text style={{ color: colors.muted }} testID="history-kept">
+                {history.isError
+                  ? 'The history could not be read again: this is what this device read last.'
+                  : 'Offline: this is the history as this device read it last.'}
+              </Text>
+            )}
           </View>
         }
         renderSectionHeader={({ section }) => (
@@ -134,9 +151,7 @@ export function SubjectScreen() {
           history.isLoading ? (
             <Loader height={50} testID="history-loading" />
           ) : (
-            <Text style={[styles.empty, { color: colors.muted }]}>
-              {history.isError ? 'The history could not be loaded.' : 'No marks yet.'}
-            </Text>
+            <Text style={[styles.empty, { color: colors.muted }]}>{emptyHistoryText(history)}</Text>
           )
         }
         ListFooterComponent={
@@ -164,11 +179,30 @@ export function SubjectScreen() {
         kind="error"
         title="Delete this mark?"
         description="Its class is taken off the counts."
+        okLabel="Delete mark"
         onClose={() => setDeleting(null)}
         onOk={() => deleting && deleteMark(deleting)}
       />
     </View>
   );
+}
+
+/** Why no subject shows: "not in your list" only when a list was read and it is not there. */
+function missingSubjectText(subjects: { data?: unknown; isError: boolean; fetchStatus: string }): string {
+  if (subjects.data) return 'This subject is not in your list any more.';
+  if (subjects.isError) return 'Your subjects could not be loaded.';
+  if (subjects.fetchStatus === 'paused')
+    return 'You are offline: this subject shows once the connection is back.';
+  return 'This subject is not in your list any more.';
+}
+
+/** Why the list is empty: only a history that was read and holds nothing is "No marks yet." */
+function emptyHistoryText(history: { data?: unknown; isError: boolean; fetchStatus: string }): string {
+  if (history.data) return 'No marks yet.';
+  if (history.isError) return 'The history could not be loaded.';
+  if (history.fetchStatus === 'paused')
+    return 'You are offline: the history is read once the connection is back.';
+  return 'No marks yet.';
 }
 
 type SubjectGoalProps = {
@@ -200,13 +234,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
         {own === null ? `Goal ${accountGoal}% (the account's)` : `Goal ${own}% (this subject's own)`}
       </Text>
       <View style={styles.goalRow}>
-        <PlainField
-          label="Subject goal (%)"
-          value={text}
-          onChangeText={setText}
-          keyboardType="number-pad"
-          maxLength={2}
-        />
+        <PlainField label="Subject goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
         <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
@@ -217,7 +245,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
 }
 
 type EntryRowProps = {
-  entry: HistoryEntry;
+  entry: ShownEntry;
   colors: SchemeColors;
   onChange: () => void;
   onDelete: () => void;
@@ -231,7 +259,7 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
     <View
       style={[styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }]}
       testID={`entry-${entry.id}`}
-      accessibilityLabel={`${words} at ${time}`}
+      accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
     >
       <View
         style={[
@@ -249,10 +277,14 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
       <View style={styles.entryText}>
         <Text style={[styles.entryWords, { color: colors.title }]}>{words}</Text>
         <Text style={{ color: colors.muted }}>
-          {entry.kind === 'set' ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}` : time}
+          {entry.kind === 'set'
+            ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}`
+            : entry.waiting
+              ? `${time} · waiting to sync`
+              : time}
         </Text>
       </View>
-      {entry.kind !== 'set' && (
+      {entry.kind !== 'set' && !entry.waiting && (
         <View style={styles.entryButtons}>
           <TextButton label="Change" onPress={onChange} />
           <TextButton label="Delete" onPress={onDelete} />
@@ -285,7 +317,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
     onSave(kind, moved ? at : undefined);
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
       <SafeAreaView style={styles.backdrop}>
         <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
+import { PageTitle } from '../../components/ui/page-title';
 import { AttendanceError, type SubjectRecord } from '../../lib/attendance/client';
 import { failureMessage } from '../../lib/attendance/failure-message';
 import type { Timetable } from '../../lib/attendance/timetable';
@@ -76,6 +77,7 @@ export function TimetableScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
+      <PageTitle title="Timetable" />
       {timetable.data ? (
         // A new version (saved, or loaded again after a stale save) starts a new edit from it.
         <Editor

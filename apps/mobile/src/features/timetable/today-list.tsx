@@ -182,9 +182,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
     <View style={styles.row} testID={`today-${row.date}-${lesson.slotId}`}>
       <View style={styles.rowText}>
         <Text style={[styles.time, { color: colors.text }]}>{when}</Text>
-        <Text style={[styles.name, { color: colors.title }]} numberOfLines={2}>
-          {lesson.subjectName}
-        </Text>
+        <Text style={[styles.name, { color: colors.title }]}>{lesson.subjectName}</Text>
       </View>
       {shown ? (
         <Text

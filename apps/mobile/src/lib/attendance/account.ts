@@ -37,18 +37,8 @@ export async function exportCsv(): Promise<string> {
 
 export type ImportOutcome = { subjects: number; entries: number };
 
-/**
- * Sends a file the user picked. A text that is not JSON at all is refused here with the same kind of
- * message the service gives, since there is nothing to send.
- */
-export async function importExport(text: string): Promise<ImportOutcome> {
-  let file: unknown;
-  try {
-    file = JSON.parse(text);
-  } catch {
-    throw new AttendanceError('rejected', 'The file is not a Tallyo export (it is not JSON).', 400);
-  }
-  if (!isObject(file)) throw new AttendanceError('rejected', 'The file is not a Tallyo export.', 400);
+/** Sends a file the user picked, as read by the account's import (`readImportFile`). */
+export async function importExport(file: Record<string, unknown>): Promise<ImportOutcome> {
   const answer = await send('POST', paths.import, file);
   if (!isObject(answer) || !Array.isArray(answer.subjects)) return { subjects: 0, entries: 0 };
   return { subjects: answer.subjects.length, entries: isInteger(answer.entries) ? answer.entries : 0 };

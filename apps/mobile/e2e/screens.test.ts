@@ -1,0 +1,302 @@
+// Every screen and dialog at two phone widths and two desktop ones, in both colour schemes: no text
+// reaches past the window or is cut off by the box it sits in, and each screen names the browser
+// tab. A screen opened by a reload leads home. `npm run screenshots` takes docs/screenshots (and the
+// manifest's two pictures) from this walk.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { repoRoot } from '@tallyo/devstack';
+import {
+  addSubject,
+  button,
+  card,
+  expect,
+  expectBanner,
+  idTokenOf,
+  newStudent,
+  screenshot,
+  signUp,
+  test,
+  type Student,
+} from './fixtures.ts';
+
+const widths = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
+];
+const pictured = new Set([390, 1280]);
+const longName = 'Comparative Literature Of Medieval Europe And Beyond';
+
+/** What a reader would find wrong with the text on the page: drawn past the window, or cut by its box. */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const faults: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      // Icons are glyphs of the private use area, drawn in their own square.
+      if (!own || /^[\uE000-\uF8FF]+$/.test(own)) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const text = own.slice(0, 40);
+      if (box.left < -1 || box.right > width + 1)
+        faults.push(`"${text}" reaches past the window (${Math.round(box.left)}..${Math.round(box.right)})`);
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+        faults.push(`"${text}" is cut off inside its own box`);
+      // Cut by the nearest box that hides what overflows it sideways; a box that scrolls sideways
+      // shows the rest on a swipe.
+      for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
+        const overflow = getComputedStyle(at).overflowX;
+        if (overflow === 'visible') continue;
+        if (overflow === 'hidden' || overflow === 'clip') {
+          const outer = at.getBoundingClientRect();
+          if (box.left < outer.left - 1 || box.right > outer.right + 1)
+            faults.push(`"${text}" is cut off by its box`);
+        }
+        break;
+      }
+    }
+    return faults;
+  });
+}
+
+type State = { name: string; title?: string; open: (page: Page) => Promise<void> };
+
+async function walk(page: Page, scheme: string, states: State[]) {
+  for (const state of states) {
+    await state.open(page);
+    for (const viewport of widths) {
+      await page.setViewportSize(viewport);
+      // A resize lays the page out again on the next frame.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect.soft(await textFaults(page), `${state.name} at ${viewport.width} px, ${scheme}`).toEqual([]);
+      if (state.title) await expect(page).toHaveTitle(`${state.title} · Tallyo App`);
+      if (pictured.has(viewport.width)) await picture(page, `${state.name}-${viewport.width}-${scheme}`);
+    }
+    await page.setViewportSize(widths[1]!);
+  }
+}
+
+/** docs/screenshots, and the manifest's two pictures: the light home screen on a phone and in a desktop window. */
+async function picture(page: Page, name: string) {
+  if (process.env.TALLYO_SCREENSHOTS !== '1') return;
+  await screenshot(page, name);
+  const manifest = JSON.parse(
+    readFileSync(resolve(repoRoot, 'apps/mobile/public/manifest.webmanifest'), 'utf8'),
+  ) as {
+    screenshots: { src: string; sizes: string }[];
+  };
+  const size = page.viewportSize();
+  const shot = manifest.screenshots.find((s) => s.sizes === `${size?.width}x${size?.height}`);
+  if (name.startsWith('home-') && name.endsWith('-light') && shot)
+    await page.screenshot({ path: resolve(repoRoot, 'apps/mobile/public', shot.src.slice(1)) });
+}
+
+const shown = (page: Page, testId: string) =>
+  expect(page.getByTestId(testId).filter({ visible: true })).toBeVisible();
+
+async function api(page: Page, token: string, method: string, path: string, body?: unknown) {
+  const res = await page.request.fetch(path, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    data: body,
+  });
+  expect(res.status(), `${method} ${path}`).toBeLessThan(300);
+  return (await res.json()) as unknown;
+}
+
+/** Three subjects with marks, and a class of each today (UTC), so the Today list has rows. */
+async function termOf(page: Page, stack: { url: string }, student: Student) {
+  await signUp(page, student);
+  await expect(page.getByText('Welcome Grace', { exact: true })).toBeVisible();
+  for (const name of [longName, 'Physics', 'Chemistry']) {
+    await addSubject(page, name);
+    await expectBanner(page, `${name} added successfully.`, 'green');
+  }
+  for (const mark of ['Mark attended', 'Mark attended', 'Mark missed'])
+    await card(page, 'Physics').getByLabel(mark).click();
+  await expect(card(page, 'Physics').getByText('Attendance 2/3', { exact: true })).toBeVisible();
+  const token = await idTokenOf(stack as never, student);
+  const list = (await api(page, token, 'GET', `/attendance/get/${encodeURIComponent(student.email)}`)) as {
+    _id: string;
+    subjectName: string;
+  }[];
+  const weekday = ((new Date().getUTCDay() + 6) % 7) + 1;
+  const slots = list.map((subject, i) => ({
+    subjectId: subject._id,
+    weekday,
+    start: `0${i}:00`,
+    minutes: 50,
+  }));
+  await api(page, token, 'PUT', '/attendance/timetable', { timeZone: 'UTC', slots, holidays: [], __v: 0 });
+  return list.find((subject) => subject.subjectName === 'Physics')!._id;
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.describe.configure({ mode: 'serial' });
+    let context: BrowserContext;
+    let page: Page;
+    let physics = '';
+
+    test.beforeAll(async ({ browser, baseURL }: { browser: Browser; baseURL: string | undefined }) => {
+      context = await browser.newContext({ baseURL, colorScheme, timezoneId: 'UTC', viewport: widths[1] });
+      page = await context.newPage();
+    });
+    test.afterAll(async () => {
+      await context.close();
+    });
+
+    test('the signed-out screens hold their text at every width', async () => {
+      await walk(page, colorScheme, [
+        {
+          name: 'sign-in',
+          title: 'Sign in',
+          open: async () => {
+            await page.goto('/sign-in');
+            await shown(page, 'signin-screen');
+          },
+        },
+        {
+          name: 'sign-up',
+          title: 'Sign up',
+          open: async () => {
+            await page.getByTestId('signin-screen').getByText(' Signup').click();
+            await shown(page, 'signup-screen');
+          },
+        },
+        {
+          name: 'forgot-password',
+          title: 'Forgot password',
+          open: async () => {
+            await page.goto('/sign-in');
+            await page.getByTestId('signin-screen').getByText('Forgot Password?').click();
+            await shown(page, 'forgot-password-screen');
+          },
+        },
+      ]);
+    });
+
+    test('the signed-in screens and dialogs hold their text at every width', async ({ stack }) => {
+      physics = await termOf(page, stack, newStudent('Grace Hopper'));
+      const home = async () => {
+        await page.goto('/switch-screen');
+        await expect(card(page, 'Physics')).toBeVisible();
+        await expect(page.getByTestId('today-list')).toBeVisible();
+      };
+      const subject = async () => {
+        await page.goto(`/subject/${physics}`);
+        await shown(page, 'subject-screen');
+        await expect(page.locator('[data-testid^="entry-"]').filter({ visible: true })).toHaveCount(3);
+      };
+      await walk(page, colorScheme, [
+        { name: 'home', title: 'Home', open: home },
+        {
+          name: 'drawer',
+          open: async () => {
+            await page.getByLabel('Open menu').click();
+            await expect(button(page, 'LOGOUT')).toBeVisible();
+            // judged once it has slid in
+            const drawer = page.getByTestId('drawer');
+            await expect.poll(async () => (await drawer.boundingBox())?.x).toBeGreaterThanOrEqual(-0.5);
+          },
+        },
+        {
+          name: 'edit-dialog',
+          open: async () => {
+            await home();
+            await card(page, 'Physics').getByLabel('Edit: Physics', { exact: true }).click();
+            await expect(page.getByLabel('Enter no of classes attended', { exact: true })).toBeVisible();
+          },
+        },
+        {
+          name: 'add-sheet',
+          open: async () => {
+            await home();
+            await page.getByTestId('add-subject').click();
+            await expect(
+              page.getByLabel('Enter subject name', { exact: true }).filter({ visible: true }),
+            ).toBeVisible();
+          },
+        },
+        {
+          name: 'profile',
+          title: 'Account',
+          open: async () => {
+            await home();
+            await page.getByTestId('tab-Account').click();
+            await shown(page, 'profile-screen');
+          },
+        },
+        { name: 'subject', title: 'Physics', open: subject },
+        {
+          name: 'change-mark',
+          open: async () => {
+            await page
+              .locator('[data-testid^="entry-"]')
+              .filter({ visible: true })
+              .first()
+              .getByText('Change')
+              .click();
+            await expect(page.getByRole('dialog', { name: 'Change the mark' })).toBeVisible();
+          },
+        },
+        {
+          name: 'delete-mark',
+          open: async () => {
+            await subject();
+            await page
+              .locator('[data-testid^="entry-"]')
+              .filter({ visible: true })
+              .first()
+              .getByText('Delete')
+              .click();
+            await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
+          },
+        },
+        {
+          name: 'settings',
+          title: 'Settings',
+          open: async () => {
+            await page.goto('/settings-screen');
+            await shown(page, 'settings-screen');
+          },
+        },
+        {
+          name: 'delete-account',
+          open: async () => {
+            await button(page, 'Delete account').click();
+            await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
+          },
+        },
+        {
+          name: 'timetable',
+          title: 'Timetable',
+          open: async () => {
+            await page.goto('/timetable-screen');
+            await shown(page, 'timetable-screen');
+          },
+        },
+      ]);
+    });
+
+    test('a screen opened by a reload or a typed address leads home', async () => {
+      for (const path of ['/settings-screen', '/timetable-screen', `/subject/${physics}`]) {
+        await page.goto(path);
+        await page.getByRole('link', { name: 'Home' }).filter({ visible: true }).click();
+        await expect(card(page, 'Physics')).toBeVisible();
+        await expect(page).toHaveURL(/\/switch-screen$/);
+        await expect(page).toHaveTitle('Home · Tallyo App');
+      }
+    });
+  });
+}

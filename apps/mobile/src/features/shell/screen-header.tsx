@@ -1,0 +1,2 @@
+/** Phones keep the platform's own title bar. */
+export const screenHeader = undefined;
