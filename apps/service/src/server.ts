@@ -60,9 +60,19 @@ async function serve(config: Config) {
   // workers receive the user's signal themselves as well, and a second signal would mean "now".
   // A worker asked while it is still starting has nothing under way and simply ends.
   let close: (why: string) => void = () => process.exit(0);
+  let closing = false;
   process.on('message', (message: unknown) => {
     if (message === 'stop') close('stop');
   });
+  // Taken before the port is open: a signal that comes as soon as "listening" is printed must find
+  // the graceful stop, not Node's default, which ends the process at once.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // A second signal means "now": skip waiting for the requests under way.
+      if (closing) process.exit(1);
+      close(signal);
+    });
+  }
   try {
     app = await buildApp(config, {
       // The workers share one configuration: the first one speaks for all.
@@ -86,7 +96,6 @@ async function serve(config: Config) {
   }
   report({ type: 'ready', address });
 
-  let closing = false;
   close = (why: string) => {
     if (closing) return;
     closing = true;
@@ -113,13 +122,6 @@ async function serve(config: Config) {
           fail(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`),
       );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      // A second signal means "now": skip waiting for the requests under way.
-      if (closing) process.exit(1);
-      close(signal);
-    });
-  }
 }
 
 /** The primary of a cluster: starts the workers, restarts any that dies, stops them on a signal. */

@@ -17,12 +17,24 @@ function fakeHub() {
     label: 'first',
     failAfterWriting: false,
     release: undefined as (() => void) | undefined,
+    begun: 0,
+    waiters: [] as { count: number; resolve: () => void }[],
+    /** Resolves once the `count`-th export has begun and waits to be released: a test never guesses how long that takes. */
+    started(count: number) {
+      return new Promise<void>((resolve) => {
+        if (hub.begun >= count) resolve();
+        else hub.waiters.push({ count, resolve });
+      });
+    },
     async exportTo(folder: string) {
       hub.running += 1;
       hub.most = Math.max(hub.most, hub.running);
       mkdirSync(join(folder, 'auth_export'), { recursive: true });
       writeFileSync(join(folder, 'auth_export', 'accounts.json'), hub.label);
-      await new Promise<void>((resolve) => (hub.release = resolve));
+      const released = new Promise<void>((resolve) => (hub.release = resolve));
+      hub.begun += 1;
+      for (const waiter of hub.waiters) if (waiter.count <= hub.begun) waiter.resolve();
+      await released;
       hub.running -= 1;
       if (hub.failAfterWriting) throw new Error('ENOSPC: no space left on device');
       writeFileSync(join(folder, 'firebase-export-metadata.json'), '{}');
@@ -34,18 +46,17 @@ function fakeHub() {
 
 const accountsIn = (folder: string | undefined) =>
   folder && readFileSync(join(folder, 'auth_export', 'accounts.json'), 'utf8');
-const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 test('changes during an export are folded into one more, never two at once', async () => {
   const dir = join(base, 'coalesce');
   const hub = fakeHub();
   const store = accountStore({ dir, exportTo: hub.exportTo, onError: assert.fail });
   store.changed();
-  await tick();
+  await hub.started(1);
   for (let i = 0; i < 5; i++) store.changed();
   hub.label = 'second';
   hub.release!();
-  await tick();
+  await hub.started(2);
   hub.release!();
   await store.settled();
   assert.deepEqual([hub.exports, hub.most], [2, 1]);
@@ -63,14 +74,14 @@ test('an export that fails in the middle leaves the last good one, and says why'
   const errors: string[] = [];
   const store = accountStore({ dir, exportTo: hub.exportTo, onError: (error) => errors.push(error.message) });
   store.changed();
-  await tick();
+  await hub.started(1);
   hub.release!();
   await store.settled();
 
   hub.label = 'half-written';
   hub.failAfterWriting = true;
   store.changed();
-  await tick();
+  await hub.started(2);
   hub.release!();
   await assert.rejects(store.settled(), /ENOSPC/);
   assert.deepEqual(errors, ['ENOSPC: no space left on device']);

@@ -68,7 +68,11 @@ let sent: string[] = [];
 // Undici reports each answer to Node's performance timeline, which jest's global does not carry.
 const timeline = performance as unknown as { markResourceTiming?: () => void };
 timeline.markResourceTiming ??= () => {};
-const realFetch = (jest.requireActual('undici') as { fetch: typeof fetch }).fetch;
+const undici = jest.requireActual('undici') as {
+  fetch: typeof fetch;
+  getGlobalDispatcher: () => { close: () => Promise<void> };
+};
+const realFetch = undici.fetch;
 // What Firebase sends the emulator, to read the nonce it was given.
 const recordingFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   if (typeof init?.body === 'string') sent.push(init.body);
@@ -85,6 +89,8 @@ beforeAll(async () => {
 afterAll(async () => {
   global.fetch = realFetch;
   await emulator?.stop();
+  // Its kept-alive connections would hold jest's worker open after the file.
+  await undici.getGlobalDispatcher().close();
 });
 
 beforeEach(async () => {
