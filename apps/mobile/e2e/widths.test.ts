@@ -1,4 +1,4 @@
-// The home screen's layout at phone widths and in a desktop window: every card keeps its ring and
+// The home screen's layout at phone widths and in a desktop window (the tabs in a rail from 840 px): every card keeps its ring and
 // its buttons inside itself and inside the screen, and the list never scrolls under the title bar.
 import type { Locator, Page } from '@playwright/test';
 import { addSubject, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
@@ -130,8 +130,11 @@ test('in a desktop window the cards, the add button, the drawer and the banners 
   await page.setViewportSize(widths[3]!);
   const cardBox = await boxOf(card(page, 'Physics'));
   expect(cardBox.width).toBeLessThanOrEqual(640);
-  // Centred: the same room on either side.
-  expect(Math.abs(cardBox.x - (1280 - cardBox.x - cardBox.width))).toBeLessThanOrEqual(2);
+  // Centred in the room beside the navigation rail: the same room on either side.
+  const body = await boxOf(page.getByTestId('home-screen'));
+  expect(
+    Math.abs(cardBox.x - body.x - (body.x + body.width - cardBox.x - cardBox.width)),
+  ).toBeLessThanOrEqual(2);
   expect((await boxOf(page.getByTestId('add-subject'))).width).toBeLessThanOrEqual(240);
 
   await card(page, 'Physics').getByLabel('Mark attended').click();
@@ -163,17 +166,44 @@ test('in a desktop window the cards, the add button, the drawer and the banners 
   expect(opaque).toBeGreaterThan(0.99);
 });
 
-test('the offline bar spans a phone and is centred like the banners in a desktop window', async () => {
+test("the tabs are a bar at the bottom of a phone and a rail down a desktop window's left edge", async () => {
+  const tabs = page.getByRole('navigation', { name: 'Tabs' });
+  for (const viewport of [widths[0]!, widths[2]!, { width: 839, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    await expect(async () => {
+      const bar = await boxOf(tabs);
+      expect(bar.width).toBeCloseTo(viewport.width, 0);
+      expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0);
+    }).toPass();
+  }
+  for (const viewport of [{ width: 840, height: 800 }, widths[3]!]) {
+    await page.setViewportSize(viewport);
+    await expect(async () => {
+      const rail = await boxOf(tabs);
+      expect([rail.x, rail.y, rail.width, rail.height]).toEqual([0, 0, 80, viewport.height]);
+      // the screen's content starts beside it, never under it
+      expect((await boxOf(page.getByTestId('home-screen'))).x).toBeGreaterThanOrEqual(80);
+    }).toPass();
+  }
+  await page.getByTestId('tab-Account').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.getByTestId('tab-Home').click();
+  await expect(card(page, 'Physics')).toBeVisible();
+});
+
+test('the offline bar spans a phone and is centred on the screen beside the rail in a desktop window', async () => {
   await page.goto('/switch-screen');
   await expect(card(page, 'Physics')).toBeVisible();
   await page.context().setOffline(true);
   try {
     for (const viewport of [widths[0]!, widths[3]!]) {
       await page.setViewportSize(viewport);
+      // the screen beside the rail in a desktop window, the whole window on a phone
+      const room = await boxOf(page.getByTestId('home-screen'));
       const bar = await boxOf(page.getByTestId('offline-bar'));
-      expect(bar.width).toBeLessThanOrEqual(Math.min(560, viewport.width - 16));
-      expect(bar.width).toBeGreaterThanOrEqual(Math.min(560, viewport.width - 16) - 1);
-      expect(Math.abs(bar.x - (viewport.width - bar.x - bar.width))).toBeLessThanOrEqual(2);
+      expect(bar.width).toBeLessThanOrEqual(Math.min(560, room.width - 16));
+      expect(bar.width).toBeGreaterThanOrEqual(Math.min(560, room.width - 16) - 1);
+      expect(Math.abs(bar.x - room.x - (room.x + room.width - bar.x - bar.width))).toBeLessThanOrEqual(2);
     }
   } finally {
     await page.context().setOffline(false);

@@ -165,10 +165,27 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     );
 
     const appPassword = randomBytes(12).toString('hex');
-    await withClient(adminUrl, async (client) => {
-      await client.query(`CREATE ROLE tallyo LOGIN PASSWORD '${appPassword}'`);
-      await client.query('CREATE DATABASE tallyo OWNER tallyo');
-    });
+    // Each step may be cut by a change of leader (a loaded machine can make one), so each is
+    // made so that it can be sent again, and is, until it has been done.
+    await until(
+      'the application role and its database',
+      async () => {
+        try {
+          await withClient(adminUrl, async (client) => {
+            await client.query(`DO $$ BEGIN
+              IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'tallyo') THEN CREATE ROLE tallyo LOGIN; END IF;
+            END $$`);
+            await client.query(`ALTER ROLE tallyo PASSWORD '${appPassword}'`);
+            const { rows } = await client.query("SELECT 1 FROM pg_database WHERE datname = 'tallyo'");
+            if (rows.length === 0) await client.query('CREATE DATABASE tallyo OWNER tallyo');
+          });
+          return true;
+        } catch {
+          return undefined;
+        }
+      },
+      stageMs,
+    );
     const databaseUrl = `postgres://tallyo:${appPassword}@127.0.0.1:${plan.databasePort}/tallyo`;
 
     const serviceEnv = (port: number): NodeJS.ProcessEnv => ({

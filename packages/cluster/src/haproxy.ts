@@ -36,7 +36,9 @@ listen postgres
   timeout connect 2s
   timeout client 30m
   timeout server 30m
-  timeout check 1s
+  # A leader whose API is slow on a loaded machine is still the leader: a refused connection
+  # (a dead member) fails at once whatever this says.
+  timeout check 2s
   option httpchk GET /primary
   http-check expect status 200
   default-server inter 500ms fastinter 250ms fall 2 rise 1 on-marked-down shutdown-sessions

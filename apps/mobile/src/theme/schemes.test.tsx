@@ -27,6 +27,11 @@ describe.each(['light', 'dark'] as const)('the %s scheme', (name: SchemeName) =>
     ['title', 'screen'],
     ['text', 'screen'],
     ['muted', 'screen'],
+    ['title', 'raised'],
+    ['text', 'raised'],
+    ['muted', 'raised'],
+    ['good', 'surface'],
+    ['bad', 'surface'],
   ] as const)('%s on %s reaches AA contrast (4.5:1)', (fore, ground) => {
     expect(contrast(colors[fore], colors[ground])).toBeGreaterThanOrEqual(4.5);
   });

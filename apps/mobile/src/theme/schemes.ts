@@ -2,6 +2,7 @@
 // colours as they always were; the dark ones keep the same hues on dark grounds, with text light
 // enough for WCAG AA contrast on them.
 import { useColorScheme } from 'react-native';
+import { palette } from './palette';
 
 export type SchemeName = 'light' | 'dark';
 
@@ -17,9 +18,17 @@ export type SchemeColors = {
   /** plain screens (the subject's own, settings) */
   screen: string;
   surface: string;
+  /** a dialog over a plain screen: a step lighter than the surfaces under it in the dark */
+  raised: string;
   divider: string;
   muted: string;
   ringTrack: string;
+  /** the home screen's add button, which must stand out from the cards it floats over */
+  addButton: string;
+  onAddButton: string;
+  /** a yes and a no in words (the profile's "Email verified") */
+  good: string;
+  bad: string;
 };
 
 export const schemes: Record<SchemeName, SchemeColors> = {
@@ -32,9 +41,14 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     cardButton: '#263238',
     screen: '#F5F5F5',
     surface: '#FFFFFF',
+    raised: '#FFFFFF',
     divider: '#E0E0E0',
     muted: '#616161',
     ringTrack: '#CFD8DC',
+    addButton: '#212121',
+    onAddButton: '#FFFFFF',
+    good: palette.greenText,
+    bad: palette.redText,
   },
   dark: {
     gradient: ['4A1036', '34184A', '1E2052'],
@@ -45,9 +59,15 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     cardButton: '#546E7A',
     screen: '#121212',
     surface: '#1E1E1E',
+    raised: '#2F2F36',
     divider: '#333333',
     muted: '#BDBDBD',
     ringTrack: '#455A64',
+    // light on the dark cards, as Material 3's dark tonal buttons are
+    addButton: '#E8DEF8',
+    onAddButton: '#1D192B',
+    good: '#81C784',
+    bad: '#EF9A9A',
   },
 };
 

@@ -16,6 +16,7 @@ import {
 import { currentUser, reloadUser, sendVerificationEmail, useAuthUser, type AuthUser } from '../../lib/auth';
 import { useSubjects } from '../../state/queries/subjects';
 import { palette } from '../../theme/palette';
+import { useSchemeColors } from '../../theme/schemes';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { PageTitle } from '../../components/ui/page-title';
@@ -99,9 +100,11 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
     }
   });
   const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
-  const verifiedColor = user?.emailVerified ? palette.greenText : palette.redText;
+  const colors = useSchemeColors();
+  const verifiedColor = user?.emailVerified ? colors.good : colors.bad;
+  const ink = { color: colors.title };
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { backgroundColor: colors.surface }]}>
       <View style={styles.header}>
         <ClippedBand height={100} color={palette.profileBand} />
         <View style={styles.identity}>
@@ -109,17 +112,19 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
           <View style={styles.names}>
             {/* a long name or address wraps rather than lose its end */}
             <Text style={styles.name}>{nameOf(user)}</Text>
-            <Text style={styles.email}>{user?.email ?? ''}</Text>
+            <Text style={[styles.email, ink]}>{user?.email ?? ''}</Text>
           </View>
         </View>
       </View>
       <View style={styles.facts}>
         <View style={styles.factColumn}>
-          <Text>{'Account Created : \n Last Signin : '}</Text>
+          <Text style={ink}>{'Account Created : \n Last Signin : '}</Text>
           <Text style={{ color: verifiedColor }}>Email verified:</Text>
         </View>
         <View style={styles.factColumn}>
-          <Text>{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
+          <Text
+            style={ink}
+          >{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
           <Text style={{ color: verifiedColor }}>{user?.emailVerified ? 'Yes' : 'No'}</Text>
         </View>
       </View>
@@ -133,12 +138,13 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
 }
 
 function Total({ value, label, testID }: { value: number; label: string; testID: string }) {
+  const colors = useSchemeColors();
   return (
     <View style={styles.total}>
-      <Text style={buildMontserrat(palette.black, '700')} testID={testID}>
+      <Text style={buildMontserrat(colors.title, '700')} testID={testID}>
         {String(value)}
       </Text>
-      <Text style={buildMontserrat(palette.profileBand)}>{label}</Text>
+      <Text style={buildMontserrat(colors.muted)}>{label}</Text>
     </View>
   );
 }
@@ -150,7 +156,6 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, justifyContent: 'center' },
   // In a desktop window the card keeps a phone's width, in the middle, rather than stretch.
   card: {
-    backgroundColor: palette.white,
     borderRadius: 20,
     overflow: 'hidden',
     paddingBottom: 8,

@@ -57,7 +57,7 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
     <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label="Prove it is you">
       <SafeAreaView style={styles.backdrop}>
         <View
-          style={[styles.dialog, { backgroundColor: colors.surface }]}
+          style={[styles.dialog, { backgroundColor: colors.raised }]}
           testID="prove-identity"
           role="dialog"
           aria-label="Prove it is you"
@@ -95,5 +95,5 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14 },
+  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

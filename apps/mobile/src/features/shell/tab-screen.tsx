@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../theme/palette';
 import { HomeScreen } from '../subjects';
@@ -17,49 +17,77 @@ const tabs: readonly Tab[] = [
 // 0.7 rather than 0.6: the label needs 4.5:1 on the bar (0.6 gave 4.4:1).
 const unselectedColor = 'rgba(255, 255, 255, 0.7)';
 
+/** From this width the tabs stand in a rail down the left, as Material 3 places them on a tablet or desktop. */
+export const RAIL_FROM = 840;
+
 export function TabScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
+  const rail = useWindowDimensions().width >= RAIL_FROM;
 
   // The key makes a change of tab discard the body left and build the chosen one anew, so it loads
   // its data again; a tap on the tab already shown keeps the key and therefore the body's state.
   const body = selectedIndex === 0 ? <HomeScreen key="home" /> : <ProfileScreen key="account" />;
 
+  const items = tabs.map((tab, index) => {
+    const selected = index === selectedIndex;
+    const color = selected ? palette.white : unselectedColor;
+    return (
+      <Pressable
+        key={tab.label}
+        accessibilityRole="tab"
+        accessibilityLabel={tab.label}
+        accessibilityState={{ selected }}
+        onPress={() => setSelectedIndex(index)}
+        style={rail ? styles.railTab : styles.tab}
+        testID={`tab-${tab.label}`}
+      >
+        <View style={[styles.icon, rail && selected && styles.indicator]}>
+          <Ionicons name={tab.icon} size={24} color={color} />
+        </View>
+        <Text style={[styles.label, { color }]}>{tab.label}</Text>
+      </Pressable>
+    );
+  });
+
   return (
-    <View style={styles.screen} testID="switch-screen">
+    <View style={[styles.screen, rail && styles.beside]} testID="switch-screen">
+      {rail && (
+        <View
+          role="navigation"
+          aria-label="Tabs"
+          style={[styles.rail, { paddingTop: insets.top + 12, paddingLeft: insets.left }]}
+        >
+          <View accessibilityRole="tablist" aria-orientation="vertical" style={styles.railTabs}>
+            {items}
+          </View>
+        </View>
+      )}
       {/* each body is its screen's main landmark, as it is on its own route */}
       <View style={styles.body}>{body}</View>
-      <View role="navigation" aria-label="Tabs" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <View accessibilityRole="tablist" style={styles.tabs}>
-          {tabs.map((tab, index) => {
-            const selected = index === selectedIndex;
-            const color = selected ? palette.white : unselectedColor;
-            return (
-              <Pressable
-                key={tab.label}
-                accessibilityRole="tab"
-                accessibilityLabel={tab.label}
-                accessibilityState={{ selected }}
-                onPress={() => setSelectedIndex(index)}
-                style={styles.tab}
-                testID={`tab-${tab.label}`}
-              >
-                <Ionicons name={tab.icon} size={24} color={color} />
-                <Text style={[styles.label, { color }]}>{tab.label}</Text>
-              </Pressable>
-            );
-          })}
+      {!rail && (
+        <View role="navigation" aria-label="Tabs" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+          <View accessibilityRole="tablist" style={styles.tabs}>
+            {items}
+          </View>
         </View>
-      </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  beside: { flexDirection: 'row' },
   body: { flex: 1 },
   bar: { backgroundColor: palette.darkPurple },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  // Material 3's rail: 80 wide, each destination an icon in a 56 × 32 pill with its label under it.
+  rail: { width: 80, backgroundColor: palette.darkPurple },
+  railTabs: { gap: 12, alignItems: 'center' },
+  railTab: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  icon: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicator: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
   label: { fontSize: 12, marginTop: 2 },
 });

@@ -76,9 +76,12 @@ export function EditSubjectDialog({
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  // As wide as the cards in a desktop window, like the add sheet, rather than the whole window.
   card: {
     flex: 1,
-    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     backgroundColor: palette.blueGrey,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

@@ -319,7 +319,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
       <SafeAreaView style={styles.backdrop}>
-        <View style={[styles.dialog, { backgroundColor: colors.surface }]} testID="change-mark">
+        <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
           <View style={styles.goalRow}>
             <TextButton label="Attended" selected={kind === 'attended'} onPress={() => setKind('attended')} />
@@ -372,5 +372,6 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', padding: 20 },
   more: { padding: 12 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14 },
+  // a dialog's own width in a desktop window, not the window's
+  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthUser } from '../../../lib/auth';
 import { capitalize } from '../../../lib/capitalize';
-import { palette } from '../../../theme/palette';
+import { useSchemeColors } from '../../../theme/schemes';
 import { AddSubjectSheet } from '../on-demand';
 import { useAddSubjectAction } from '../use-subject-actions';
 
@@ -16,6 +16,7 @@ export function AddSubject() {
   const email = useAuthUser()?.email;
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const colors = useSchemeColors();
   const { addSubject, isAdding } = useAddSubjectAction(email);
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [subjectName, setSubjectName] = useState('');
@@ -36,16 +37,20 @@ export function AddSubject() {
         onPress={open}
         style={[
           styles.button,
-          { width: Math.min(width * 0.4, 240), bottom: addButtonBottom + insets.bottom },
+          {
+            width: Math.min(width * 0.4, 240),
+            bottom: addButtonBottom + insets.bottom,
+            backgroundColor: colors.addButton,
+          },
         ]}
         testID="add-subject"
       >
         {isAdding ? (
-          <ActivityIndicator color={palette.white} testID="adding" />
+          <ActivityIndicator color={colors.onAddButton} testID="adding" />
         ) : (
           <>
-            <MaterialIcons name="add" size={22} color={palette.white} />
-            <Text style={styles.text}> Add Subject</Text>
+            <MaterialIcons name="add" size={22} color={colors.onAddButton} />
+            <Text style={[styles.text, { color: colors.onAddButton }]}> Add Subject</Text>
           </>
         )}
       </Pressable>
@@ -71,5 +76,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#212121',
   },
-  text: { color: palette.white, fontSize: 16 },
+  text: { fontSize: 16 },
 });
