@@ -248,6 +248,8 @@ describe('the gateway in front of the real stack', () => {
       start_url: string;
       display: string;
       icons: { src: string; sizes: string; type: string; purpose: string }[];
+      screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
+      description: string;
     };
     assert.equal(manifest.name, 'Tallyo App');
     assert.equal(manifest.display, 'standalone');
@@ -256,7 +258,10 @@ describe('the gateway in front of the real stack', () => {
       new Set(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)),
       new Set(['192x192 any', '512x512 any', '512x512 maskable']),
     );
-    for (const icon of manifest.icons) {
+    // The install dialog's pictures, one for a phone and one for a desktop window, at the sizes named.
+    assert.ok(manifest.description.length > 0);
+    assert.deepEqual(manifest.screenshots.map((shot) => shot.form_factor).sort(), ['narrow', 'wide']);
+    for (const icon of [...manifest.icons, ...manifest.screenshots]) {
       const res = await fetch(new URL(icon.src, stack.url));
       assert.equal(res.status, 200, icon.src);
       assert.equal(res.headers.get('content-type'), icon.type, icon.src);
