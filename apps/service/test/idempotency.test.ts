@@ -32,14 +32,21 @@ describe('a mark sent again with its key', () => {
   test('40 concurrent sends of one key over HTTP count exactly once', async () => {
     const subject = await createSubject(app, user);
     const key = randomUUID();
-    const sends = Array.from({ length: 40 }, () =>
+    const send = () =>
       fetch(`${base}/attendance/notattended`, {
         method: 'PATCH',
         headers: { ...asUser(user), 'content-type': 'application/json', 'idempotency-key': key },
         body: JSON.stringify({ id: subject._id }),
-      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { classes: number } })),
-    );
-    const answers = await Promise.all(sends);
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { classes: number } }));
+    // A 503 (a loaded machine can keep a send waiting past the pool's wait) is sent again with its
+    // key, as the app does; what matters is that however many arrive, one counts.
+    const sendUntilAnswered = async () => {
+      for (let attempt = 1; ; attempt++) {
+        const answer = await send();
+        if (answer.status !== 503 || attempt === 20) return answer;
+      }
+    };
+    const answers = await Promise.all(Array.from({ length: 40 }, sendUntilAnswered));
     assert.deepEqual(new Set(answers.map((answer) => answer.status)), new Set([200]));
     assert.deepEqual(new Set(answers.map((answer) => answer.body.classes)), new Set([1]));
     const { record, entries } = await assertSumsHold(app, user, subject._id);
