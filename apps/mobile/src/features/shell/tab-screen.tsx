@@ -79,7 +79,8 @@ export function TabScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   beside: { flexDirection: 'row' },
-  body: { flex: 1 },
+  // The home screen's drawer waits, closed, just left of its body: unclipped it would cover the rail.
+  body: { flex: 1, overflow: 'hidden' },
   bar: { backgroundColor: palette.darkPurple },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
