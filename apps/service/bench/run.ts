@@ -28,9 +28,10 @@ import {
   type AuthEmulator,
   type EmulatorUser,
 } from '@tallyo/devstack';
-import { openPglite, openPostgres, POOL_SIZE } from '../src/db/database.ts';
+import { openPglite, POOL_SIZE } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
+import { sqlCeiling } from './load.ts';
 
 const USERS = 64;
 const SUBJECTS_PER_USER = 20;
@@ -224,34 +225,16 @@ async function load(name: string, url: string, requests: Request[], seconds = SE
 }
 
 /** The same statement as the request, issued by CONNECTIONS concurrent callers on one bare pool. */
-async function poolCeiling(databaseUrl: string, scenario: Scenario, seats: Seat[]): Promise<Figures> {
-  const db = openPostgres(databaseUrl, { max: POOL_SIZE });
-  const repo = subjectsRepository(db);
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    seats.slice(0, CONNECTIONS).map(async (seat) => {
-      while (performance.now() < end) {
-        const start = performance.now();
-        try {
-          await scenario.sql(repo, seat);
-        } catch {
-          failures++;
-        }
-        latencies.push(performance.now() - start);
-      }
-    }),
+function poolCeiling(databaseUrl: string, scenario: Scenario, seats: Seat[]): Promise<Figures> {
+  return sqlCeiling(
+    databaseUrl,
+    `${scenario.name.split(' ')[0]} SQL, one pool of ${POOL_SIZE}`,
+    seats,
+    (db) => {
+      const repo = subjectsRepository(db);
+      return (seat) => scenario.sql(repo, seat);
+    },
   );
-  await db.close();
-  latencies.sort((a, b) => a - b);
-  return {
-    name: `${scenario.name.split(' ')[0]} SQL, one pool of ${POOL_SIZE}`,
-    rps: latencies.length / SECONDS,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    failures,
-  };
 }
 
 /** pgbench with the scenario's statement, CONNECTIONS clients, each on its own seat. */
