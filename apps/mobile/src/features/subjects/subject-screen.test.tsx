@@ -1,9 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
 import { timeOf } from './history-days';
+
+type User = ReturnType<typeof userEvent.setup>;
 
 const email = 'ada@uni.example';
 
@@ -31,6 +33,12 @@ async function openMaths() {
 
 const entry = (id: string) => within(screen.getByTestId(`entry-${id}`));
 
+/** A mark's action, reached as a student does: the row opens its menu, the menu holds the action. */
+async function chooseAction(user: User, id: string, action: 'Change' | 'Delete') {
+  await user.press(screen.getByTestId(`entry-${id}`));
+  await user.press(within(screen.getByTestId('entry-menu')).getByText(action));
+}
+
 /** What the list shows, top to bottom: day headings and each entry's words and time. */
 function shownLines() {
   return screen.getAllByText(/day, |^(Attended|Missed|Edited)$/).map((node) => node.props.children as string);
@@ -49,8 +57,9 @@ describe("the subject's screen", () => {
       'Edited',
     ]);
     expect(entry('e-cross').getByText(timeOf(laterTuesday))).toBeTruthy();
-    // a count edit is not a mark: it can be neither changed nor deleted
-    expect(entry('e-set').queryByText('Change')).toBeNull();
+    // a count edit is not a mark: it can be neither changed nor deleted, so it opens no menu
+    expect(screen.queryByRole('button', { name: /^Edited/ })).toBeNull();
+    expect(screen.getByRole('button', { name: `Attended ${timeOf(tuesday)}` })).toBeTruthy();
   });
 
   test('the next page is asked for with the last page\'s "next" when the list reaches its end', async () => {
@@ -74,7 +83,7 @@ describe("the subject's screen", () => {
 
   test('a missed mark changed to attended moves the counts at once and keeps its time', async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-cross').getByText('Change'));
+    await chooseAction(user, 'e-cross', 'Change');
     await user.press(screen.getByLabelText('Attended'));
     await user.press(screen.getByText('SAVE'));
     await screen.findByText('Attendance 3/3');
@@ -85,7 +94,7 @@ describe("the subject's screen", () => {
 
   test("a mark moved to another day is sent as that instant of the device's clock and listed there", async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Change'));
+    await chooseAction(user, 'e-tick', 'Change');
     await user.clear(screen.getByLabelText('Date'));
     await user.type(screen.getByLabelText('Date'), '2025-03-03');
     await user.clear(screen.getByLabelText('Time'));
@@ -113,7 +122,7 @@ describe("the subject's screen", () => {
     ['2025-03-03', '9.30'],
   ])('a change to %j at %j is refused before anything is sent', async (date, time) => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Change'));
+    await chooseAction(user, 'e-tick', 'Change');
     await user.clear(screen.getByLabelText('Date'));
     await user.type(screen.getByLabelText('Date'), date);
     await user.clear(screen.getByLabelText('Time'));
@@ -125,7 +134,7 @@ describe("the subject's screen", () => {
 
   test('a deleted mark leaves the list and the counts at once', async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Delete'));
+    await chooseAction(user, 'e-tick', 'Delete');
     await user.press(screen.getByText('Delete mark'));
     await screen.findByText('Attendance 1/2');
     expect(screen.queryByTestId('entry-e-tick')).toBeNull();
@@ -143,7 +152,7 @@ describe("the subject's screen", () => {
     async (answer, message) => {
       const { user } = await openMaths();
       service.failNext('undo', answer);
-      await user.press(entry('e-tick').getByText('Delete'));
+      await chooseAction(user, 'e-tick', 'Delete');
       await user.press(screen.getByText('Delete mark'));
       await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
       expect(screen.getByText('Attendance 2/3')).toBeTruthy();

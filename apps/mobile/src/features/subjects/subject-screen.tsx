@@ -1,10 +1,12 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
+import { ActionMenu } from '../../components/ui/action-menu';
 import { Loader } from '../../components/ui/loader';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
@@ -36,6 +38,7 @@ export function SubjectScreen() {
   const history = useHistory(id);
   const change = useChangeEntry(email, id);
   const remove = useDeleteEntry(email, id);
+  const [acting, setActing] = useState<HistoryEntry | null>(null);
   const [editing, setEditing] = useState<HistoryEntry | null>(null);
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
 
@@ -139,14 +142,7 @@ export function SubjectScreen() {
             {section.title}
           </Text>
         )}
-        renderItem={({ item }) => (
-          <EntryRow
-            entry={item}
-            colors={colors}
-            onChange={() => setEditing(item)}
-            onDelete={() => setDeleting(item)}
-          />
-        )}
+        renderItem={({ item }) => <EntryRow entry={item} colors={colors} onPress={() => setActing(item)} />}
         ListEmptyComponent={
           history.isLoading ? (
             <Loader height={50} testID="history-loading" />
@@ -165,6 +161,16 @@ export function SubjectScreen() {
         onEndReachedThreshold={0.5}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
+      />
+      <ActionMenu
+        visible={acting !== null}
+        title={acting ? entryTitle(acting) : ''}
+        actions={[
+          { label: 'Change', onPress: () => setEditing(acting) },
+          { label: 'Delete', onPress: () => setDeleting(acting), destructive: true },
+        ]}
+        onClose={() => setActing(null)}
+        testID="entry-menu"
       />
       {editing && (
         <ChangeMarkDialog
@@ -247,20 +253,24 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
 type EntryRowProps = {
   entry: ShownEntry;
   colors: SchemeColors;
-  onChange: () => void;
-  onDelete: () => void;
+  /** opens the mark's actions */
+  onPress: () => void;
 };
 
-function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
+/** What a mark is, in words: its menu's heading, and the row's name for a screen reader. */
+const entryTitle = (entry: ShownEntry | HistoryEntry) => `${entryWords[entry.kind]} at ${timeOf(entry.at)}`;
+
+/**
+ * One entry. A mark that the service holds is one button, whose menu changes or deletes it; a count
+ * edit and a mark still waiting to be sent have nothing to change and are plain rows.
+ */
+function EntryRow({ entry, colors, onPress }: EntryRowProps) {
   const words = entryWords[entry.kind];
   const time = timeOf(entry.at);
   const sign = (n: number) => (n < 0 ? String(n) : `+${n}`);
-  return (
-    <View
-      style={[styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }]}
-      testID={`entry-${entry.id}`}
-      accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
-    >
+  const actionable = entry.kind !== 'set' && !entry.waiting;
+  const body = (
+    <>
       <View
         style={[
           styles.dot,
@@ -284,13 +294,33 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
               : time}
         </Text>
       </View>
-      {entry.kind !== 'set' && !entry.waiting && (
-        <View style={styles.entryButtons}>
-          <TextButton label="Change" onPress={onChange} />
-          <TextButton label="Delete" onPress={onDelete} />
-        </View>
-      )}
-    </View>
+    </>
+  );
+  const look = [styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }];
+  if (!actionable)
+    return (
+      <View
+        style={look}
+        testID={`entry-${entry.id}`}
+        accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
+      >
+        {body}
+      </View>
+    );
+  return (
+    <Pressable
+      style={({ pressed }) => [look, pressed && styles.pressed]}
+      testID={`entry-${entry.id}`}
+      accessibilityRole="button"
+      // its visible words, as a screen reader's user hears them and a voice command names them
+      accessibilityLabel={`${words} ${time}`}
+      accessibilityHint="Change or delete this mark"
+      aria-haspopup="dialog"
+      onPress={onPress}
+    >
+      {body}
+      <MaterialIcons name="more-vert" size={22} color={colors.muted} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -368,7 +398,7 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   entryText: { flex: 1 },
   entryWords: { fontSize: 15, fontWeight: '600' },
-  entryButtons: { flexDirection: 'row', gap: 6 },
+  pressed: { opacity: 0.7 },
   empty: { textAlign: 'center', padding: 20 },
   more: { padding: 12 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
