@@ -1,8 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
+import { ChoiceField, type Choice } from '../../components/ui/choice-dialog';
+import { DateTimeField } from '../../components/ui/date-time-field';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
@@ -24,6 +27,7 @@ import {
   type DraftHoliday,
   type DraftSlot,
 } from './timetable-draft';
+import { isTimeZone, timeZoneNames } from './time-zones';
 import { weekdayNames } from './week-days';
 
 export const staleTimetableText =
@@ -70,13 +74,7 @@ export function TimetableScreen() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: colors.screen }}
-      contentContainerStyle={styles.content}
-      testID="timetable-screen"
-      role="main"
-      keyboardShouldPersistTaps="handled"
-    >
+    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="timetable-screen" role="main">
       <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
       <PageTitle title="Timetable" />
       {timetable.data ? (
@@ -91,11 +89,11 @@ export function TimetableScreen() {
           colors={colors}
         />
       ) : timetable.isError ? (
-        <Text style={{ color: colors.text }}>The timetable could not be loaded.</Text>
+        <Text style={[styles.status, { color: colors.text }]}>The timetable could not be loaded.</Text>
       ) : (
         <Loader height={60} />
       )}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -138,64 +136,85 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
   const { draft, setTimeZone, changeSlot, addSlot, removeSlot, changeHoliday, addHoliday, removeHoliday } =
     useDraft(timetable, firstSubject);
 
+  const zones = useMemo(
+    () => timeZoneNames(timetable.timeZone).map((name) => ({ value: name, label: name })),
+    [timetable.timeZone],
+  );
+  const choices = subjects.map((s) => ({ value: s._id, label: s.subjectName }));
+
   return (
     <>
-      <PlainSection title="Time zone">
-        <PlainField
-          label="Time zone"
-          value={draft.timeZone}
-          onChangeText={setTimeZone}
-          placeholder="Europe/Berlin"
-        />
-        <Text style={[styles.hint, { color: colors.muted }]}>
-          The classes&apos; times are on this zone&apos;s clock, daylight-saving changes included.
-        </Text>
-      </PlainSection>
-      {weekdayNames.map((dayName, i) => {
-        const weekday = i + 1;
-        const slots = draft.slots.filter((s) => s.weekday === weekday);
-        return (
-          <PlainSection key={dayName} title={dayName}>
-            {slots.map((slot, n) => (
-              <SlotRow
-                key={slot.key}
-                slot={slot}
-                place={`${dayName}'s class ${n + 1}`}
-                subjects={subjects}
-                colors={colors}
-                onChange={(patch) => changeSlot(slot.key, patch)}
-                onRemove={() => removeSlot(slot.key)}
-              />
-            ))}
-            <TextButton
-              label="Add class"
-              accessibilityLabel={`Add class on ${dayName}`}
-              onPress={() => addSlot(weekday)}
-            />
-          </PlainSection>
-        );
-      })}
-      <PlainSection title="Holidays">
-        {draft.holidays.map((holiday, n) => (
-          <HolidayRow
-            key={holiday.key}
-            holiday={holiday}
-            place={`holiday ${n + 1}`}
-            colors={colors}
-            onChange={(patch) => changeHoliday(holiday.key, patch)}
-            onRemove={() => removeHoliday(holiday.key)}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <PlainSection title="Time zone">
+          <ChoiceField
+            label="Time zone"
+            choices={zones}
+            value={draft.timeZone}
+            placeholder="Choose a time zone"
+            onChange={setTimeZone}
+            searchLabel="Search time zones"
+            extra={(typed) => (isTimeZone(typed) ? { value: typed, label: typed } : null)}
           />
-        ))}
-        <TextButton label="Add holiday" onPress={addHoliday} />
-      </PlainSection>
-      <View style={styles.saveRow}>
-        <TextButton
-          label={saving ? 'SAVING…' : 'SAVE'}
-          accessibilityLabel="Save timetable"
-          color={palette.blueText}
-          onPress={() => onSave(draft)}
-          disabled={saving}
-        />
+          <Text style={[styles.hint, { color: colors.muted }]}>
+            The classes&apos; times are on this zone&apos;s clock, daylight-saving changes included.
+          </Text>
+        </PlainSection>
+        {weekdayNames.map((dayName, i) => {
+          const weekday = i + 1;
+          const slots = draft.slots.filter((s) => s.weekday === weekday);
+          return (
+            <PlainSection key={dayName} title={dayName}>
+              {slots.map((slot, n) => (
+                <SlotRow
+                  key={slot.key}
+                  slot={slot}
+                  place={`${dayName}'s class ${n + 1}`}
+                  choices={choices}
+                  colors={colors}
+                  onChange={(patch) => changeSlot(slot.key, patch)}
+                  onRemove={() => removeSlot(slot.key)}
+                />
+              ))}
+              <TextButton
+                label="Add class"
+                accessibilityLabel={`Add class on ${dayName}`}
+                onPress={() => addSlot(weekday)}
+              />
+            </PlainSection>
+          );
+        })}
+        <PlainSection title="Holidays">
+          {draft.holidays.map((holiday, n) => (
+            <HolidayRow
+              key={holiday.key}
+              holiday={holiday}
+              place={`holiday ${n + 1}`}
+              colors={colors}
+              onChange={(patch) => changeHoliday(holiday.key, patch)}
+              onRemove={() => removeHoliday(holiday.key)}
+            />
+          ))}
+          <TextButton label="Add holiday" onPress={addHoliday} />
+        </PlainSection>
+      </ScrollView>
+      {/* Kept in view under the week, however long it is: the one way to keep the edit. */}
+      <View style={[styles.saveBar, { backgroundColor: colors.surface, borderColor: colors.divider }]}>
+        <View style={styles.saveRow}>
+          <Text style={[styles.hint, styles.saveHint, { color: colors.muted }]}>
+            {`${draft.slots.length} ${draft.slots.length === 1 ? 'class' : 'classes'} a week`}
+          </Text>
+          <TextButton
+            label={saving ? 'SAVING…' : 'SAVE'}
+            accessibilityLabel="Save timetable"
+            color={palette.blueText}
+            onPress={() => onSave(draft)}
+            disabled={saving}
+          />
+        </View>
       </View>
     </>
   );
@@ -204,41 +223,41 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
 type SlotRowProps = {
   slot: DraftSlot;
   place: string;
-  subjects: SubjectRecord[];
+  choices: Choice[];
   colors: SchemeColors;
   onChange: (patch: Partial<DraftSlot>) => void;
   onRemove: () => void;
 };
 
-function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowProps) {
+function SlotRow({ slot, place, choices, colors, onChange, onRemove }: SlotRowProps) {
   return (
-    <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-slot">
-      <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={`Subject of ${place}`}>
-        {subjects.length === 0 && <Text style={{ color: colors.text }}>Add a subject first.</Text>}
-        {subjects.map((subject) => (
-          <TextButton
-            key={subject._id}
-            label={subject.subjectName}
-            accessibilityLabel={`${subject.subjectName} for ${place}`}
-            choice
-            selected={slot.subjectId === subject._id}
-            onPress={() => onChange({ subjectId: subject._id })}
+    <View style={[styles.item, styles.fields, { borderColor: colors.divider }]} testID="timetable-slot">
+      <View style={styles.subject}>
+        {choices.length === 0 ? (
+          <Text style={{ color: colors.text }}>Add a subject first.</Text>
+        ) : (
+          <ChoiceField
+            label="Subject"
+            hideLabel
+            accessibilityLabel={`Subject of ${place}`}
+            choices={choices}
+            value={slot.subjectId}
+            placeholder="Choose a subject"
+            onChange={(subjectId) => onChange({ subjectId })}
           />
-        ))}
+        )}
       </View>
       <View style={styles.fields}>
         <View style={styles.time}>
-          <PlainField
+          <DateTimeField
+            kind="time"
             label="Start"
             accessibilityLabel={`Start of ${place}`}
             value={slot.start}
-            onChangeText={(start) => onChange({ start })}
-            placeholder="HH:MM"
-            maxLength={5}
+            onChange={(start) => onChange({ start })}
           />
         </View>
-        <View style={styles.time}>
+        <View style={styles.minutes}>
           <PlainField
             label="Minutes"
             accessibilityLabel={`Minutes of ${place}`}
@@ -248,9 +267,31 @@ function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowP
             maxLength={3}
           />
         </View>
-        <TextButton label="Remove" accessibilityLabel={`Remove ${place}`} onPress={onRemove} />
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} colors={colors} />
       </View>
     </View>
+  );
+}
+
+/** A bin the size of a fingertip, named for what it removes. */
+function RemoveButton({
+  label,
+  onPress,
+  colors,
+}: {
+  label: string;
+  onPress: () => void;
+  colors: SchemeColors;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="delete-outline" size={24} color={colors.text} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -267,25 +308,24 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
         <View style={styles.day}>
-          <PlainField
+          <DateTimeField
+            kind="date"
             label="From"
             accessibilityLabel={`First day of ${place}`}
             value={holiday.from}
-            onChangeText={(from) => onChange({ from })}
-            placeholder="YYYY-MM-DD"
-            maxLength={10}
+            onChange={(from) => onChange({ from })}
           />
         </View>
         <View style={styles.day}>
-          <PlainField
+          <DateTimeField
+            kind="date"
             label="To"
             accessibilityLabel={`Last day of ${place}`}
             value={holiday.to}
-            onChangeText={(to) => onChange({ to })}
-            placeholder="YYYY-MM-DD"
-            maxLength={10}
+            onChange={(to) => onChange({ to })}
           />
         </View>
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} colors={colors} />
       </View>
       <PlainField
         label="Note"
@@ -294,22 +334,36 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
         onChangeText={(note) => onChange({ note })}
         maxLength={100}
       />
-      <View style={styles.fields}>
-        <TextButton label="Remove" accessibilityLabel={`Remove ${place}`} onPress={onRemove} />
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
   content: { padding: 12, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  status: { padding: 16, textAlign: 'center' },
   hint: { fontSize: 13 },
   item: { gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
-  label: { fontSize: 13 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   fields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  saveRow: { alignItems: 'flex-end' },
-  // side by side with the row's button on the narrowest phone
-  time: { width: 96 },
-  day: { width: 130 },
+  // the subject beside its times where the row is wide enough, above them where it is not
+  subject: { flexGrow: 1, flexBasis: 180, maxWidth: '100%' },
+  // the start, the length and the bin side by side on the narrowest phone
+  // wide enough for a twelve-hour clock's "08:00 AM" beside its picker's icon
+  time: { flexGrow: 1, flexBasis: 124, maxWidth: 168 },
+  minutes: { width: 72 },
+  day: { width: 150 },
+  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { opacity: 0.6 },
+  saveBar: { borderTopWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
+  saveRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  saveHint: { flex: 1 },
 });
