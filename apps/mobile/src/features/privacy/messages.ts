@@ -3,8 +3,9 @@ export const deletionWarning =
   'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
   'This cannot be undone: export your data first if you want to keep it.';
 
-export const proveIntro =
-  'To delete your account, sign in to it once more. Nothing is deleted until you have.';
+export const proveIntro = 'To confirm, sign in to it once more. Nothing is deleted until you have.';
+
+export const deletingText = 'Deleting your account…';
 
 export const deleted = 'Your account was deleted.';
 export const signInKept = 'Your data was deleted, but the sign-in could not be. Try again later.';
