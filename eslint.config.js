@@ -104,6 +104,36 @@ export default tseslint.config(
     },
   },
   {
+    // Colours live in the theme, in both schemes; a literal anywhere else is a colour the dark
+    // scheme never gets. Components read them with useTheme(), from the theme's index only.
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`, `${app}/src/theme/**`],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          'Literal[value=/^(rgb|hsl)a?\\(/]',
+          'TemplateElement[value.raw=/(rgb|hsl)a?\\(|#[0-9a-fA-F]{6}\\b/]',
+        ].map((selector) => ({
+          selector,
+          message: 'colours belong in src/theme: read them with useTheme()',
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/theme/.+$',
+              message: 'import the theme from its index (useTheme() for colours)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // kebab-case file and folder names (platform suffixes such as `.web` and `.test` allowed); the
     // router's own names (`_layout`, `[id]`, `+html`) are its convention, not ours.
     files: [
