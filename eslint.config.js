@@ -104,8 +104,32 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads no zone's rules: the service places every class at its instants, and the
+    // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
+    // The theme is read from its index only (useTheme() for colours).
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
+            { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
+          ],
+          patterns: [
+            {
+              regex: '/theme/.+$',
+              message: 'import the theme from its index (useTheme() for colours)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours live in the theme, in both schemes; a literal anywhere else is a colour the dark
-    // scheme never gets. Components read them with useTheme(), from the theme's index only.
+    // scheme never gets.
     files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`, `${app}/src/theme/**`],
     rules: {
@@ -119,17 +143,6 @@ export default tseslint.config(
           selector,
           message: 'colours belong in src/theme: read them with useTheme()',
         })),
-      ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '/theme/.+$',
-              message: 'import the theme from its index (useTheme() for colours)',
-            },
-          ],
-        },
       ],
     },
   },
