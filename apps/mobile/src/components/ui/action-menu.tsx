@@ -4,7 +4,7 @@
 // window it is a small dialog of its own width in the middle.
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 
 export type MenuAction = {
   label: string;
@@ -27,7 +27,7 @@ export type ActionMenuProps = {
 const SHEET_BELOW = 600;
 
 export function ActionMenu({ visible, title, actions, onClose, testID }: ActionMenuProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const sheet = width < SHEET_BELOW;
   const run = (action: MenuAction) => {
@@ -41,7 +41,7 @@ export function ActionMenu({ visible, title, actions, onClose, testID }: ActionM
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrimDialog }]}
           onPress={onClose}
         />
         <View
@@ -83,7 +83,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1, padding: 12 },
   atBottom: { justifyContent: 'flex-end' },
   inMiddle: { justifyContent: 'center', alignItems: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: { borderRadius: 16, paddingVertical: 8 },
   sheet: { alignSelf: 'stretch' },
   // a dialog's own width in a desktop window, not the window's

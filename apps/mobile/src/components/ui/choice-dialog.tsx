@@ -5,8 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 
 export type Choice = { value: string; label: string };
 
@@ -42,7 +41,7 @@ export function ChoiceField({
   extra,
   testID,
 }: ChoiceFieldProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const chosen = choices.find((choice) => choice.value === value)?.label ?? (value || null);
   const name = accessibilityLabel ?? label;
@@ -98,7 +97,7 @@ type ChoiceDialogProps = {
 const folded = (text: string) => text.toLowerCase().replace(/[_\s]+/g, ' ');
 
 function ChoiceDialog({ title, choices, value, searchLabel, extra, onClose, onChoose }: ChoiceDialogProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const [query, setQuery] = useState('');
   const wanted = folded(query.trim());
   const found = wanted ? choices.filter((choice) => folded(choice.label).includes(wanted)) : choices;
@@ -110,7 +109,7 @@ function ChoiceDialog({ title, choices, value, searchLabel, extra, onClose, onCh
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrimDialog }]}
           onPress={onClose}
         />
         <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="choice-dialog">
@@ -155,7 +154,7 @@ function ChoiceDialog({ title, choices, value, searchLabel, extra, onClose, onCh
 }
 
 function ChoiceRow({ choice, chosen, onPress }: { choice: Choice; chosen: boolean; onPress: () => void }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -167,7 +166,7 @@ function ChoiceRow({ choice, chosen, onPress }: { choice: Choice; chosen: boolea
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {chosen ? (
-        <MaterialIcons name="radio-button-checked" size={22} color={palette.blue} aria-hidden />
+        <MaterialIcons name="radio-button-checked" size={22} color={colors.blue} aria-hidden />
       ) : (
         <MaterialIcons name="radio-button-unchecked" size={22} color={colors.muted} aria-hidden />
       )}
@@ -194,7 +193,6 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 16 },
   pressed: { opacity: 0.6 },
   frame: { flex: 1, padding: 20, justifyContent: 'center', alignItems: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // its own width in a desktop window, and never taller than the window
   dialog: { width: '100%', maxWidth: 440, maxHeight: '90%', borderRadius: 12, padding: 16, gap: 10 },
   title: { fontSize: 17, fontWeight: '700' },

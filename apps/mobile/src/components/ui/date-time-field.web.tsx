@@ -2,12 +2,11 @@
 // time or day from the keyboard, and the browser's words for screen readers. Their values are the
 // same texts the phone's field gives ("09:00", "2026-12-24"), so the screen checks both alike.
 import { StyleSheet, Text, View } from 'react-native';
-import { useSchemeColors, useSchemeName } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import type { DateTimeFieldProps } from './date-time-field';
 
 export function DateTimeField({ kind, label, accessibilityLabel, value, onChange }: DateTimeFieldProps) {
-  const colors = useSchemeColors();
-  const scheme = useSchemeName();
+  const { colors, scheme } = useTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>

@@ -8,13 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppleButton } from '../../components/ui/apple-button';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import type { Proof, SignInMethod } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { deletingText, deletionWarning, proveIntro } from './messages';
 import { useAccountDeletion } from './use-account-deletion';
 
 export function AccountDeletion() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const deletion = useAccountDeletion();
   return (
     <>
@@ -22,7 +21,7 @@ export function AccountDeletion() {
       <View style={styles.row}>
         <TextButton
           label="Delete account"
-          color={palette.redText}
+          color={colors.redText}
           onPress={deletion.start}
           disabled={deletion.stage !== 'idle'}
         />
@@ -55,7 +54,7 @@ const title = 'Delete your account?';
  * own, as its guidelines ask. Each press is the student's own, as popups need.
  */
 function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const [password, setPassword] = useState('');
   const byPassword = methods.includes('password');
   const byGoogle = methods.includes('google.com');
@@ -73,7 +72,7 @@ function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProp
       onRequestClose={deleting ? () => {} : onCancel}
       aria-label={title}
     >
-      <SafeAreaView style={styles.backdrop}>
+      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
         <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="prove-identity">
           <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
             {title}
@@ -105,7 +104,7 @@ function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProp
                 {primary && (
                   <TextButton
                     label="Delete account"
-                    color={palette.redText}
+                    color={colors.redText}
                     onPress={() => onProof(primary)}
                   />
                 )}
@@ -121,9 +120,16 @@ function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProp
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
   // a dialog's own width in a desktop window, not the window's
-  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  dialog: {
+    borderRadius: 12,
+    padding: 16,
+    gap: 14,
+    width: '100%',
+    maxWidth: layout.dialogMaxWidth,
+    alignSelf: 'center',
+  },
   title: { fontSize: 20, fontWeight: '700' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
 });

@@ -14,8 +14,7 @@ import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
 import { reloadTimetable, useSaveTimetable, useTimetable } from '../../state/queries/timetable';
 import { useOnline } from '../../state/use-online';
@@ -37,7 +36,7 @@ export const offlineSaveText = 'You are offline. Saving the timetable needs the 
 
 export function TimetableScreen() {
   const email = useAuthUser()?.email ?? '';
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { subject } = useLocalSearchParams<{ subject?: string }>();
   const timetable = useTimetable(email);
   const subjects = useSubjects(email);
@@ -86,7 +85,6 @@ export function TimetableScreen() {
           onSave={(draft) => void submit(draft)}
           subjects={subjects.data?.subjects ?? []}
           preselected={typeof subject === 'string' ? subject : undefined}
-          colors={colors}
         />
       ) : timetable.isError ? (
         <Text style={[styles.status, { color: colors.text }]}>The timetable could not be loaded.</Text>
@@ -103,7 +101,6 @@ type EditorProps = {
   onSave: (draft: Draft) => void;
   subjects: SubjectRecord[];
   preselected?: string;
-  colors: SchemeColors;
 };
 
 /** The edit kept on the screen until its one save: its slots and holidays changed one at a time. */
@@ -129,7 +126,8 @@ function useDraft(timetable: Timetable, firstSubject: string) {
   };
 }
 
-function Editor({ timetable, saving, onSave, subjects, preselected, colors }: EditorProps) {
+function Editor({ timetable, saving, onSave, subjects, preselected }: EditorProps) {
+  const { colors } = useTheme();
   const names = new Map(subjects.map((s) => [s._id, s.subjectName]));
   const firstSubject =
     preselected && names.has(preselected) ? preselected : subjects.length === 1 ? subjects[0]!._id : '';
@@ -174,7 +172,6 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
                   slot={slot}
                   place={`${dayName}'s class ${n + 1}`}
                   choices={choices}
-                  colors={colors}
                   onChange={(patch) => changeSlot(slot.key, patch)}
                   onRemove={() => removeSlot(slot.key)}
                 />
@@ -193,7 +190,6 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
               key={holiday.key}
               holiday={holiday}
               place={`holiday ${n + 1}`}
-              colors={colors}
               onChange={(patch) => changeHoliday(holiday.key, patch)}
               onRemove={() => removeHoliday(holiday.key)}
             />
@@ -210,7 +206,7 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
           <TextButton
             label={saving ? 'SAVING…' : 'SAVE'}
             accessibilityLabel="Save timetable"
-            color={palette.blueText}
+            color={colors.blueText}
             onPress={() => onSave(draft)}
             disabled={saving}
           />
@@ -224,12 +220,12 @@ type SlotRowProps = {
   slot: DraftSlot;
   place: string;
   choices: Choice[];
-  colors: SchemeColors;
   onChange: (patch: Partial<DraftSlot>) => void;
   onRemove: () => void;
 };
 
-function SlotRow({ slot, place, choices, colors, onChange, onRemove }: SlotRowProps) {
+function SlotRow({ slot, place, choices, onChange, onRemove }: SlotRowProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.item, styles.fields, { borderColor: colors.divider }]} testID="timetable-slot">
       <View style={styles.subject}>
@@ -267,22 +263,15 @@ function SlotRow({ slot, place, choices, colors, onChange, onRemove }: SlotRowPr
             maxLength={3}
           />
         </View>
-        <RemoveButton label={`Remove ${place}`} onPress={onRemove} colors={colors} />
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} />
       </View>
     </View>
   );
 }
 
 /** A bin the size of a fingertip, named for what it removes. */
-function RemoveButton({
-  label,
-  onPress,
-  colors,
-}: {
-  label: string;
-  onPress: () => void;
-  colors: SchemeColors;
-}) {
+function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -298,12 +287,12 @@ function RemoveButton({
 type HolidayRowProps = {
   holiday: DraftHoliday;
   place: string;
-  colors: SchemeColors;
   onChange: (patch: Partial<DraftHoliday>) => void;
   onRemove: () => void;
 };
 
-function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowProps) {
+function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
@@ -325,7 +314,7 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
             onChange={(to) => onChange({ to })}
           />
         </View>
-        <RemoveButton label={`Remove ${place}`} onPress={onRemove} colors={colors} />
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} />
       </View>
       <PlainField
         label="Note"
@@ -341,7 +330,7 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flex: 1 },
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 12, gap: 12, width: '100%', maxWidth: layout.contentMaxWidth, alignSelf: 'center' },
   status: { padding: 16, textAlign: 'center' },
   hint: { fontSize: 13 },
   item: { gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
@@ -362,7 +351,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 12,
     width: '100%',
-    maxWidth: 640,
+    maxWidth: layout.contentMaxWidth,
     alignSelf: 'center',
   },
   saveHint: { flex: 1 },
