@@ -102,7 +102,7 @@ test("the subject's history after marks on two days, newest first, in the device
   // One control per mark, named by the mark; no row carries buttons of its own.
   const list = screen.getByTestId('history-list');
   await expect(list.getByRole('button', { name: /^(Change|Delete)$/ })).toHaveCount(0);
-  await expect(list.getByRole('button', { name: /^Missed \d/ })).toHaveCount(59);
+  await expect(list.getByRole('button', { name: /^Missed\s*\d/ })).toHaveCount(59);
 
   // The keyboard alone: a row takes the focus, Enter opens its menu, Tab reaches its actions.
   await entries.last().focus();

@@ -59,7 +59,7 @@ describe("the subject's screen", () => {
     expect(entry('e-cross').getByText(timeOf(laterTuesday))).toBeTruthy();
     // a count edit is not a mark: it can be neither changed nor deleted, so it opens no menu
     expect(screen.queryByRole('button', { name: /^Edited/ })).toBeNull();
-    expect(screen.getByRole('button', { name: `Attended ${timeOf(tuesday)}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: new RegExp(`^Attended.*${timeOf(tuesday)}`) })).toBeTruthy();
   });
 
   test('the next page is asked for with the last page\'s "next" when the list reaches its end', async () => {

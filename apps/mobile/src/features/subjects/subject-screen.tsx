@@ -309,8 +309,7 @@ function EntryRow({ entry, onPress }: EntryRowProps) {
       style={({ pressed }) => [look, pressed && styles.pressed]}
       testID={`entry-${entry.id}`}
       accessibilityRole="button"
-      // its visible words, as a screen reader's user hears them and a voice command names them
-      accessibilityLabel={`${words} ${time}`}
+      // named by its visible words alone, as a voice command names it
       accessibilityHint="Change or delete this mark"
       aria-haspopup="dialog"
       onPress={onPress}
