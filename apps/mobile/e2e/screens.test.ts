@@ -122,6 +122,22 @@ async function saveInView(page: Page) {
       .toBe(true);
 }
 
+/** In a desktop window the profile card is wide, its facts beside the identity, not under it. */
+async function profileUsesTheWidth(page: Page) {
+  const size = page.viewportSize()!;
+  if (size.width < 840) return;
+  const box = (testId: string) => page.getByTestId(testId).filter({ visible: true }).boundingBox();
+  const [card, picture, totals] = [
+    await box('profile-card'),
+    await box('user-no-photo'),
+    await box('total-classes'),
+  ];
+  expect.soft(card && card.width >= 700, `the profile card's width at ${size.width} px`).toBe(true);
+  expect
+    .soft(picture && totals && totals.x > picture.x + picture.width, 'the totals beside the picture')
+    .toBe(true);
+}
+
 /** The height of the timetable editor's page, as far as a student scrolls it. */
 const editorHeight = (page: Page) =>
   page
@@ -268,6 +284,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await page.getByTestId('tab-Account').click();
             await shown(page, 'profile-screen');
           },
+          check: profileUsesTheWidth,
         },
         { name: 'subject', title: 'Physics', open: subject },
         {
