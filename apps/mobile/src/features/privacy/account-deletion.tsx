@@ -23,7 +23,8 @@ export function AccountDeletion() {
           label="Delete account"
           color={colors.redText}
           onPress={deletion.start}
-          disabled={deletion.stage !== 'idle'}
+          // enabled while asked, so the focus can come back to it when the question closes
+          disabled={deletion.stage === 'deleting'}
         />
       </View>
       {deletion.stage !== 'idle' && (
