@@ -234,6 +234,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the signed-in screens and dialogs hold their text at every width', async ({ stack }) => {
+      // a dozen screens and dialogs, each at four widths
+      test.setTimeout(240_000);
       term = await termOf(page, stack, newStudent('Grace Hopper'));
       physics = term.physics;
       const home = async () => {

@@ -3,7 +3,17 @@
 // repeat every subject twenty times. A long list (four hundred time zones) gets a search field.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTheme } from '../../theme';
 
@@ -60,7 +70,7 @@ export function ChoiceField({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.value, { color: chosen ? colors.title : colors.muted }]}>
+        <Text style={[styles.value, breakAnywhere, { color: chosen ? colors.title : colors.muted }]}>
           {chosen ?? placeholder}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.text} aria-hidden />
@@ -170,10 +180,14 @@ function ChoiceRow({ choice, chosen, onPress }: { choice: Choice; chosen: boolea
       ) : (
         <MaterialIcons name="radio-button-unchecked" size={22} color={colors.muted} aria-hidden />
       )}
-      <Text style={[styles.rowText, { color: colors.title }]}>{choice.label}</Text>
+      <Text style={[styles.rowText, breakAnywhere, { color: colors.title }]}>{choice.label}</Text>
     </Pressable>
   );
 }
+
+// "America/Argentina/Rio_Gallegos" has no space to wrap at: phones break such a word where it must,
+// browsers only when told (a style React Native's types do not know, which the web build passes on).
+const breakAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   field: { gap: 4, maxWidth: '100%' },
