@@ -3,8 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ClassKind, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
+import { useTheme, type ThemeColors } from '../../theme';
 import { useMark, useWaiting, type MarkKind, type Waiting } from '../../state/marks';
 import { RoundButton } from '../../components/ui/round-button';
 import { useDay, useDayRange } from '../../state/queries/days';
@@ -66,7 +65,7 @@ function useWeek(email: string | null | undefined, now: number) {
 export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const now = useNow();
   const { timetable, slots, today, date, earlier } = useWeek(email, now);
   const waiting = useWaiting(email);
@@ -80,7 +79,9 @@ export function TodayList() {
         style={styles.setUp}
         testID="today-set-up"
       >
-        <Text style={styles.setUpText}>Set up your timetable to see today&apos;s classes here</Text>
+        <Text style={[styles.setUpText, { color: colors.white }]}>
+          Set up your timetable to see today&apos;s classes here
+        </Text>
       </Pressable>
     );
   }
@@ -119,7 +120,6 @@ export function TodayList() {
             timeZone={timeZone}
             shown={shownMark(row.lesson, row.date, waiting)}
             started={Date.parse(row.lesson.start) <= now}
-            colors={colors}
             onMark={mark}
           />
         )}
@@ -136,7 +136,6 @@ export function TodayList() {
               timeZone={timeZone}
               shown={null}
               started
-              colors={colors}
               onMark={mark}
             />
           ))}
@@ -154,7 +153,7 @@ type TodaysClassesProps = {
 
 /** Today's rows, or why there are none: a holiday, a failed load, a day without classes. */
 function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const holiday = today.data?.holiday;
   if (holiday) {
     return (
@@ -179,20 +178,14 @@ type ClassRowProps = {
   timeZone: string;
   shown: ShownMark;
   started: boolean;
-  colors: SchemeColors;
   onMark: (row: Row, kind: MarkKind) => void;
 };
 
 const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+const markColors = (colors: ThemeColors) => ({ attended: colors.attendedText, missed: colors.missedText });
 
-// The words of a marked class at 4.5:1 on the card in either scheme.
-const markColors = {
-  light: { attended: palette.greenText, missed: palette.redText },
-  dark: { attended: palette.green, missed: palette.accentRed },
-} as const;
-
-function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
-  const scheme = useSchemeName();
+function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
+  const { colors } = useTheme();
   const { lesson, day } = row;
   const time = clockTime(lesson.start, timeZone);
   const when = day ? `${day} ${time}` : time;
@@ -207,7 +200,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         <Text
           style={[
             styles.marked,
-            { color: shown.kind === 'cancelled' ? colors.text : markColors[scheme][shown.kind] },
+            { color: shown.kind === 'cancelled' ? colors.text : markColors(colors)[shown.kind] },
           ]}
         >
           {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
@@ -218,14 +211,14 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
           <RoundButton
             icon="check"
             label={`Mark attended: ${name}`}
-            color={palette.greenText}
+            color={colors.greenText}
             disabled={!started}
             onPress={() => onMark(row, 'attended')}
           />
           <RoundButton
             icon="close"
             label={`Mark missed: ${name}`}
-            color={palette.redText}
+            color={colors.redText}
             disabled={!started}
             onPress={() => onMark(row, 'missed')}
           />
@@ -260,5 +253,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  setUpText: { color: palette.white, fontSize: 14, textDecorationLine: 'underline' },
+  setUpText: { fontSize: 14, textDecorationLine: 'underline' },
 });
