@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
 import { palette } from '../../theme/palette';
 import { useSchemeColors } from '../../theme/schemes';
-import type { MarkKind } from '../../state/marks';
+import type { ClassKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
 
@@ -15,7 +15,7 @@ type Props = {
   plan: readonly Reminder[];
   /** the ids of classes marked meanwhile (from the Today list, another device): their question goes */
   marked: ReadonlySet<string>;
-  onAnswer: (reminder: Reminder, kind: MarkKind) => void;
+  onAnswer: (reminder: Reminder, kind: ClassKind) => void;
   /** a question was asked: the plan moves on to the next one */
   onAsked: () => void;
 };
@@ -57,22 +57,17 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
         >
           <Text style={[styles.title, { color: colors.title }]}>{reminder.title}</Text>
           <View style={styles.row}>
-            <TextButton
-              label="Attended"
-              color={palette.greenText}
-              onPress={() => {
-                close(reminder);
-                onAnswer(reminder, 'attended');
-              }}
-            />
-            <TextButton
-              label="Missed"
-              color={palette.redText}
-              onPress={() => {
-                close(reminder);
-                onAnswer(reminder, 'missed');
-              }}
-            />
+            {answers.map(({ kind, label, color }) => (
+              <TextButton
+                key={kind}
+                label={label}
+                color={color}
+                onPress={() => {
+                  close(reminder);
+                  onAnswer(reminder, kind);
+                }}
+              />
+            ))}
             <TextButton label="Dismiss" onPress={() => close(reminder)} />
           </View>
         </View>
@@ -80,6 +75,13 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
     </View>
   );
 }
+
+const answers: { kind: ClassKind; label: string; color: string }[] = [
+  { kind: 'attended', label: 'Attended', color: palette.greenText },
+  { kind: 'missed', label: 'Missed', color: palette.redText },
+  // a class that did not take place: counted for nothing, and not asked about again
+  { kind: 'cancelled', label: 'Cancelled', color: palette.blueGreyText },
+];
 
 /** The height of the screens' title bars (the navigation's header on the plain screens, the home screen's bar). */
 const TITLE_BAR = 64;

@@ -1,8 +1,7 @@
 // The classes of each day, read from the timetable; the mark queue writes a class's mark here
 // until the service's own answer comes.
 import { useQueries, useQuery, type QueryClient } from '@tanstack/react-query';
-import { readDay, type Today } from '../../api/timetable';
-import type { MarkKind } from '../../api/subjects';
+import { readDay, type ClassKind, type Today } from '../../api/timetable';
 
 export const dayKeys = {
   all: (email: string) => ['day', email] as const,
@@ -30,7 +29,7 @@ export function useDays(email: string | null | undefined, dates: string[]) {
   });
 }
 
-export type ClassMark = { slotId: string; classDate: string; entryId: string; kind: MarkKind };
+export type ClassMark = { slotId: string; classDate: string; entryId: string; kind: ClassKind };
 
 /**
  * The one writer of the days: shows a class as marked (or, with `marked` false, unmarked again
