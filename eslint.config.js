@@ -104,6 +104,23 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads no zone's rules: the service places every class at its instants, and the
+    // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
+            { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // kebab-case file and folder names (platform suffixes such as `.web` and `.test` allowed); the
     // router's own names (`_layout`, `[id]`, `+html`) are its convention, not ours.
     files: [

@@ -15,9 +15,9 @@ import {
   type Waiting,
 } from '../../state/marks';
 import { RoundButton } from '../../components/ui/round-button';
-import { useDay, useDays } from '../../state/queries/days';
+import { useDay, useDayRange } from '../../state/queries/days';
 import { useTimetable } from '../../state/queries/timetable';
-import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
+import { clockTime, dateOn, dayName, earlierSpanOfWeek } from './week-days';
 
 type ShownMark = { kind: ClassMark['kind']; waiting: boolean } | null;
 
@@ -48,19 +48,18 @@ function useNow(): number {
 type Row = { lesson: TodayClass; date: string; day?: string };
 
 /**
- * The timetable, today's classes and those of the week's earlier days that have any. A screen left
- * open past midnight asks for the new day once; once only, so a device whose clock runs ahead of the
- * service's never asks again and again.
+ * The timetable, today's classes and those of the week's earlier days, read in one request. A screen
+ * left open past midnight asks for the new day once; once only, so a device whose clock runs ahead
+ * of the service's never asks again and again.
  */
 function useWeek(email: string | null | undefined, now: number) {
   const timetable = useTimetable(email);
   const slots = timetable.data?.slots ?? [];
   const today = useDay(email, undefined);
   const date = today.data?.date;
-  const earlierDates = date
-    ? earlierDaysOfWeek(date).filter((day) => slots.some((slot) => slot.weekday === weekdayOf(day)))
-    : [];
-  const earlier = useDays(email, earlierDates);
+  // None on a Monday (the span ends before it begins), nor for a week without classes.
+  const earlier =
+    useDayRange(email, date && slots.length > 0 ? earlierSpanOfWeek(date) : null).data?.days ?? [];
   const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
   const askedFor = useRef<string | null>(null);
   const { refetch } = today;
@@ -69,7 +68,7 @@ function useWeek(email: string | null | undefined, now: number) {
     askedFor.current = clockDate;
     void refetch();
   }, [clockDate, date, refetch]);
-  return { timetable, slots, today, date, earlierDates, earlier };
+  return { timetable, slots, today, date, earlier };
 }
 
 export function TodayList() {
@@ -78,7 +77,7 @@ export function TodayList() {
   const markAll = useMarkAll(email);
   const colors = useSchemeColors();
   const now = useNow();
-  const { timetable, slots, today, date, earlierDates, earlier } = useWeek(email, now);
+  const { timetable, slots, today, date, earlier } = useWeek(email, now);
   const waiting = useWaiting(email);
 
   if (!timetable.data) return null;
@@ -101,12 +100,11 @@ export function TodayList() {
   const unmarked = todays.filter(
     (row) => Date.parse(row.lesson.start) <= now && shownMark(row.lesson, row.date, waiting) === null,
   );
-  const forgotten: Row[] = earlier.flatMap((query, i) => {
-    const day = earlierDates[i]!;
-    return (query.data?.classes ?? [])
+  const forgotten: Row[] = earlier.flatMap(({ date: day, classes }) =>
+    classes
       .filter((lesson) => shownMark(lesson, day, waiting) === null)
-      .map((lesson) => ({ lesson, date: day, day: dayName(day) }));
-  });
+      .map((lesson) => ({ lesson, date: day, day: dayName(day) })),
+  );
 
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
