@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import type { ClassKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
@@ -22,7 +21,7 @@ type Props = {
 
 export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
   const [asked, setAsked] = useState<Reminder[]>([]);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const next = plan[0];
   useEffect(() => {
@@ -61,7 +60,7 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
               <TextButton
                 key={kind}
                 label={label}
-                color={color}
+                color={colors[color]}
                 onPress={() => {
                   close(reminder);
                   onAnswer(reminder, kind);
@@ -76,11 +75,11 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
   );
 }
 
-const answers: { kind: ClassKind; label: string; color: string }[] = [
-  { kind: 'attended', label: 'Attended', color: palette.greenText },
-  { kind: 'missed', label: 'Missed', color: palette.redText },
+const answers: { kind: ClassKind; label: string; color: 'greenText' | 'redText' | 'blueGreyText' }[] = [
+  { kind: 'attended', label: 'Attended', color: 'greenText' },
+  { kind: 'missed', label: 'Missed', color: 'redText' },
   // a class that did not take place: counted for nothing, and not asked about again
-  { kind: 'cancelled', label: 'Cancelled', color: palette.blueGreyText },
+  { kind: 'cancelled', label: 'Cancelled', color: 'blueGreyText' },
 ];
 
 /** The height of the screens' title bars (the navigation's header on the plain screens, the home screen's bar). */
@@ -90,7 +89,7 @@ const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12, gap: 8, alignItems: 'center' },
   card: {
     width: '100%',
-    maxWidth: 480,
+    maxWidth: layout.dialogMaxWidth,
     borderRadius: 12,
     padding: 14,
     gap: 10,

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ClassMark, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
+import { useTheme, type ThemeColors } from '../../theme';
 import { TextButton } from '../../components/ui/plain-controls';
 import {
   useMark,
@@ -75,7 +74,7 @@ export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
   const markAll = useMarkAll(email);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const now = useNow();
   const { timetable, slots, today, date, earlier } = useWeek(email, now);
   const waiting = useWaiting(email);
@@ -89,7 +88,9 @@ export function TodayList() {
         style={styles.setUp}
         testID="today-set-up"
       >
-        <Text style={styles.setUpText}>Set up your timetable to see today&apos;s classes here</Text>
+        <Text style={[styles.setUpText, { color: colors.white }]}>
+          Set up your timetable to see today&apos;s classes here
+        </Text>
       </Pressable>
     );
   }
@@ -130,7 +131,6 @@ export function TodayList() {
             timeZone={timeZone}
             shown={shownMark(row.lesson, row.date, waiting)}
             started={Date.parse(row.lesson.start) <= now}
-            colors={colors}
             onMark={mark}
           />
         )}
@@ -147,7 +147,6 @@ export function TodayList() {
               timeZone={timeZone}
               shown={null}
               started
-              colors={colors}
               onMark={mark}
             />
           ))}
@@ -165,7 +164,7 @@ type TodaysClassesProps = {
 
 /** Today's rows, or why there are none: a holiday, a failed load, a day without classes. */
 function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const holiday = today.data?.holiday;
   if (holiday) {
     return (
@@ -202,7 +201,6 @@ type ClassRowProps = {
   timeZone: string;
   shown: ShownMark;
   started: boolean;
-  colors: SchemeColors;
   onMark: (row: Row, kind: ClassKind) => void;
 };
 
@@ -213,15 +211,10 @@ const markWords = {
   cancelled: 'Cancelled',
   other: 'Marked',
 } as const;
+const markColors = (colors: ThemeColors) => ({ attended: colors.attendedText, missed: colors.missedText });
 
-// The words of a marked class at 4.5:1 on the card in either scheme.
-const markColors = {
-  light: { attended: palette.greenText, missed: palette.redText },
-  dark: { attended: palette.green, missed: palette.accentRed },
-} as const;
-
-function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
-  const scheme = useSchemeName();
+function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
+  const { colors } = useTheme();
   const { lesson, day } = row;
   const time = clockTime(lesson.start, timeZone);
   const when = day ? `${day} ${time}` : time;
@@ -239,7 +232,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
             {
               color:
                 shown.kind === 'attended' || shown.kind === 'missed'
-                  ? markColors[scheme][shown.kind]
+                  ? markColors(colors)[shown.kind]
                   : colors.text,
             },
           ]}
@@ -252,14 +245,14 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
           <RoundButton
             icon="check"
             label={`Mark attended: ${name}`}
-            color={palette.greenText}
+            color={colors.greenText}
             disabled={!started}
             onPress={() => onMark(row, 'attended')}
           />
           <RoundButton
             icon="close"
             label={`Mark missed: ${name}`}
-            color={palette.redText}
+            color={colors.redText}
             disabled={!started}
             onPress={() => onMark(row, 'missed')}
           />
@@ -267,7 +260,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
           <RoundButton
             icon="event-busy"
             label={`Mark cancelled: ${name}`}
-            color={palette.blueGreyText}
+            color={colors.blueGreyText}
             onPress={() => onMark(row, 'cancelled')}
           />
         </View>
@@ -302,5 +295,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  setUpText: { color: palette.white, fontSize: 14, textDecorationLine: 'underline' },
+  setUpText: { fontSize: 14, textDecorationLine: 'underline' },
 });
