@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SORT_ORDERS, type SortOrder } from '../../../state/queries/sort-order';
-import { useSchemeColors } from '../../../theme/schemes';
+import { radii, spacing, typeScale, useTheme } from '../../../theme';
 
 const words: Record<SortOrder, string> = {
   added: 'Added',
@@ -13,7 +13,7 @@ type SortControlProps = { order: SortOrder; onChange: (order: SortOrder) => void
 
 /** The home screen's order of the cards: one choice of four, each a 44-point target. */
 export function SortControl({ order, onChange }: SortControlProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <View
       style={[styles.box, { backgroundColor: colors.card }]}
@@ -54,26 +54,26 @@ export function SortControl({ order, onChange }: SortControlProps) {
 const styles = StyleSheet.create({
   // a slim strip in the cards' shape, above them
   box: {
-    margin: 8,
-    marginTop: 2,
-    padding: 4,
+    margin: spacing.md,
+    marginTop: spacing.xxs,
+    padding: spacing.xs,
     paddingLeft: 10,
-    borderRadius: 15,
+    borderRadius: radii.card,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 6,
+    columnGap: spacing.sm,
   },
-  label: { fontSize: 13 },
+  label: { fontSize: typeScale.label },
   options: { flexGrow: 1, flexDirection: 'row' },
   option: {
     flex: 1,
     minHeight: 44,
     minWidth: 56,
-    paddingHorizontal: 4,
-    borderRadius: 11,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  word: { fontSize: 14, fontWeight: '600' },
+  word: { fontSize: typeScale.body, fontWeight: '600' },
 });
