@@ -2,8 +2,8 @@
 // at the fetch level, as the real service does on the wire (status codes, JSON bodies, the error
 // shape), so the app's own request building and answer parsing run in every screen test. Records
 // are stored as the service would send them, so a test may store one that breaks the type rules.
-import { paths } from '@tallyo/contract/constants';
-import { classTimes, dayIn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
+import { MAX_DAYS_RANGE, paths } from '@tallyo/contract/constants';
+import { addDays, classTimes, dayIn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
 
 export type Route =
   | 'list'
@@ -24,12 +24,15 @@ export type Route =
   | 'deleteAccount'
   | 'readTimetable'
   | 'saveTimetable'
-  | 'today';
+  | 'today'
+  | 'days'
+  | 'cancel';
 
 export type StoredEntry = {
   id: string;
   subjectId: string;
-  kind: 'attended' | 'missed' | 'set';
+  /** any text: a test may store a kind the app does not know */
+  kind: 'attended' | 'missed' | 'set' | 'cancelled' | (string & {});
   at: string;
   attended: number;
   classes: number;
@@ -81,11 +84,13 @@ const routes: [Route, string, RegExp][] = [
   ['readTimetable', 'GET', new RegExp(`^${paths.timetable}$`)],
   ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
   ['today', 'GET', new RegExp(`^${paths.today}$`)],
+  ['days', 'GET', new RegExp(`^${paths.days}$`)],
+  ['cancel', 'PATCH', new RegExp(`^${paths.cancelled}$`)],
 ];
 
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
-// and the day's classes by the home screen's Today list.
-const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today'];
+// and the days' classes by the home screen's Today list and the reminders.
+const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today', 'days'];
 
 type Reply = { status: number; body: string };
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
@@ -168,8 +173,20 @@ function createFake() {
     return json(200, timetable);
   }
 
+  function days(query: URLSearchParams) {
+    const from = query.get('from') ?? '';
+    const to = query.get('to') ?? '';
+    const count = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
+    if (!(count >= 1 && count <= MAX_DAYS_RANGE))
+      return refusal(400, 'bad-request', `from ${from} to ${to} is not a range of 1 to 42 days.`);
+    return json(200, { days: Array.from({ length: count }, (_, i) => dayOf(addDays(from, i))) });
+  }
+
   function today(query: URLSearchParams) {
-    const date = query.get('date') ?? dayIn(timetable.timeZone, Date.now());
+    return json(200, dayOf(query.get('date') ?? dayIn(timetable.timeZone, Date.now())));
+  }
+
+  function dayOf(date: string) {
     const holiday = timetable.holidays.find((h) => h.from <= date && date <= h.to) ?? null;
     const classes = holiday
       ? []
@@ -188,7 +205,37 @@ function createFake() {
               mark: mark ? { entryId: mark.id, kind: mark.kind } : null,
             };
           });
-    return json(200, { date, holiday, classes });
+    return { date, holiday, classes };
+  }
+
+  /** A cancellation as the service makes it: counts nothing, marks the class, and a retry writes nothing. */
+  function cancel(body: Record<string, unknown>, key: string | null): Reply {
+    const record = find(body.id);
+    if (!record) return notFound();
+    const used = key === null ? undefined : keys.get(key);
+    const lesson = classOf(body.slotId, body.id, body.classDate);
+    if (!lesson.slot) return lesson.refused;
+    const first = markOfClass(lesson.slot.id, String(body.classDate));
+    if (used) return json(200, { subject: record, entry: first?.id === key ? first : null });
+    if (first?.kind === 'cancelled') return json(200, { subject: record, entry: first });
+    if (first)
+      return refusal(
+        409,
+        'already-marked',
+        `This class was already marked ${first.kind}; change that mark in the history instead.`,
+      );
+    if (key !== null) keys.set(key, { subjectId: body.id, route: 'cancel' });
+    const entry = addEntry({
+      ...(key === null ? {} : { id: key }),
+      subjectId: String(record._id),
+      kind: 'cancelled',
+      at: new Date(Math.min(lesson.end, Date.now())).toISOString(),
+      attended: 0,
+      classes: 0,
+      slotId: lesson.slot.id,
+      classDate: String(body.classDate),
+    });
+    return json(200, { subject: record, entry });
   }
 
   function answer(
@@ -307,8 +354,11 @@ function createFake() {
         if (!entry || !subject) return refusal(404, 'not-found', 'No such entry.');
         if (entry.kind === 'set') return refusal(409, 'conflict', 'A count edit cannot be changed.');
         const kind = route === 'undo' ? null : ((body.kind as StoredEntry['kind']) ?? entry.kind);
+        if (kind === 'cancelled' && !entry.slotId)
+          return refusal(409, 'conflict', 'Only a mark of a class of the timetable can be cancelled.');
+        const counted = kind !== null && kind !== 'cancelled';
         const attended = Number(subject.attended) - entry.attended + (kind === 'attended' ? 1 : 0);
-        const classes = Number(subject.classes) - entry.classes + (kind ? 1 : 0);
+        const classes = Number(subject.classes) - entry.classes + (counted ? 1 : 0);
         if (attended < 0 || attended > classes)
           return refusal(409, 'conflict', 'The change would leave more attended than held.');
         Object.assign(subject, { attended, classes, __v: Number(subject.__v) + 1 });
@@ -316,6 +366,7 @@ function createFake() {
           Object.assign(entry, {
             kind,
             attended: kind === 'attended' ? 1 : 0,
+            classes: counted ? 1 : 0,
             at: typeof body.at === 'string' ? new Date(body.at).toISOString() : entry.at,
           });
         } else {
@@ -392,6 +443,10 @@ function createFake() {
         return saveTimetable(body);
       case 'today':
         return today(query);
+      case 'days':
+        return days(query);
+      case 'cancel':
+        return cancel(body, key);
     }
   }
   // The import names no address; the fake gives its subjects the last listed one.

@@ -25,7 +25,7 @@ import DeleteAccountRoute from '../../app/delete-account';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../state/query-client';
-import type { BannerColor } from '../theme/palette';
+import type { BannerColor } from '../theme';
 
 // Cache changes reach the screen in the same act() as the answer that caused them.
 notifyManager.setScheduler(queueMicrotask);

@@ -10,22 +10,29 @@ import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
-import type { HistoryEntry, MarkKind } from '../../api/history';
+import type { ClassKind, HistoryEntry } from '../../api/history';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
 import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
-import { entryWords, groupByDay, instantFrom, timeOf, withQueue, type ShownEntry } from './history-days';
+import {
+  entryWords,
+  groupByDay,
+  isChangeable,
+  instantFrom,
+  timeOf,
+  withQueue,
+  type ShownEntry,
+} from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 import { useWaiting, withWaiting } from '../../state/marks';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const email = useAuthUser()?.email ?? '';
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const subjects = useSubjects(email);
   const accountGoal = useAccountGoal(email);
   const waiting = useWaiting(email);
@@ -61,7 +68,7 @@ export function SubjectScreen() {
   }
 
   const goal = subject.goal ?? accountGoal;
-  const saveChange = async (entry: HistoryEntry, kind: MarkKind, at: string | undefined) => {
+  const saveChange = async (entry: HistoryEntry, kind: ClassKind, at: string | undefined) => {
     setEditing(null);
     try {
       await change.mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at });
@@ -92,7 +99,7 @@ export function SubjectScreen() {
               <PercentageRing
                 testID="subject-ring"
                 fraction={ringFraction(subject.attended, subject.classes, goal)}
-                color={palette[ringColor(subject.attended, subject.classes, goal)]}
+                color={colors[ringColor(subject.attended, subject.classes, goal)]}
                 label={percentageLabel(subject.attended, subject.classes, goal)}
                 size={96}
                 lineWidth={9}
@@ -114,7 +121,6 @@ export function SubjectScreen() {
               id={subject._id}
               own={subject.goal ?? null}
               accountGoal={accountGoal}
-              colors={colors}
             />
             <View style={styles.timetableLink}>
               <TextButton
@@ -140,12 +146,7 @@ export function SubjectScreen() {
           </Text>
         )}
         renderItem={({ item }) => (
-          <EntryRow
-            entry={item}
-            colors={colors}
-            onChange={() => setEditing(item)}
-            onDelete={() => setDeleting(item)}
-          />
+          <EntryRow entry={item} onChange={() => setEditing(item)} onDelete={() => setDeleting(item)} />
         )}
         ListEmptyComponent={
           history.isLoading ? (
@@ -169,7 +170,6 @@ export function SubjectScreen() {
       {editing && (
         <ChangeMarkDialog
           entry={editing}
-          colors={colors}
           onClose={() => setEditing(null)}
           onSave={(kind, at) => saveChange(editing, kind, at)}
         />
@@ -210,10 +210,10 @@ type SubjectGoalProps = {
   id: string;
   own: number | null;
   accountGoal: number;
-  colors: SchemeColors;
 };
 
-function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) {
+function SubjectGoal({ email, id, own, accountGoal }: SubjectGoalProps) {
+  const { colors } = useTheme();
   const save = useSaveSubjectGoal(email);
   const [text, setText] = useState(String(own ?? accountGoal));
   const send = async (goal: number | null) => {
@@ -235,7 +235,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
       </Text>
       <View style={styles.goalRow}>
         <PlainField label="Subject goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
-        <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
+        <TextButton label="SET GOAL" color={colors.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
         )}
@@ -246,12 +246,12 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
 
 type EntryRowProps = {
   entry: ShownEntry;
-  colors: SchemeColors;
   onChange: () => void;
   onDelete: () => void;
 };
 
-function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
+function EntryRow({ entry, onChange, onDelete }: EntryRowProps) {
+  const { colors } = useTheme();
   const words = entryWords[entry.kind];
   const time = timeOf(entry.at);
   const sign = (n: number) => (n < 0 ? String(n) : `+${n}`);
@@ -267,24 +267,24 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
           {
             backgroundColor:
               entry.kind === 'attended'
-                ? palette.green
+                ? colors.green
                 : entry.kind === 'missed'
-                  ? palette.red
-                  : palette.blueGrey,
+                  ? colors.red
+                  : colors.blueGrey,
           },
         ]}
       />
       <View style={styles.entryText}>
         <Text style={[styles.entryWords, { color: colors.title }]}>{words}</Text>
         <Text style={{ color: colors.muted }}>
-          {entry.kind === 'set'
+          {entry.kind === 'set' || entry.kind === 'other'
             ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}`
             : entry.waiting
               ? `${time} · waiting to sync`
               : time}
         </Text>
       </View>
-      {entry.kind !== 'set' && !entry.waiting && (
+      {isChangeable(entry) && (
         <View style={styles.entryButtons}>
           <TextButton label="Change" onPress={onChange} />
           <TextButton label="Delete" onPress={onDelete} />
@@ -296,14 +296,21 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
 
 type ChangeMarkDialogProps = {
   entry: HistoryEntry;
-  colors: SchemeColors;
   onClose: () => void;
-  onSave: (kind: MarkKind, at: string | undefined) => void;
+  onSave: (kind: ClassKind, at: string | undefined) => void;
 };
 
-function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogProps) {
+/** What an entry may become: a mark of a class of the timetable may also say it was cancelled. */
+const choicesFor = (entry: HistoryEntry): ClassKind[] =>
+  entry.slotId ? ['attended', 'missed', 'cancelled'] : ['attended', 'missed'];
+const choiceWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+
+function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
+  const { colors } = useTheme();
   const when = new Date(entry.at);
-  const [kind, setKind] = useState<MarkKind>(entry.kind === 'missed' ? 'missed' : 'attended');
+  const [kind, setKind] = useState<ClassKind>(
+    entry.kind === 'missed' || entry.kind === 'cancelled' ? entry.kind : 'attended',
+  );
   const [date, setDate] = useState(format(when, 'yyyy-MM-dd'));
   const [time, setTime] = useState(format(when, 'HH:mm'));
   const save = () => {
@@ -318,12 +325,19 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
-      <SafeAreaView style={styles.backdrop}>
+      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
         <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
           <View style={styles.goalRow}>
-            <TextButton label="Attended" selected={kind === 'attended'} onPress={() => setKind('attended')} />
-            <TextButton label="Missed" selected={kind === 'missed'} onPress={() => setKind('missed')} />
+            {choicesFor(entry).map((choice) => (
+              <TextButton
+                key={choice}
+                label={choiceWords[choice]}
+                choice
+                selected={kind === choice}
+                onPress={() => setKind(choice)}
+              />
+            ))}
           </View>
           <View style={styles.goalRow}>
             <PlainField
@@ -337,7 +351,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
           </View>
           <View style={styles.goalRow}>
             <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="SAVE" color={palette.blueText} onPress={save} />
+            <TextButton label="SAVE" color={colors.blueText} onPress={save} />
           </View>
         </View>
       </SafeAreaView>
@@ -371,7 +385,14 @@ const styles = StyleSheet.create({
   entryButtons: { flexDirection: 'row', gap: 6 },
   empty: { textAlign: 'center', padding: 20 },
   more: { padding: 12 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
   // a dialog's own width in a desktop window, not the window's
-  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  dialog: {
+    borderRadius: 12,
+    padding: 16,
+    gap: 14,
+    width: '100%',
+    maxWidth: layout.dialogMaxWidth,
+    alignSelf: 'center',
+  },
 });

@@ -1,17 +1,24 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ClassKind, Today, TodayClass } from '../../api/timetable';
+import type { ClassMark, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
-import { useMark, useWaiting, type MarkKind, type Waiting } from '../../state/marks';
+import { useTheme, type ThemeColors } from '../../theme';
+import { TextButton } from '../../components/ui/plain-controls';
+import {
+  useMark,
+  useMarkAll,
+  useWaiting,
+  type ClassKind,
+  type MarkTarget,
+  type Waiting,
+} from '../../state/marks';
 import { RoundButton } from '../../components/ui/round-button';
-import { useDay, useDays } from '../../state/queries/days';
+import { useDay, useDayRange } from '../../state/queries/days';
 import { useTimetable } from '../../state/queries/timetable';
-import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
+import { clockTime, dateOn, dayName, earlierSpanOfWeek } from './week-days';
 
-type ShownMark = { kind: ClassKind; waiting: boolean } | null;
+type ShownMark = { kind: ClassMark['kind']; waiting: boolean } | null;
 
 /**
  * How a class shows: a mark still waiting on this device wins over what the service answered last,
@@ -40,19 +47,18 @@ function useNow(): number {
 type Row = { lesson: TodayClass; date: string; day?: string };
 
 /**
- * The timetable, today's classes and those of the week's earlier days that have any. A screen left
- * open past midnight asks for the new day once; once only, so a device whose clock runs ahead of the
- * service's never asks again and again.
+ * The timetable, today's classes and those of the week's earlier days, read in one request. A screen
+ * left open past midnight asks for the new day once; once only, so a device whose clock runs ahead
+ * of the service's never asks again and again.
  */
 function useWeek(email: string | null | undefined, now: number) {
   const timetable = useTimetable(email);
   const slots = timetable.data?.slots ?? [];
   const today = useDay(email, undefined);
   const date = today.data?.date;
-  const earlierDates = date
-    ? earlierDaysOfWeek(date).filter((day) => slots.some((slot) => slot.weekday === weekdayOf(day)))
-    : [];
-  const earlier = useDays(email, earlierDates);
+  // None on a Monday (the span ends before it begins), nor for a week without classes.
+  const earlier =
+    useDayRange(email, date && slots.length > 0 ? earlierSpanOfWeek(date) : null).data?.days ?? [];
   const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
   const askedFor = useRef<string | null>(null);
   const { refetch } = today;
@@ -61,15 +67,16 @@ function useWeek(email: string | null | undefined, now: number) {
     askedFor.current = clockDate;
     void refetch();
   }, [clockDate, date, refetch]);
-  return { timetable, slots, today, date, earlierDates, earlier };
+  return { timetable, slots, today, date, earlier };
 }
 
 export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
-  const colors = useSchemeColors();
+  const markAll = useMarkAll(email);
+  const { colors } = useTheme();
   const now = useNow();
-  const { timetable, slots, today, date, earlierDates, earlier } = useWeek(email, now);
+  const { timetable, slots, today, date, earlier } = useWeek(email, now);
   const waiting = useWaiting(email);
 
   if (!timetable.data) return null;
@@ -81,36 +88,39 @@ export function TodayList() {
         style={styles.setUp}
         testID="today-set-up"
       >
-        <Text style={styles.setUpText}>Set up your timetable to see today&apos;s classes here</Text>
+        <Text style={[styles.setUpText, { color: colors.white }]}>
+          Set up your timetable to see today&apos;s classes here
+        </Text>
       </Pressable>
     );
   }
   const timeZone = timetable.data.timeZone;
-  const mark = (row: Row, kind: MarkKind) => {
-    const { lesson, date: classDate } = row;
-    markClass({
-      subjectId: lesson.subjectId,
-      subjectName: lesson.subjectName,
-      kind,
-      slotId: lesson.slotId,
-      classDate,
-      // dated by the class's end, or by now while it is still going on
-      at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
-    });
-  };
+  const mark = (row: Row, kind: ClassKind) => markClass(classTarget(row, kind));
   const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];
-  const forgotten: Row[] = earlier.flatMap((query, i) => {
-    const day = earlierDates[i]!;
-    return (query.data?.classes ?? [])
+  // What "All attended" marks: today's classes that have begun and show no mark, waiting or not.
+  const unmarked = todays.filter(
+    (row) => Date.parse(row.lesson.start) <= now && shownMark(row.lesson, row.date, waiting) === null,
+  );
+  const forgotten: Row[] = earlier.flatMap(({ date: day, classes }) =>
+    classes
       .filter((lesson) => shownMark(lesson, day, waiting) === null)
-      .map((lesson) => ({ lesson, date: day, day: dayName(day) }));
-  });
+      .map((lesson) => ({ lesson, date: day, day: dayName(day) })),
+  );
 
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
-      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
-        Today
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+          Today
+        </Text>
+        {unmarked.length > 0 && (
+          <TextButton
+            label="All attended"
+            testID="today-all-attended"
+            onPress={() => markAll(unmarked.map((row) => classTarget(row, 'attended')))}
+          />
+        )}
+      </View>
       <TodaysClasses
         today={today}
         rows={todays}
@@ -121,7 +131,6 @@ export function TodayList() {
             timeZone={timeZone}
             shown={shownMark(row.lesson, row.date, waiting)}
             started={Date.parse(row.lesson.start) <= now}
-            colors={colors}
             onMark={mark}
           />
         )}
@@ -138,7 +147,6 @@ export function TodayList() {
               timeZone={timeZone}
               shown={null}
               started
-              colors={colors}
               onMark={mark}
             />
           ))}
@@ -156,7 +164,7 @@ type TodaysClassesProps = {
 
 /** Today's rows, or why there are none: a holiday, a failed load, a day without classes. */
 function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const holiday = today.data?.holiday;
   if (holiday) {
     return (
@@ -176,25 +184,37 @@ function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
   return <>{rows.map(render)}</>;
 }
 
+/** A class's mark, dated by its end, or by now while it is still going on (a cancellation too). */
+function classTarget({ lesson, date }: Row, kind: ClassKind): MarkTarget {
+  return {
+    subjectId: lesson.subjectId,
+    subjectName: lesson.subjectName,
+    kind,
+    slotId: lesson.slotId,
+    classDate: date,
+    at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
+  };
+}
+
 type ClassRowProps = {
   row: Row;
   timeZone: string;
   shown: ShownMark;
   started: boolean;
-  colors: SchemeColors;
-  onMark: (row: Row, kind: MarkKind) => void;
+  onMark: (row: Row, kind: ClassKind) => void;
 };
 
-const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
-
-// The words of a marked class at 4.5:1 on the card in either scheme.
-const markColors = {
-  light: { attended: palette.greenText, missed: palette.redText },
-  dark: { attended: palette.green, missed: palette.accentRed },
+// `other`: marked with a kind added to the service after this app was built
+const markWords = {
+  attended: 'Attended',
+  missed: 'Missed',
+  cancelled: 'Cancelled',
+  other: 'Marked',
 } as const;
+const markColors = (colors: ThemeColors) => ({ attended: colors.attendedText, missed: colors.missedText });
 
-function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
-  const scheme = useSchemeName();
+function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
+  const { colors } = useTheme();
   const { lesson, day } = row;
   const time = clockTime(lesson.start, timeZone);
   const when = day ? `${day} ${time}` : time;
@@ -209,7 +229,12 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         <Text
           style={[
             styles.marked,
-            { color: shown.kind === 'cancelled' ? colors.text : markColors[scheme][shown.kind] },
+            {
+              color:
+                shown.kind === 'attended' || shown.kind === 'missed'
+                  ? markColors(colors)[shown.kind]
+                  : colors.text,
+            },
           ]}
         >
           {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
@@ -220,16 +245,23 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
           <RoundButton
             icon="check"
             label={`Mark attended: ${name}`}
-            color={palette.greenText}
+            color={colors.greenText}
             disabled={!started}
             onPress={() => onMark(row, 'attended')}
           />
           <RoundButton
             icon="close"
             label={`Mark missed: ${name}`}
-            color={palette.redText}
+            color={colors.redText}
             disabled={!started}
             onPress={() => onMark(row, 'missed')}
+          />
+          {/* Students often hear of a cancellation before the class: this one is never disabled. */}
+          <RoundButton
+            icon="event-busy"
+            label={`Mark cancelled: ${name}`}
+            color={colors.blueGreyText}
+            onPress={() => onMark(row, 'cancelled')}
           />
         </View>
       )}
@@ -245,7 +277,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 15,
   },
-  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4 },
+  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4, flex: 1 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   subheading: { fontSize: 15, fontWeight: '700', marginTop: 10, marginBottom: 2 },
   note: { fontSize: 14, paddingVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
@@ -262,5 +295,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  setUpText: { color: palette.white, fontSize: 14, textDecorationLine: 'underline' },
+  setUpText: { fontSize: 14, textDecorationLine: 'underline' },
 });
