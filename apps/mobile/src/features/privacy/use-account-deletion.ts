@@ -3,7 +3,7 @@
 // recent one, and asking after the service's data was gone left a Google-only student with no
 // data and a sign-in that could not be deleted. Only once that proof has succeeded does the
 // service's data go, and then the sign-in; a proof that fails or is cancelled changes nothing.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { showBanner } from '../../components/ui/banner-queue';
 import { deleteAccountData } from '../../api/account';
 import { failureMessage } from '../../api/errors';
@@ -20,12 +20,13 @@ export type DeletionStage = 'idle' | 'asking' | 'deleting';
 export function useAccountDeletion() {
   const alive = useAlive();
   const [stage, setStage] = useState<DeletionStage>('idle');
-  // A second press while a proof is under way (a popup still open) must not start a second one.
-  const [proving, setProving] = useState(false);
+  // A second press while a proof is under way (a popup still open) must not start a second one; a
+  // ref, because two presses can come before the screen is drawn again.
+  const proving = useRef(false);
 
   const deleteWith = async (proof: Proof) => {
-    if (proving || stage !== 'asking') return;
-    setProving(true);
+    if (proving.current || stage !== 'asking') return;
+    proving.current = true;
     try {
       await reauthenticateBy(proof);
     } catch (error) {
@@ -34,7 +35,7 @@ export function useAccountDeletion() {
       // the question stays, for the proof to be given again
       return;
     } finally {
-      if (alive.current) setProving(false);
+      proving.current = false;
     }
     if (alive.current) setStage('deleting');
     try {
