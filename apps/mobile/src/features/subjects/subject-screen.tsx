@@ -17,10 +17,11 @@ import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
-import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
 import { entryWords, groupByDay, instantFrom, timeOf, withQueue, type ShownEntry } from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 import { useWaiting, withWaiting } from '../../state/marks';
+import { InsightLinks } from '../insights';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -116,6 +117,7 @@ export function SubjectScreen() {
               accountGoal={accountGoal}
               colors={colors}
             />
+            <InsightLinks subjectId={subject._id} />
             <View style={styles.timetableLink}>
               <TextButton
                 label="ADD TO TIMETABLE"

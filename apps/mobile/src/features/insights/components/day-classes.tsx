@@ -1,0 +1,101 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { TextButton } from '../../../components/ui/plain-controls';
+import { palette } from '../../../theme/palette';
+import { useSchemeColors } from '../../../theme/schemes';
+import type { MarkKind } from '../../../state/marks';
+import { clockTime } from '../../timetable';
+import type { CalendarDay, DayItem } from '../calendar-days';
+import { longDate } from '../month';
+
+const stateWords = {
+  attended: 'Attended',
+  missed: 'Missed',
+  cancelled: 'Cancelled',
+  unmarked: 'Not marked yet',
+  upcoming: 'Not started',
+} as const;
+
+type DayClassesProps = {
+  day: CalendarDay;
+  timeZone: string;
+  onMark: (item: DayItem, kind: MarkKind) => void;
+};
+
+/** The chosen day's classes, each marked or to be marked: a past class too, with its own class and day. */
+export function DayClasses({ day, timeZone, onMark }: DayClassesProps) {
+  const colors = useSchemeColors();
+  const title = longDate(day.date);
+  return (
+    <View style={[styles.box, { backgroundColor: colors.surface }]} testID="day-classes">
+      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {day.holiday && (
+        <Text style={{ color: colors.text }}>
+          {day.holiday.note ? `Holiday: ${day.holiday.note}` : 'Holiday: no classes.'}
+        </Text>
+      )}
+      {!day.holiday && day.items.length === 0 && <Text style={{ color: colors.text }}>No classes.</Text>}
+      {day.items.map((item) => (
+        <ItemRow key={item.key} item={item} when={whenOf(item, timeZone)} date={title} onMark={onMark} />
+      ))}
+    </View>
+  );
+}
+
+const whenOf = (item: DayItem, timeZone: string) =>
+  item.lesson
+    ? clockTime(item.lesson.start, timeZone)
+    : item.at
+      ? `marked ${clockTime(item.at, timeZone)}`
+      : '';
+
+type ItemRowProps = { item: DayItem; when: string; date: string; onMark: DayClassesProps['onMark'] };
+
+function ItemRow({ item, when, date, onMark }: ItemRowProps) {
+  const colors = useSchemeColors();
+  const name = `${item.subjectName} ${when}, ${date}`;
+  const canMark = item.lesson && item.state === 'unmarked';
+  return (
+    <View style={[styles.row, { borderColor: colors.divider }]} testID={`class-${item.key}`}>
+      <View style={styles.text}>
+        <Text style={[styles.name, { color: colors.title }]}>{item.subjectName}</Text>
+        <Text style={{ color: colors.text }}>
+          {`${when} · ${stateWords[item.state]}${item.waiting ? ', waiting to sync' : ''}`}
+        </Text>
+      </View>
+      {canMark && (
+        <View style={styles.buttons}>
+          <TextButton
+            label="Attended"
+            accessibilityLabel={`Mark attended: ${name}`}
+            color={palette.greenText}
+            onPress={() => onMark(item, 'attended')}
+          />
+          <TextButton
+            label="Missed"
+            accessibilityLabel={`Mark missed: ${name}`}
+            color={palette.redText}
+            onPress={() => onMark(item, 'missed')}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 12, padding: 14, gap: 8 },
+  heading: { fontSize: 17, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  text: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
+  name: { fontSize: 16, fontWeight: '600' },
+  buttons: { flexDirection: 'row', gap: 6 },
+});
