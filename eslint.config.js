@@ -104,6 +104,49 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads no zone's rules: the service places every class at its instants, and the
+    // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
+    // The theme is read from its index only (useTheme() for colours).
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
+            { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
+          ],
+          patterns: [
+            {
+              regex: '/theme/.+$',
+              message: 'import the theme from its index (useTheme() for colours)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours live in the theme, in both schemes; a literal anywhere else is a colour the dark
+    // scheme never gets.
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`, `${app}/src/theme/**`],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          'Literal[value=/^(rgb|hsl)a?\\(/]',
+          'TemplateElement[value.raw=/(rgb|hsl)a?\\(|#[0-9a-fA-F]{6}\\b/]',
+        ].map((selector) => ({
+          selector,
+          message: 'colours belong in src/theme: read them with useTheme()',
+        })),
+      ],
+    },
+  },
+  {
     // kebab-case file and folder names (platform suffixes such as `.web` and `.test` allowed); the
     // router's own names (`_layout`, `[id]`, `+html`) are its convention, not ours.
     files: [

@@ -13,14 +13,17 @@ import { followConnection } from '../src/state/online';
 import { keepCacheOf } from '../src/state/persister';
 import { makeQueryClient } from '../src/state/query-client';
 import { registerServiceWorker } from '../src/lib/service-worker';
-import { palette } from '../src/theme/palette';
-import { useSchemeName } from '../src/theme/schemes';
+import { themeOf, useTheme } from '../src/theme';
 
 // The navigation's own colours (headers, the screens' ground) in the blue family, light or dark as
 // the system is set.
 const themes = {
-  light: { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary: palette.blue } },
-  dark: { ...DarkTheme, dark: true, colors: { ...DarkTheme.colors, primary: palette.blue } },
+  light: {
+    ...DefaultTheme,
+    dark: false,
+    colors: { ...DefaultTheme.colors, primary: themeOf('light').colors.blue },
+  },
+  dark: { ...DarkTheme, dark: true, colors: { ...DarkTheme.colors, primary: themeOf('dark').colors.blue } },
 };
 
 // Forms reached from the sign-in screen: a see-through bar holding only the back arrow, with the
@@ -42,7 +45,7 @@ registerServiceWorker();
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
   const ready = useFirebaseReady();
-  const scheme = useSchemeName();
+  const { scheme } = useTheme();
   // No screen exists until Firebase knows who is signed in, so the opening screen's single read
   // of the current user sees the user kept from the last run.
   if (!ready) return null;

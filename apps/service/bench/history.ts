@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { signUpUser, type EmulatorUser } from '@tallyo/devstack';
 import { openPostgres } from '../src/db/database.ts';
 import { historyRepository, type HistoryRepository } from '../src/db/history.ts';
+import { NotFound } from '../src/errors.ts';
 import { subjectsRepository, type SubjectsRepository } from '../src/db/subjects.ts';
 import { benchDatabaseUrl } from './database-url.ts';
 import {
@@ -56,6 +57,11 @@ async function stop(proc: ChildProcess) {
 }
 
 /** The same statement as the request, issued by CONNECTIONS concurrent callers on a bare pool. */
+/** A 404 is the service's answer, not a failure of the call. */
+function notFoundIsAnAnswer(error: unknown) {
+  if (!(error instanceof NotFound)) throw error;
+}
+
 function ceiling(
   name: string,
   statement: (repo: Repositories, seat: Seat) => Promise<unknown>,
@@ -142,7 +148,11 @@ async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figu
     const forSql = await supply();
     const sql = await ceiling(
       'undo SQL on a pg pool',
-      (repo, seat) => repo.history.takeBack(seat.user.uid, forSql.get(seat)!.pop() ?? randomUUID()),
+      // Once a seat's entries run out it undoes one that is not there, as the service's seats do.
+      (repo, seat) =>
+        repo.history
+          .takeBack(seat.user.uid, forSql.get(seat)!.pop() ?? randomUUID())
+          .catch(notFoundIsAnAnswer),
       seats,
     );
     const forHttp = await supply();

@@ -29,7 +29,7 @@ const seats: Seat[] = [];
 for (let u = 0; u < USERS; u++) {
   const owner = { uid: `bench-timetable-${randomUUID()}`, email: `bench${u}@example.com` };
   const ids: string[] = [];
-  for (let s = 0; s < SUBJECTS; s++) ids.push((await subjects.create(owner, `Subject ${s}`))!._id);
+  for (let s = 0; s < SUBJECTS; s++) ids.push((await subjects.create(owner, `Subject ${s}`))._id);
   const slots = ids.flatMap((subjectId, s) =>
     Array.from({ length: SLOTS_PER_SUBJECT }, (_, i) => ({
       subjectId,

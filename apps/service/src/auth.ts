@@ -16,9 +16,9 @@ export type Identity = { uid: string; email: string };
 
 export type Verdict =
   | { ok: true; identity: Identity }
-  | { ok: false; status: 401 | 403; message: string }
+  | { ok: false; code: 'unauthorized' | 'forbidden'; message: string }
   /** reason: for the log, why the check could not run (never a token). */
-  | { ok: false; status: 503; message: string; reason: string };
+  | { ok: false; code: 'unavailable'; message: string; reason: string };
 
 export type TokenVerifier = {
   verify(authorization: string | undefined): Promise<Verdict>;
@@ -48,8 +48,8 @@ const REFUSED = new Set([
   'auth/user-not-found',
 ]);
 
-const INVALID: Verdict = { ok: false, status: 401, message: 'The sign-in token is not valid.' };
-const EXPIRED: Verdict = { ok: false, status: 401, message: 'The sign-in token has expired.' };
+const INVALID: Verdict = { ok: false, code: 'unauthorized', message: 'The sign-in token is not valid.' };
+const EXPIRED: Verdict = { ok: false, code: 'unauthorized', message: 'The sign-in token has expired.' };
 const NO_STANDING: Record<string, string> = {
   'auth/id-token-revoked': 'The sign-in token was revoked; sign in again.',
   'auth/user-disabled': 'This account is disabled.',
@@ -59,7 +59,12 @@ const NO_STANDING: Record<string, string> = {
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 const UNCHECKABLE = 'Sign-in tokens cannot be checked right now.';
-const uncheckable = (reason: string): Verdict => ({ ok: false, status: 503, message: UNCHECKABLE, reason });
+const uncheckable = (reason: string): Verdict => ({
+  ok: false,
+  code: 'unavailable',
+  message: UNCHECKABLE,
+  reason,
+});
 
 class TimedOut extends Error {}
 
@@ -130,7 +135,7 @@ function refusal(error: unknown): Verdict | undefined {
   if (typeof code === 'string' && REFUSED.has(code)) {
     if (code === 'auth/id-token-expired') return EXPIRED;
     const message = NO_STANDING[code];
-    return message ? { ok: false, status: 401, message } : INVALID;
+    return message ? { ok: false, code: 'unauthorized', message } : INVALID;
   }
   // Decoding errors of the token's own contents carry no code; a failed look-up always has one.
   if (code === undefined && (error instanceof SyntaxError || error instanceof TypeError)) return INVALID;
@@ -220,7 +225,7 @@ export function tokenVerifier(options: VerifierOptions): TokenVerifier {
       return refused ?? uncheckable((error as Error).message.split('\n')[0] ?? 'unknown');
     }
     if (typeof decoded.email !== 'string' || decoded.email === '') {
-      return { ok: false, status: 403, message: 'This account has no e-mail address.' };
+      return { ok: false, code: 'forbidden', message: 'This account has no e-mail address.' };
     }
     const identity = { uid: decoded.uid, email: decoded.email };
     if ((forgottenAt.get(identity.uid) ?? -Infinity) < startedAt) {
@@ -255,7 +260,7 @@ export function tokenVerifier(options: VerifierOptions): TokenVerifier {
       if (!token) {
         return Promise.resolve({
           ok: false,
-          status: 401,
+          code: 'unauthorized',
           message: 'Send the sign-in token as "Authorization: Bearer <token>".',
         });
       }

@@ -100,21 +100,14 @@ async function serve(config: Config) {
     if (closing) return;
     closing = true;
     // /readyz answers 503 from now on, and every answer closes its connection. The process keeps
-    // listening until the traffic stops (a balancer has taken it out of rotation), because closing
-    // kept-alive connections sooner races with requests that a balancer is sending on them.
-    app.readiness.draining = true;
+    // listening until the traffic stops (see plugins/shutdown.ts).
+    const drained = app.drain(QUIET_MS);
     app.log.info(`${why}: finishing the requests under way (at most ${config.shutdownGraceMs} ms)`);
     setTimeout(() => {
       app.log.warn(`${why}: requests still under way after ${config.shutdownGraceMs} ms; stopping now`);
       process.exit(1);
     }, config.shutdownGraceMs).unref();
-    const quiet = async () => {
-      for (let since = Date.now() - app.readiness.lastRequestAt; since < QUIET_MS;) {
-        await new Promise((resolve) => setTimeout(resolve, QUIET_MS - since));
-        since = Date.now() - app.readiness.lastRequestAt;
-      }
-    };
-    quiet()
+    drained
       .then(() => app.close())
       .then(
         () => process.exit(0),

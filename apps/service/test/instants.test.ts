@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Timetable } from '@tallyo/contract';
-import { handleError } from '../src/errors.ts';
+import { handleError } from '../src/plugins/error-handler.ts';
 import { parseInstant } from '../src/lib/instant.ts';
 import { calendarDay } from '../src/lib/wall-clock.ts';
 import { call, createSubject, newUser, startApp, type Call, type User } from './helpers.ts';

@@ -151,7 +151,7 @@ describe("an account's standing", () => {
     verifier.forgetUser(gone.uid);
     assert.equal(verifier.known(bearer(gone)), undefined);
     const verdict = await verifier.verify(bearer(gone));
-    assert.deepEqual(verdict.ok ? 'accepted' : verdict.status, 401);
+    assert.deepEqual(verdict.ok ? 'accepted' : verdict.code, 'unauthorized');
     // Only that user's tokens went.
     assert.equal(verifier.known(bearer(stays))?.uid, stays.uid);
   });

@@ -129,6 +129,16 @@ describe('the data folder', () => {
     assert.match(oneLine(stderr), new RegExp(`in use by another service \\(pid ${process.pid}\\)`));
   });
 
+  test('a start that fails after opening the folder closes it again', async () => {
+    const dir = copy('failed-start');
+    // The last migration recorded as not applied: applied again it fails on what it made before.
+    const db = await openPglite(dir);
+    await db.query("DELETE FROM schema_migrations WHERE name = '004_ranges_and_cancelled.sql'");
+    await db.close();
+    await assert.rejects(buildApp(testConfig(onFolder(dir))), /already exists/);
+    assert.throws(() => readFileSync(`${dir}.lock`), /ENOENT/, 'the failed start kept the folder open');
+  });
+
   test('a lock left by a process that died is taken over', async () => {
     const dir = copy('stale');
     const dead = spawn(process.execPath, ['-e', '']);

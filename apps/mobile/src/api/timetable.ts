@@ -1,4 +1,4 @@
-// The week's timetable with its holidays, and the classes of one day read from it.
+// The week's timetable with its holidays, and the classes of the days read from it.
 import type {
   ClassKind,
   Holiday,
@@ -74,18 +74,17 @@ export async function saveTimetable(body: TimetableBody): Promise<Timetable> {
   return timetableFrom(await send('PUT', paths.timetable, body));
 }
 
-/** The classes of each day from `from` to `to` (both included, at most 42 days), in date order. */
-export async function readDays(from: string, to: string): Promise<Today[]> {
-  const query = new URLSearchParams({ from, to });
-  const answer = await send('GET', paths.days, undefined, { query });
-  if (!isFields(answer) || !Array.isArray(answer.days))
-    throw new AttendanceError('unreadable', 'not a range of days');
-  return answer.days.map(todayFrom);
-}
-
 /** The classes of `date` (YYYY-MM-DD), or of today in the timetable's zone. */
 export async function readDay(date?: string): Promise<Today> {
   const query = new URLSearchParams();
   if (date) query.set('date', date);
   return todayFrom(await send('GET', paths.today, undefined, { query }));
+}
+
+/** The classes of each day from `from` to `to` (YYYY-MM-DD, both included, at most 42 days). */
+export async function readDays(from: string, to: string): Promise<Today[]> {
+  const answer = await send('GET', paths.days, undefined, { query: new URLSearchParams({ from, to }) });
+  if (!isFields(answer) || !Array.isArray(answer.days))
+    throw new AttendanceError('unreadable', 'not a range of days');
+  return answer.days.map(todayFrom);
 }

@@ -2,8 +2,8 @@
 // at the fetch level, as the real service does on the wire (status codes, JSON bodies, the error
 // shape), so the app's own request building and answer parsing run in every screen test. Records
 // are stored as the service would send them, so a test may store one that breaks the type rules.
-import { paths } from '@tallyo/contract/constants';
-import { classTimes, dayIn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
+import { MAX_DAYS_RANGE, paths } from '@tallyo/contract/constants';
+import { addDays, classTimes, dayIn, minuteOf, weekdayOf } from '@tallyo/contract/wall-clock';
 
 export type Route =
   | 'list'
@@ -24,7 +24,8 @@ export type Route =
   | 'deleteAccount'
   | 'readTimetable'
   | 'saveTimetable'
-  | 'today';
+  | 'today'
+  | 'days';
 
 export type StoredEntry = {
   id: string;
@@ -81,11 +82,12 @@ const routes: [Route, string, RegExp][] = [
   ['readTimetable', 'GET', new RegExp(`^${paths.timetable}$`)],
   ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
   ['today', 'GET', new RegExp(`^${paths.today}$`)],
+  ['days', 'GET', new RegExp(`^${paths.days}$`)],
 ];
 
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
-// and the day's classes by the home screen's Today list.
-const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today'];
+// and the days' classes by the home screen's Today list and the reminders.
+const sideRoutes: readonly Route[] = ['readSettings', 'readTimetable', 'today', 'days'];
 
 type Reply = { status: number; body: string };
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
@@ -168,8 +170,20 @@ function createFake() {
     return json(200, timetable);
   }
 
+  function days(query: URLSearchParams) {
+    const from = query.get('from') ?? '';
+    const to = query.get('to') ?? '';
+    const count = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
+    if (!(count >= 1 && count <= MAX_DAYS_RANGE))
+      return refusal(400, 'bad-request', `from ${from} to ${to} is not a range of 1 to 42 days.`);
+    return json(200, { days: Array.from({ length: count }, (_, i) => dayOf(addDays(from, i))) });
+  }
+
   function today(query: URLSearchParams) {
-    const date = query.get('date') ?? dayIn(timetable.timeZone, Date.now());
+    return json(200, dayOf(query.get('date') ?? dayIn(timetable.timeZone, Date.now())));
+  }
+
+  function dayOf(date: string) {
     const holiday = timetable.holidays.find((h) => h.from <= date && date <= h.to) ?? null;
     const classes = holiday
       ? []
@@ -188,7 +202,7 @@ function createFake() {
               mark: mark ? { entryId: mark.id, kind: mark.kind } : null,
             };
           });
-    return json(200, { date, holiday, classes });
+    return { date, holiday, classes };
   }
 
   function answer(
@@ -392,6 +406,8 @@ function createFake() {
         return saveTimetable(body);
       case 'today':
         return today(query);
+      case 'days':
+        return days(query);
     }
   }
   // The import names no address; the fake gives its subjects the last listed one.

@@ -28,7 +28,7 @@ import TrendRoute from '../../app/insights/trend';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../state/query-client';
-import type { BannerColor } from '../theme/palette';
+import type { BannerColor } from '../theme';
 
 // Cache changes reach the screen in the same act() as the answer that caused them.
 notifyManager.setScheduler(queueMicrotask);

@@ -14,8 +14,39 @@ export const palette = {
   greenText: '#2E7D32',
   blueText: '#1976D2',
   blueGreyText: '#546E7A',
+  // amber 600 and the near-black that reads on it: the calendar's day with a class not marked
+  amber: '#FFB300',
+  onAmber: '#212121',
   white: '#FFFFFF',
   black: '#000000',
+
+  // Roles that stay the same in both schemes: what is drawn on the gradient and on the filled sheets.
+  onGradientSoft: 'rgba(255, 255, 255, 0.9)',
+  onGradientDim: 'rgba(255, 255, 255, 0.7)',
+  fieldFill: 'rgba(255, 255, 255, 0.3)',
+  /** a field on a filled sheet or dialog rather than on the gradient */
+  fieldOnSolid: 'rgba(0, 0, 0, 0.25)',
+  tabIndicator: 'rgba(255, 255, 255, 0.18)',
+  sheetHandle: 'rgba(255, 255, 255, 0.6)',
+  addSheet: '#9546C4',
+  offlineBar: '#37474F',
+  bannerIconTint: '#801336',
+  totalsDivider: '#9E9E9E',
+  // The white buttons on the gradient, in Material's black-text opacities (87 % text, 54 % icons,
+  // 26 % the pressed fill).
+  onLightButton: 'rgba(0, 0, 0, 0.87)',
+  onLightButtonDim: 'rgba(0, 0, 0, 0.54)',
+  lightButtonPressed: 'rgba(0, 0, 0, 0.26)',
+  /** the profile's floating send button */
+  floatingButton: 'rgba(0, 0, 0, 0.54)',
+  // The yes/no question is drawn the same in both schemes, on white.
+  confirmTitle: '#212121',
+  confirmText: '#616161',
+  // Scrims behind a modal: the question's, a dialog's over a plain screen, the drawer's and the
+  // home screen's sheets'.
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  scrimDialog: 'rgba(0, 0, 0, 0.5)',
+  scrimLight: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
 /** The three colours a banner may take: failure, the sign-in screen's lighter failure, success. */

@@ -29,6 +29,9 @@ export type SchemeColors = {
   /** a yes and a no in words (the profile's "Email verified") */
   good: string;
   bad: string;
+  /** a marked class's words on a card, at 4.5:1 on it */
+  attendedText: string;
+  missedText: string;
 };
 
 export const schemes: Record<SchemeName, SchemeColors> = {
@@ -49,6 +52,8 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     onAddButton: '#FFFFFF',
     good: palette.greenText,
     bad: palette.redText,
+    attendedText: palette.greenText,
+    missedText: palette.redText,
   },
   dark: {
     gradient: ['4A1036', '34184A', '1E2052'],
@@ -68,6 +73,8 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     onAddButton: '#1D192B',
     good: '#81C784',
     bad: '#EF9A9A',
+    attendedText: palette.green,
+    missedText: palette.accentRed,
   },
 };
 

@@ -10,7 +10,7 @@ import {
   type ImportResult,
   type SubjectRecord,
 } from '@tallyo/contract';
-import { HttpError } from '../errors.ts';
+import { Conflict } from '../errors.ts';
 import type { Database, Queryable } from './database.ts';
 import { knownZone } from '../lib/wall-clock.ts';
 import { dateOf, instantOf, recordColumns, toRecord, type RecordRow } from './shapes.ts';
@@ -116,8 +116,7 @@ export function accountRepository(db: Database) {
           [owner.uid, n, MAX_SUBJECTS_PER_USER],
         );
         if (room.rows.length === 0) {
-          throw new HttpError(
-            409,
+          throw new Conflict(
             `The import would leave you with more than ${MAX_SUBJECTS_PER_USER} subjects; nothing was imported.`,
           );
         }

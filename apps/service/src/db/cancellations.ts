@@ -2,7 +2,7 @@
 // count. It takes the class's place in the unique index of classes, so a class is marked or
 // cancelled, once, whichever device sends which first.
 import type { Cancelled, ClassKind, SubjectRecord } from '@tallyo/contract';
-import { HttpError } from '../errors.ts';
+import { NotFound, Unavailable } from '../errors.ts';
 import type { Database, Queryable } from './database.ts';
 import {
   entryColumns,
@@ -13,7 +13,7 @@ import {
   type EntryRow,
   type RecordRow,
 } from './shapes.ts';
-import { MARKED_AS, refuseReusedKey, usedKey } from './subjects.ts';
+import { alreadyMarked, refuseReusedKey, usedKey } from './subjects.ts';
 
 export type CancellationsRepository = ReturnType<typeof cancellationsRepository>;
 
@@ -47,11 +47,11 @@ export function cancellationsRepository(db: Database) {
   return {
     /**
      * Cancels a class of the subject. Cancelled again it answers the first cancellation and writes
-     * nothing; a class already marked attended or missed is refused (409 `already-marked`), and the
+     * nothing; a class already marked attended or missed is refused (`already-marked`), and the
      * key claimed goes back with the transaction, so its retry is refused the same way.
      */
-    cancel(uid: string, id: string, { key, at, lesson, note }: Cancellation): Promise<Cancelled | undefined> {
-      if (!isSubjectId(id)) return Promise.resolve(undefined);
+    cancel(uid: string, id: string, { key, at, lesson, note }: Cancellation): Promise<Cancelled> {
+      if (!isSubjectId(id)) return Promise.reject(new NotFound('subject'));
       return db.transaction(async (tx) => {
         if (key !== undefined) {
           const claimed = await tx.query(
@@ -62,7 +62,7 @@ export function cancellationsRepository(db: Database) {
           );
           if (claimed.rows.length === 0) {
             const used = await usedKey(tx, uid, key);
-            if (!used) return undefined;
+            if (!used) throw new NotFound('subject');
             refuseReusedKey(used, id, 'cancelled', lesson);
             const subject = (await subjectOf(tx, uid, id))!;
             // The entry as it stands: changed since, or null when the cancellation was taken back.
@@ -82,16 +82,10 @@ export function cancellationsRepository(db: Database) {
           );
           const entry = written.rows[0] ? toEntry(written.rows[0]) : await classEntry(tx, uid, id, lesson);
           if (entry?.kind === 'cancelled') return { subject: (await subjectOf(tx, uid, id))!, entry };
-          if (entry) {
-            throw new HttpError(
-              409,
-              `${MARKED_AS[entry.kind as ClassKind]}; change that in the history instead.`,
-              'already-marked',
-            );
-          }
-          if (!(await subjectOf(tx, uid, id))) return undefined;
+          if (entry) throw alreadyMarked(entry.kind as ClassKind);
+          if (!(await subjectOf(tx, uid, id))) throw new NotFound('subject');
         }
-        throw new HttpError(503, 'The class was marked and unmarked meanwhile; try again.');
+        throw new Unavailable('The class was marked and unmarked meanwhile; try again.');
       });
     },
   };

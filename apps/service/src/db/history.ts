@@ -7,7 +7,7 @@ import {
   type HistoryPage,
   type ClassKind,
 } from '@tallyo/contract';
-import { HttpError } from '../errors.ts';
+import { Conflict, found, NotFound } from '../errors.ts';
 import { olderThan, pageOf, type Before } from '../lib/cursor.ts';
 import { dayBounds } from '../lib/wall-clock.ts';
 import type { Database } from './database.ts';
@@ -50,13 +50,14 @@ export function historyRepository(db: Database) {
     return (await db.query<EntryRow>(sql, params)).rows.map(toEntry);
   }
 
-  async function refuseSetEntry(uid: string, entryId: string): Promise<undefined> {
+  /** Why an undo took nothing back: the entry is a count edit, or there is none of the user's. */
+  async function refusedUndo(uid: string, entryId: string): Promise<never> {
     const { rows } = await db.query<{ kind: string }>('SELECT kind FROM entries WHERE uid = $1 AND id = $2', [
       uid,
       entryId,
     ]);
-    if (rows[0]?.kind === 'set') throw new HttpError(409, SET_ENTRY);
-    return undefined;
+    if (rows[0]?.kind === 'set') throw new Conflict(SET_ENTRY);
+    throw new NotFound('entry');
   }
 
   return {
@@ -69,8 +70,8 @@ export function historyRepository(db: Database) {
       uid: string,
       subjectId: string,
       options: { before?: Before; limit: number },
-    ): Promise<HistoryPage | undefined> {
-      if (!isSubjectId(subjectId)) return undefined;
+    ): Promise<HistoryPage> {
+      if (!isSubjectId(subjectId)) throw new NotFound('subject');
       const older = olderThan(options.before, 'entries', 4);
       const rows = await entriesOf(
         `SELECT ${ENTRY} FROM entries WHERE subject_id = $1 AND uid = $2 AND ${older.sql}
@@ -81,7 +82,8 @@ export function historyRepository(db: Database) {
       // subject is the user's; only an empty page needs to ask whether it is theirs at all.
       if (rows.length === 0) {
         const owned = await db.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [subjectId, uid]);
-        return owned.rows.length === 0 ? undefined : { entries: [], next: null };
+        if (owned.rows.length === 0) throw new NotFound('subject');
+        return { entries: [], next: null };
       }
       return pageOf(rows, options.limit);
     },
@@ -108,8 +110,8 @@ export function historyRepository(db: Database) {
     },
 
     /** Undo: the entry goes and its counts are subtracted, in one statement. */
-    async takeBack(uid: string, entryId: string): Promise<EntryChange | undefined> {
-      if (!isEntryId(entryId)) return undefined;
+    async takeBack(uid: string, entryId: string): Promise<EntryChange> {
+      if (!isEntryId(entryId)) throw new NotFound('entry');
       const { rows } = await db.query<EntryChangeRow>(
         `WITH gone AS (
            DELETE FROM entries WHERE uid = $1 AND id = $2::uuid AND kind <> 'set' RETURNING *
@@ -122,7 +124,7 @@ export function historyRepository(db: Database) {
          SELECT ${recordJson('counted')} AS subject, ${entryJson('gone')} AS entry FROM counted, gone`,
         [uid, entryId],
       );
-      return rows[0] ? change(rows[0]) : refuseSetEntry(uid, entryId);
+      return rows[0] ? change(rows[0]) : refusedUndo(uid, entryId);
     },
 
     /**
@@ -133,8 +135,8 @@ export function historyRepository(db: Database) {
       uid: string,
       entryId: string,
       to: { kind?: ClassKind; at?: string },
-    ): Promise<EntryChange | undefined> {
-      if (!isEntryId(entryId)) return undefined;
+    ): Promise<EntryChange> {
+      if (!isEntryId(entryId)) throw new NotFound('entry');
       return db.transaction(async (tx) => {
         // Locked first, in the same order as an undo (entry, then subject), so the two cannot deadlock.
         const { rows } = await tx.query<{
@@ -148,11 +150,10 @@ export function historyRepository(db: Database) {
            FROM entries WHERE uid = $1 AND id = $2::uuid FOR UPDATE`,
           [uid, entryId],
         );
-        const old = rows[0];
-        if (!old) return undefined;
-        if (old.kind === 'set') throw new HttpError(409, SET_ENTRY);
+        const old = found(rows[0], 'entry');
+        if (old.kind === 'set') throw new Conflict(SET_ENTRY);
         const kind = to.kind ?? (old.kind as ClassKind);
-        if (kind === 'cancelled' && !old.ofClass) throw new HttpError(409, NOT_A_CLASS);
+        if (kind === 'cancelled' && !old.ofClass) throw new Conflict(NOT_A_CLASS);
         const [attended, classes] = COUNTS[kind];
         const entry = await tx.query<EntryRow>(
           `UPDATE entries SET kind = $3, attended = $4, classes = $5, at = COALESCE($6::timestamptz, at),

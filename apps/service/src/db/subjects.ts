@@ -2,7 +2,7 @@
 // indistinguishable from one that does not exist. Every change of the counts writes its history entry
 // in the same statement or transaction: at every moment a subject's counts are the sums of its entries.
 import { MAX_SUBJECTS_PER_USER, type ClassKind, type MarkKind, type SubjectRecord } from '@tallyo/contract';
-import { HttpError } from '../errors.ts';
+import { Conflict, found, KeyReused, NotFound, StaleVersion, Unavailable } from '../errors.ts';
 import type { Database, Queryable } from './database.ts';
 import { dateOf, isSubjectId, recordColumns, recordJson, toRecord, type RecordRow } from './shapes.ts';
 
@@ -73,7 +73,7 @@ const WHAT_KEY_DID: Record<ClassKind, string> = {
 };
 
 /**
- * Refuses (422) a key sent again for another subject, kind or class than its first use: whatever
+ * Refuses (KeyReused) a key sent again for another subject, kind or class than its first use: whatever
  * that request meant, counting nothing for it would lose it.
  */
 export function refuseReusedKey(
@@ -86,28 +86,27 @@ export function refuseReusedKey(
     (used.slotId ?? undefined) === lesson?.slotId.toLowerCase() &&
     (used.classDate ?? undefined) === lesson?.classDate;
   if (used.subjectId !== id || used.kind !== kind || !sameClass) {
-    throw new HttpError(
-      422,
+    throw new KeyReused(
       `This Idempotency-Key was used for ${WHAT_KEY_DID[used.kind]} of another subject, kind or class; send each mark with a key of its own.`,
     );
   }
 }
 
-/** How a class already marked is named in a refusal. */
-export const MARKED_AS: Record<ClassKind, string> = {
+const MARKED_AS: Record<ClassKind, string> = {
   attended: 'This class was already marked attended',
   missed: 'This class was already marked missed',
   cancelled: 'This class was cancelled',
 };
+
+/** The refusal of a class marked (or cancelled) before as `kind`, by any device. */
+export const alreadyMarked = (kind: ClassKind) =>
+  new Conflict(`${MARKED_AS[kind]}; change that in the history instead.`, 'already-marked');
 
 export function subjectsRepository(db: Database) {
   async function one(sql: string, params: unknown[]): Promise<SubjectRecord | undefined> {
     const { rows } = await db.query<RecordRow>(sql, params);
     return rows[0] && toRecord(rows[0]);
   }
-
-  const find = (uid: string, id: string) =>
-    one(`SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`, [id, uid]);
 
   /** Nothing was counted for the key: it was used before (a retry), or there is no such subject. */
   async function replayed(
@@ -117,15 +116,15 @@ export function subjectsRepository(db: Database) {
     kind: MarkKind,
     key: string,
     lesson: MarkOptions['lesson'],
-  ): Promise<SubjectRecord | undefined> {
+  ): Promise<SubjectRecord> {
     const used = await usedKey(q, uid, key);
-    if (!used) return undefined;
+    if (!used) throw new NotFound('subject');
     refuseReusedKey(used, id, kind, lesson);
     const { rows: records } = await q.query<RecordRow>(
       `SELECT ${RECORD} FROM subjects WHERE id = $1 AND uid = $2`,
       [id, uid],
     );
-    return records[0] && toRecord(records[0]);
+    return toRecord(found(records[0], 'subject'));
   }
 
   /**
@@ -178,17 +177,11 @@ export function subjectsRepository(db: Database) {
         );
         const first = marked.rows[0];
         if (first?.kind === kind) return toRecord(first.record);
-        if (first) {
-          throw new HttpError(
-            409,
-            `${MARKED_AS[first.kind]}; change that in the history instead.`,
-            'already-marked',
-          );
-        }
+        if (first) throw alreadyMarked(first.kind);
         const exists = await tx.query('SELECT 1 FROM subjects WHERE id = $1 AND uid = $2', [id, uid]);
-        if (exists.rows.length === 0) return undefined;
+        if (exists.rows.length === 0) throw new NotFound('subject');
       }
-      throw new HttpError(503, 'The class was marked and unmarked meanwhile; try again.');
+      throw new Unavailable('The class was marked and unmarked meanwhile; try again.');
     });
   }
 
@@ -197,10 +190,10 @@ export function subjectsRepository(db: Database) {
     id: string,
     kind: MarkKind,
     { key, at, lesson }: MarkOptions = {},
-  ): Promise<SubjectRecord | undefined> {
-    if (!isSubjectId(id)) return undefined;
+  ): Promise<SubjectRecord> {
+    if (!isSubjectId(id)) throw new NotFound('subject');
     if (lesson) return markClass(uid, id, kind, key, at ?? new Date().toISOString(), lesson);
-    if (key === undefined) return one(MARK, [id, uid, STEP[kind], kind, at ?? null]);
+    if (key === undefined) return found(await one(MARK, [id, uid, STEP[kind], kind, at ?? null]), 'subject');
     const counted = await one(KEYED_MARK, [id, uid, key, kind, STEP[kind], at ?? null]);
     return counted ?? replayed(db, uid, id, kind, key, undefined);
   }
@@ -214,11 +207,9 @@ export function subjectsRepository(db: Database) {
       return rows.map(toRecord);
     },
 
-    find: (uid: string, id: string) => (isSubjectId(id) ? find(uid, id) : Promise.resolve(undefined)),
-
-    /** The new record, or undefined when the owner already keeps the most subjects allowed. */
-    create(owner: Owner, subjectName: string): Promise<SubjectRecord | undefined> {
-      return one(
+    /** The new record; a Conflict when the owner already keeps the most subjects allowed. */
+    async create(owner: Owner, subjectName: string): Promise<SubjectRecord> {
+      const record = await one(
         `WITH counted AS (
            INSERT INTO subject_owners (uid, subjects) VALUES ($1, 1)
            ON CONFLICT (uid) DO UPDATE SET subjects = subject_owners.subjects + 1
@@ -230,28 +221,29 @@ export function subjectsRepository(db: Database) {
          RETURNING ${RECORD}`,
         [owner.uid, owner.email, subjectName, MAX_SUBJECTS_PER_USER],
       );
+      if (!record) throw new Conflict('You already keep the largest number of subjects allowed.');
+      return record;
     },
 
     /**
      * A count edit, recorded as a `set` entry of its differences. With `version`, an edit made on a
-     * stale copy is refused (409) and changes nothing.
+     * stale copy is refused (StaleVersion) and changes nothing.
      */
     async update(
       uid: string,
       id: string,
       change: { subjectName: string; attended: number; classes: number; version?: number },
-    ): Promise<SubjectRecord | undefined> {
-      if (!isSubjectId(id)) return undefined;
+    ): Promise<SubjectRecord> {
+      if (!isSubjectId(id)) throw new NotFound('subject');
       return db.transaction(async (tx) => {
         // The lock keeps a concurrent mark out between reading the counts and recording the difference.
         const { rows } = await tx.query<{ attended: number; classes: number; version: number }>(
           'SELECT attended, classes, version FROM subjects WHERE id = $1 AND uid = $2 FOR UPDATE',
           [id, uid],
         );
-        const old = rows[0];
-        if (!old) return undefined;
+        const old = found(rows[0], 'subject');
         if (change.version !== undefined && change.version !== old.version) {
-          throw new HttpError(409, 'The subject changed meanwhile; load it again and repeat the edit.');
+          throw new StaleVersion('The subject changed meanwhile; load it again and repeat the edit.');
         }
         const updated = await tx.query<RecordRow>(
           `UPDATE subjects SET subject_name = $3, attended = $4, classes = $5, version = version + 1
@@ -268,9 +260,9 @@ export function subjectsRepository(db: Database) {
       });
     },
 
-    async delete(uid: string, id: string): Promise<SubjectRecord | undefined> {
-      if (!isSubjectId(id)) return undefined;
-      return one(
+    async delete(uid: string, id: string): Promise<SubjectRecord> {
+      if (!isSubjectId(id)) throw new NotFound('subject');
+      const gone = await one(
         `WITH gone AS (DELETE FROM subjects WHERE id = $1 AND uid = $2 RETURNING *),
          counted AS (
            UPDATE subject_owners SET subjects = subjects - 1 WHERE uid IN (SELECT uid FROM gone)
@@ -278,22 +270,20 @@ export function subjectsRepository(db: Database) {
          SELECT ${recordColumns('gone')} FROM gone`,
         [id, uid],
       );
+      return found(gone, 'subject');
     },
 
     markAttended: (uid: string, id: string, options?: MarkOptions) => mark(uid, id, 'attended', options),
     markNotAttended: (uid: string, id: string, options?: MarkOptions) => mark(uid, id, 'missed', options),
 
     /** A subject's own goal, or null to follow the account's. */
-    async setGoal(uid: string, id: string, goal: number | null): Promise<SubjectRecord | undefined> {
-      if (!isSubjectId(id)) return undefined;
-      return one(
+    async setGoal(uid: string, id: string, goal: number | null): Promise<SubjectRecord> {
+      if (!isSubjectId(id)) throw new NotFound('subject');
+      const record = await one(
         `UPDATE subjects SET goal = $3, version = version + 1 WHERE id = $1 AND uid = $2 RETURNING ${RECORD}`,
         [id, uid, goal],
       );
-    },
-
-    async ping(): Promise<void> {
-      await db.query('SELECT 1');
+      return found(record, 'subject');
     },
   };
 }

@@ -2,6 +2,7 @@
 // its version, and the classes of one day read from them with their marks.
 import {
   DEFAULT_TIME_ZONE,
+  EARLIEST_MARK,
   type ClassMark,
   type Holiday,
   type Slot,
@@ -9,8 +10,17 @@ import {
   type TimetableBody,
   type Today,
 } from '@tallyo/contract';
-import { HttpError } from '../errors.ts';
-import { classesOfDay, dayIn, minuteOf, timeOf, weekdayOf } from '../lib/wall-clock.ts';
+import { found, Invalid, StaleVersion } from '../errors.ts';
+import {
+  calendarDay,
+  classesOfDay,
+  classTimes,
+  dayIn,
+  minuteOf,
+  timeOf,
+  WEEKDAY_NAMES,
+  weekdayOf,
+} from '../lib/wall-clock.ts';
 import type { Database, Queryable } from './database.ts';
 import { dateOf, isUuid, isSubjectId } from './shapes.ts';
 
@@ -85,7 +95,7 @@ export async function writeTimetable(
   );
   const mine = new Set(owned.rows.map((row) => row.id));
   const stranger = slots.findIndex((slot) => !mine.has(slot.subjectId));
-  if (stranger >= 0) throw new HttpError(400, `slots[${stranger}].subjectId is not one of your subjects.`);
+  if (stranger >= 0) throw new Invalid(`slots[${stranger}].subjectId is not one of your subjects.`);
 
   await tx.query('DELETE FROM slots WHERE uid = $1', [uid]);
   await tx.query('DELETE FROM holidays WHERE uid = $1', [uid]);
@@ -136,8 +146,7 @@ async function keptIds(tx: Queryable, uid: string, table: 'slots' | 'holidays', 
   );
   const unknown = given.find(({ id }) => !stored.has(id.toLowerCase()));
   if (unknown) {
-    throw new HttpError(
-      400,
+    throw new Invalid(
       `${table}[${unknown.i}].id is not one of your timetable's ${table}; leave it out for a new one.`,
     );
   }
@@ -147,7 +156,7 @@ export function timetableRepository(db: Database) {
   return {
     get: (uid: string) => readTimetable(db, uid),
 
-    /** The whole timetable in one transaction, when `__v` is the stored version (409 otherwise). */
+    /** The whole timetable in one transaction, when `__v` is the stored version (StaleVersion otherwise). */
     replace(uid: string, body: TimetableBody & { timeZone: string }): Promise<Timetable> {
       return db.transaction(async (tx) => {
         // The row is the lock: two replacements of one version cannot both pass the check. A first
@@ -158,7 +167,7 @@ export function timetableRepository(db: Database) {
         );
         const version = stored.rows[0]?.version ?? 0;
         if (body.__v !== version) {
-          throw new HttpError(409, 'The timetable changed meanwhile; load it again and repeat the change.');
+          throw new StaleVersion('The timetable changed meanwhile; load it again and repeat the change.');
         }
         const written = await tx.query(
           `INSERT INTO timetables (uid, time_zone, version) VALUES ($1, $2, $3 + 1)
@@ -168,7 +177,7 @@ export function timetableRepository(db: Database) {
           [uid, body.timeZone, version],
         );
         if (written.rows.length === 0) {
-          throw new HttpError(409, 'The timetable changed meanwhile; load it again and repeat the change.');
+          throw new StaleVersion('The timetable changed meanwhile; load it again and repeat the change.');
         }
         await keptIds(tx, uid, 'slots', body.slots);
         await keptIds(tx, uid, 'holidays', body.holidays);
@@ -182,15 +191,32 @@ export function timetableRepository(db: Database) {
       });
     },
 
-    /** A slot of the user with the zone its times are in, or undefined (another user's included). */
-    async slot(uid: string, slotId: string): Promise<(SlotRow & { zone: string }) | undefined> {
-      if (!isUuid(slotId)) return undefined;
-      const { rows } = await db.query<SlotRow & { zone: string }>(
-        `SELECT ${SLOT}, COALESCE(t.time_zone, $3) AS zone
-         FROM slots LEFT JOIN timetables t USING (uid) WHERE slots.uid = $1 AND slots.id = $2::uuid`,
-        [uid, slotId, DEFAULT_TIME_ZONE],
-      );
-      return rows[0];
+    /**
+     * The class `slotId` on `classDate` with its times, once it is known to be a class of the
+     * subject: a day of the calendar from 2000 on, a slot of the user's (another user's is not
+     * found either) and of the subject, on the slot's weekday.
+     */
+    async classOf(uid: string, subjectId: string, slotId: string, classDate: string) {
+      if (!calendarDay(classDate)) {
+        throw new Invalid('classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
+      }
+      if (classDate < EARLIEST_MARK.slice(0, 10)) throw new Invalid('classDate cannot be before 2000-01-01.');
+      const { rows } = isUuid(slotId)
+        ? await db.query<SlotRow & { zone: string }>(
+            `SELECT ${SLOT}, COALESCE(t.time_zone, $3) AS zone
+             FROM slots LEFT JOIN timetables t USING (uid) WHERE slots.uid = $1 AND slots.id = $2::uuid`,
+            [uid, slotId, DEFAULT_TIME_ZONE],
+          )
+        : { rows: [] };
+      const slot = found(rows[0], 'slot');
+      if (slot.subjectId !== subjectId) throw new Invalid('slotId names a slot of another subject.');
+      const weekday = weekdayOf(classDate);
+      if (weekday !== slot.weekday) {
+        throw new Invalid(
+          `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
+        );
+      }
+      return { slot, ...classTimes(slot.zone, classDate, slot.startMinute, slot.minutes) };
     },
 
     /** The classes of a day (today in the timetable's zone by default), with their marks. */

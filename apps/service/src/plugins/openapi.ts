@@ -2,7 +2,8 @@
 // route can answer (the token check, the limits, an unreachable database, a body too large) is added
 // here, once, as each route is registered, so a route added anywhere is documented the same way.
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyPluginAsync, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import {
   BODY_LIMIT,
@@ -41,6 +42,13 @@ export function answer(description: string, schema: TSchema, headers?: Record<st
 export function refusal(description: string, headers?: Record<string, TSchema>): Answer {
   return answer(description, ErrorBody, headers);
 }
+
+/** The refusal of an id that names nothing of the user's. */
+export const missing = (what: string) =>
+  refusal(`There is no such ${what} of the user's (another user's answers the same).`);
+
+/** The refusal of a change that would take a count below 0, attended above classes, or past the largest count. */
+export const outOfRange = 'the counts would leave their allowed range';
 
 /** Headers whose every answer carries them; the rest are sent only sometimes. */
 const ALWAYS_SENT = new Set(['retry-after', 'content-disposition', 'allow']);
@@ -159,8 +167,8 @@ missing one. Every failure answers \`{ "error": <code>, "message": <text> }\`; a
 asked with another method answers 405 with \`Allow\`. Requests are limited per user and minute (429
 with \`Retry-After\` beyond); bodies are limited in size (413).`;
 
-/** Registers the document's generator; before the routes, so that it sees each of them. */
-export async function registerOpenapi(app: FastifyInstance) {
+/** The document's generator; registered before the routes, so that it sees each of them. */
+const openapi: FastifyPluginAsync = async (app) => {
   app.addHook('onRoute', addCommonAnswers);
   await app.register(swagger, {
     openapi: {
@@ -205,7 +213,9 @@ export async function registerOpenapi(app: FastifyInstance) {
     transformObject: (generated) =>
       finish((generated as { openapiObject: unknown }).openapiObject as Document) as never,
   });
-}
+};
+
+export default fp(openapi, { name: 'openapi' });
 
 const OpenapiDocument = Type.Object(
   {
@@ -217,21 +227,19 @@ const OpenapiDocument = Type.Object(
 );
 
 /** The document itself, answered without a token so that tools can read it. */
-export function openapiRoutes() {
-  return async (app: FastifyInstance) => {
-    app.get(
-      paths.openapi,
-      {
-        config: { public: true },
-        schema: {
-          operationId: 'getOpenapiDocument',
-          summary: 'This document',
-          description: 'The OpenAPI 3.1 document of every request the service answers.',
-          tags: ['service'],
-          response: { 200: answer('The OpenAPI document.', OpenapiDocument) },
-        },
+export const openapiRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    paths.openapi,
+    {
+      config: { public: true },
+      schema: {
+        operationId: 'getOpenapiDocument',
+        summary: 'This document',
+        description: 'The OpenAPI 3.1 document of every request the service answers.',
+        tags: ['service'],
+        response: { 200: answer('The OpenAPI document.', OpenapiDocument) },
       },
-      async () => app.swagger(),
-    );
-  };
-}
+    },
+    async () => app.swagger(),
+  );
+};

@@ -1,14 +1,13 @@
 // What the requests that read ranges and pages take from their query: a `before` and a span of days,
 // refused with a message that names the parameter and what it should be.
-import { HttpError } from '../errors.ts';
+import { Invalid } from '../errors.ts';
 import { readBefore, type Before } from '../lib/cursor.ts';
 import { calendarDay } from '../lib/wall-clock.ts';
 
 export function beforeOf(text: string): Before {
   const before = readBefore(text);
   if (!before) {
-    throw new HttpError(
-      400,
+    throw new Invalid(
       'before must be the next of an earlier page, or an ISO 8601 instant such as 2026-03-01T09:30:00Z.',
     );
   }
@@ -19,7 +18,7 @@ export function beforeOf(text: string): Before {
 export function dayOf(name: string, text: string): string {
   const day = calendarDay(text);
   if (!day) {
-    throw new HttpError(400, `${name} must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).`);
+    throw new Invalid(`${name} must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).`);
   }
   return day.toString();
 }
@@ -28,14 +27,11 @@ export function dayOf(name: string, text: string): string {
 export function dayRange(from: string, to: string, most: number): { from: string; to: string; days: number } {
   const first = dayOf('from', from);
   const last = dayOf('to', to);
-  if (last < first) throw new HttpError(400, `to (${last}) is before from (${first}).`);
+  if (last < first) throw new Invalid(`to (${last}) is before from (${first}).`);
   const days =
     Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
   if (days > most) {
-    throw new HttpError(
-      400,
-      `from ${first} to ${last} is ${days} days; ask for at most ${most} days at once.`,
-    );
+    throw new Invalid(`from ${first} to ${last} is ${days} days; ask for at most ${most} days at once.`);
   }
   return { from: first, to: last, days };
 }

@@ -14,54 +14,13 @@ import {
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { MarkOptions, SubjectsRepository } from '../db/subjects.ts';
+import type { MarkOptions } from '../db/subjects.ts';
 import type { TimetableRepository } from '../db/timetable.ts';
-import { HttpError } from '../errors.ts';
+import { Forbidden, Invalid } from '../errors.ts';
 import { markTimeProblem } from '../lib/instant.ts';
-import { answer, refusal } from '../plugins/openapi.ts';
-import { calendarDay, classTimes, WEEKDAY_NAMES, weekdayOf } from '../lib/wall-clock.ts';
-
-/** The refusal of an id that names nothing of the user's. */
-export const missing = (what: string) =>
-  refusal(`There is no such ${what} of the user's (another user's answers the same).`);
-/** The refusal of a change that would take a count below 0, attended above classes, or past the largest count. */
-export const outOfRange = 'the counts would leave their allowed range';
-
-export function found<T>(record: T | undefined, what = 'subject'): T {
-  if (record === undefined) throw new HttpError(404, `There is no such ${what}.`);
-  return record;
-}
+import { answer, missing, outOfRange, refusal } from '../plugins/openapi.ts';
 
 type MarkRequest = Pick<FastifyRequest, 'identity'> & { body: MarkBody; headers: MarkHeaders };
-
-/**
- * The class `slotId` on `classDate` with its times, once it is known to be a class of the subject:
- * a day of the calendar from 2000 on, a slot of the user's (404 otherwise) and of the subject, on the
- * slot's weekday.
- */
-export async function classOf(
-  uid: string,
-  subjectId: string,
-  slotId: string,
-  classDate: string,
-  timetable: TimetableRepository,
-) {
-  if (!calendarDay(classDate)) {
-    throw new HttpError(400, 'classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
-  }
-  if (classDate < EARLIEST_MARK.slice(0, 10))
-    throw new HttpError(400, 'classDate cannot be before 2000-01-01.');
-  const slot = found(await timetable.slot(uid, slotId), 'slot');
-  if (slot.subjectId !== subjectId) throw new HttpError(400, 'slotId names a slot of another subject.');
-  const weekday = weekdayOf(classDate);
-  if (weekday !== slot.weekday) {
-    throw new HttpError(
-      400,
-      `classDate ${classDate} is a ${WEEKDAY_NAMES[weekday - 1]}, but the slot is on ${WEEKDAY_NAMES[slot.weekday - 1]}s.`,
-    );
-  }
-  return { slot, ...classTimes(slot.zone, classDate, slot.startMinute, slot.minutes) };
-}
 
 /**
  * The mark's options from its request: the key, `at` once it is known to be a possible time, and the
@@ -74,18 +33,18 @@ async function markOptions(
 ): Promise<MarkOptions> {
   const { id, at, slotId, classDate } = request.body;
   const problem = at === undefined ? undefined : markTimeProblem(at, now);
-  if (problem) throw new HttpError(400, `at ${problem}.`);
+  if (problem) throw new Invalid(`at ${problem}.`);
   const key = request.headers['idempotency-key'];
   const options = { ...(key === undefined ? {} : { key }), ...(at === undefined ? {} : { at }) };
   if (slotId === undefined && classDate === undefined) return options;
   if (slotId === undefined || classDate === undefined) {
-    throw new HttpError(400, 'slotId and classDate go together: send both, or neither.');
+    throw new Invalid('slotId and classDate go together: send both, or neither.');
   }
-  const { slot, start, end } = await classOf(request.identity.uid, id, slotId, classDate, timetable);
-  if (now < start) throw new HttpError(400, 'This class has not begun yet; it can be marked once it starts.');
+  const { slot, start, end } = await timetable.classOf(request.identity.uid, id, slotId, classDate);
+  if (now < start) throw new Invalid('This class has not begun yet; it can be marked once it starts.');
   // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
   if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {
-    throw new HttpError(400, 'classDate names a class that ended before 2000-01-01.');
+    throw new Invalid('classDate names a class that ended before 2000-01-01.');
   }
   return {
     ...options,
@@ -134,134 +93,121 @@ function listedEmail(request: FastifyRequest): string {
   try {
     return decodeURIComponent(path.slice(paths.list.length));
   } catch {
-    throw new HttpError(400, 'The e-mail in the path is not validly percent-encoded.');
+    throw new Invalid('The e-mail in the path is not validly percent-encoded.');
   }
 }
 
-export function subjectRoutes(
-  subjects: SubjectsRepository,
-  timetable: TimetableRepository,
-  now: () => number,
-): FastifyPluginAsyncTypebox {
-  return async (app) => {
-    app.get(
-      `${paths.list}*`,
-      {
-        config: { documentedAs: documentedList },
-        schema: {
-          operationId: 'listSubjects',
-          summary: "List the user's subjects",
-          description: "In creation order. The path names the e-mail of the token's account.",
-          tags: ['subjects'],
-          response: {
-            200: answer("The user's subjects.", SubjectList),
-            400: refusal('The e-mail in the path is not validly percent-encoded.'),
-            403: refusal("The path names another user's e-mail, or the account has no e-mail address."),
-          },
+export const subjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { subjects, timetable } = app.repositories;
+  app.get(
+    `${paths.list}*`,
+    {
+      config: { documentedAs: documentedList },
+      schema: {
+        operationId: 'listSubjects',
+        summary: "List the user's subjects",
+        description: "In creation order. The path names the e-mail of the token's account.",
+        tags: ['subjects'],
+        response: {
+          200: answer("The user's subjects.", SubjectList),
+          400: refusal('The e-mail in the path is not validly percent-encoded.'),
+          403: refusal("The path names another user's e-mail, or the account has no e-mail address."),
         },
       },
-      async (request) => {
-        const identity = request.identity;
-        if (listedEmail(request) !== identity.email) {
-          throw new HttpError(403, "The path names another user's e-mail.");
-        }
-        return subjects.list(identity.uid);
-      },
-    );
+    },
+    async (request) => {
+      const identity = request.identity;
+      if (listedEmail(request) !== identity.email) {
+        throw new Forbidden("The path names another user's e-mail.");
+      }
+      return subjects.list(identity.uid);
+    },
+  );
 
-    app.post(
-      paths.create,
-      {
-        schema: {
-          operationId: 'createSubject',
-          summary: 'Create a subject',
-          description: 'A new subject at 0 of 0.',
-          tags: ['subjects'],
-          body: CreateBody,
-          response: {
-            201: answer('The new subject.', SubjectRecord),
-            403: refusal("The body names another user's e-mail, or the account has no e-mail address."),
-            409: refusal('The user already keeps the largest number of subjects allowed.'),
-          },
+  app.post(
+    paths.create,
+    {
+      schema: {
+        operationId: 'createSubject',
+        summary: 'Create a subject',
+        description: 'A new subject at 0 of 0.',
+        tags: ['subjects'],
+        body: CreateBody,
+        response: {
+          201: answer('The new subject.', SubjectRecord),
+          403: refusal("The body names another user's e-mail, or the account has no e-mail address."),
+          409: refusal('The user already keeps the largest number of subjects allowed.'),
         },
       },
-      async (request, reply) => {
-        const identity = request.identity;
-        if (request.body.email !== identity.email) {
-          throw new HttpError(403, "The body names another user's e-mail.");
-        }
-        const record = await subjects.create(identity, request.body.subjectName);
-        if (!record) throw new HttpError(409, 'You already keep the largest number of subjects allowed.');
-        return reply.code(201).send(record);
-      },
-    );
+    },
+    async (request, reply) => {
+      const identity = request.identity;
+      if (request.body.email !== identity.email) {
+        throw new Forbidden("The body names another user's e-mail.");
+      }
+      return reply.code(201).send(await subjects.create(identity, request.body.subjectName));
+    },
+  );
 
-    app.patch(
-      paths.update,
-      {
-        schema: {
-          operationId: 'updateSubject',
-          summary: "Change a subject's name and counts",
-          description:
-            'Recorded as one `set` entry of the differences. With `__v`, an edit made on an older version is refused and changes nothing.',
-          tags: ['subjects'],
-          body: UpdateBody,
-          response: {
-            200: answer('The subject after the change.', SubjectRecord),
-            404: missing('subject'),
-            409: refusal(`The subject changed since the version sent in __v, or ${outOfRange}.`),
-          },
+  app.patch(
+    paths.update,
+    {
+      schema: {
+        operationId: 'updateSubject',
+        summary: "Change a subject's name and counts",
+        description:
+          'Recorded as one `set` entry of the differences. With `__v`, an edit made on an older version is refused and changes nothing.',
+        tags: ['subjects'],
+        body: UpdateBody,
+        response: {
+          200: answer('The subject after the change.', SubjectRecord),
+          404: missing('subject'),
+          409: refusal(`The subject changed since the version sent in __v, or ${outOfRange}.`),
         },
       },
-      async (request) => {
-        const attended = Number(request.body.attended);
-        const classes = Number(request.body.classes);
-        if (attended > classes) throw new HttpError(400, 'attended cannot be above classes.');
-        const { id, subjectName, __v: version } = request.body;
-        return found(
-          await subjects.update(request.identity.uid, id, {
-            subjectName,
-            attended,
-            classes,
-            ...(version === undefined ? {} : { version }),
-          }),
-        );
+    },
+    async (request) => {
+      const attended = Number(request.body.attended);
+      const classes = Number(request.body.classes);
+      if (attended > classes) throw new Invalid('attended cannot be above classes.');
+      const { id, subjectName, __v: version } = request.body;
+      return subjects.update(request.identity.uid, id, {
+        subjectName,
+        attended,
+        classes,
+        ...(version === undefined ? {} : { version }),
+      });
+    },
+  );
+
+  app.delete(
+    paths.delete,
+    {
+      schema: {
+        operationId: 'deleteSubject',
+        summary: 'Delete a subject',
+        description: 'The subject goes with its history and its slots in the timetable.',
+        tags: ['subjects'],
+        body: IdBody,
+        response: { 200: answer('The subject as it was.', SubjectRecord), 404: missing('subject') },
       },
-    );
+    },
+    async (request) => subjects.delete(request.identity.uid, request.body.id),
+  );
 
-    app.delete(
-      paths.delete,
-      {
-        schema: {
-          operationId: 'deleteSubject',
-          summary: 'Delete a subject',
-          description: 'The subject goes with its history and its slots in the timetable.',
-          tags: ['subjects'],
-          body: IdBody,
-          response: { 200: answer('The subject as it was.', SubjectRecord), 404: missing('subject') },
-        },
-      },
-      async (request) => found(await subjects.delete(request.identity.uid, request.body.id)),
-    );
+  app.patch(paths.attended, { schema: markSchema('attended') }, async (request) =>
+    subjects.markAttended(
+      request.identity.uid,
+      request.body.id,
+      await markOptions(request, timetable, app.now()),
+    ),
+  );
 
-    app.patch(paths.attended, { schema: markSchema('attended') }, async (request) =>
-      found(
-        await subjects.markAttended(
-          request.identity.uid,
-          request.body.id,
-          await markOptions(request, timetable, now()),
-        ),
-      ),
-    );
-
-    app.patch(paths.notAttended, { schema: markSchema('missed') }, async (request) =>
-      found(
-        await subjects.markNotAttended(
-          request.identity.uid,
-          request.body.id,
-          await markOptions(request, timetable, now()),
-        ),
-      ),
-    );
-  };
-}
+  app.patch(paths.notAttended, { schema: markSchema('missed') }, async (request) =>
+    subjects.markNotAttended(
+      request.identity.uid,
+      request.body.id,
+      await markOptions(request, timetable, app.now()),
+    ),
+  );
+};

@@ -2,6 +2,7 @@
 // white on black, at least as large as the other sign-in buttons (here the Google button's size).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useTheme } from '../../theme';
 import type { AppleButtonProps } from './apple-button';
 
 const label = {
@@ -11,16 +12,17 @@ const label = {
 };
 
 export function AppleButton({ kind, onPress, testID }: AppleButtonProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label[kind]}
       onPress={onPress}
-      style={styles.button}
+      style={[styles.button, { backgroundColor: colors.black }]}
       testID={testID}
     >
-      <Ionicons name="logo-apple" size={22} color="#FFFFFF" />
-      <Text style={styles.label}>{label[kind]}</Text>
+      <Ionicons name="logo-apple" size={22} color={colors.white} />
+      <Text style={[styles.label, { color: colors.white }]}>{label[kind]}</Text>
     </Pressable>
   );
 }
@@ -31,11 +33,10 @@ const styles = StyleSheet.create({
     height: 50,
     marginBottom: 20,
     borderRadius: 23,
-    backgroundColor: '#000000',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
   },
-  label: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
+  label: { fontSize: 18, fontWeight: '500' },
 });

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { hexStringToColor } from '../../theme/colors';
-import { useSchemeColors } from '../../theme/schemes';
+import { hexStringToColor, useTheme } from '../../theme';
 
 export type BackgroundGradientProps = {
   children?: ReactNode;
@@ -15,7 +14,7 @@ export type BackgroundGradientProps = {
 /** Fills its area with the three-colour background, magenta at the top to blue-violet at the bottom. */
 export function BackgroundGradient({ children, style, testID, role }: BackgroundGradientProps) {
   // Kept as texts and converted on every draw, the way the rest of the app writes its own colours.
-  const stops = useSchemeColors().gradient;
+  const stops = useTheme().colors.gradient;
   const colors = [
     hexStringToColor(stops[0]),
     hexStringToColor(stops[1]),

@@ -1,7 +1,7 @@
 // The banners' queue and showBanner(), apart from the host that draws them: every screen reports
 // through showBanner, and this module stays small so that importing it brings no animation code
 // into a screen's first load on the web (the host there loads when the first banner is queued).
-import type { BannerColor } from '../../theme/palette';
+import type { BannerColor } from '../../theme';
 
 export type BannerAction = { label: string; onPress: () => void };
 

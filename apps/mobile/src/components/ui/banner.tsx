@@ -11,7 +11,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
-import { bannerFill } from '../../theme/palette';
+import { layout, useTheme } from '../../theme';
 import { bannerDuration, dismiss, queued, subscribe, type Banner, type BannerAction } from './banner-queue';
 
 export {
@@ -48,6 +48,7 @@ export function BannerHost() {
 
 // The rise and the swipe run on the UI thread; only the dismissal comes back to JavaScript.
 function SwipeableBanner({ banner }: { banner: Banner }) {
+  const { colors } = useTheme();
   const rise = useSharedValue(120);
   const offset = useSharedValue(0);
   useEffect(() => {
@@ -73,12 +74,12 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
   return (
     <GestureDetector gesture={swipe}>
       <Animated.View testID="snackbar" accessibilityRole="alert" style={[styles.shown, moved]}>
-        <View style={[styles.box, { backgroundColor: bannerFill[banner.color] }]}>
+        <View style={[styles.box, { backgroundColor: colors.banner[banner.color] }]}>
           <View style={styles.strip} />
           <View style={styles.texts}>
-            <Text style={styles.title}>Oh snap!</Text>
+            <Text style={[styles.title, { color: colors.white }]}>Oh snap!</Text>
             {banner.message !== '' && (
-              <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail">
+              <Text style={[styles.message, { color: colors.white }]} numberOfLines={2} ellipsizeMode="tail">
                 {banner.message}
               </Text>
             )}
@@ -88,7 +89,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
         <View style={styles.picture}>
           <Image
             source={assets.bannerIcon as ImageSource | number}
-            tintColor="#801336"
+            tintColor={colors.bannerIconTint}
             style={styles.fill}
             contentFit="fill"
             accessible={false}
@@ -101,6 +102,7 @@ function SwipeableBanner({ banner }: { banner: Banner }) {
 }
 
 function ActionButton({ banner, action }: { banner: Banner; action: BannerAction }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,22 +113,22 @@ function ActionButton({ banner, action }: { banner: Banner; action: BannerAction
       hitSlop={8}
       style={styles.action}
     >
-      <Text style={styles.actionText}>{action.label}</Text>
+      <Text style={[styles.actionText, { color: colors.white }]}>{action.label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   action: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  actionText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  actionText: { fontSize: 16, fontWeight: 'bold' },
   // Centred and no wider than a phone's banner in a desktop window.
   host: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
-  shown: { width: '100%', maxWidth: 560 },
+  shown: { width: '100%', maxWidth: layout.bannerMaxWidth },
   box: { height: 90, borderRadius: 20, padding: 16, flexDirection: 'row' },
   strip: { width: 40 },
   texts: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
-  message: { color: '#FFFFFF', fontSize: 15 },
+  title: { fontSize: 18, fontWeight: 'bold' },
+  message: { fontSize: 15 },
   picture: {
     position: 'absolute',
     left: 0,

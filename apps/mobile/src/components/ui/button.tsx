@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { useTheme } from '../../theme';
 
 export type ButtonProps = {
   label: string;
@@ -14,6 +15,7 @@ export type ButtonProps = {
  * screen that wants to ignore repeated taps has to decide that itself.
  */
 export function Button({ label, onPress, isLoading, fontSize, testID }: ButtonProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,17 +23,25 @@ export function Button({ label, onPress, isLoading, fontSize, testID }: ButtonPr
       accessibilityLabel={label}
       accessibilityState={{ busy: isLoading }}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: pressed ? colors.lightButtonPressed : colors.white },
+      ]}
       testID={testID}
     >
-      {isLoading ? <ProgressMark /> : <Text style={[styles.label, { fontSize }]}>{label}</Text>}
+      {isLoading ? (
+        <ProgressMark />
+      ) : (
+        <Text style={[styles.label, { fontSize, color: colors.onLightButton }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
 
 /** The circular progress mark that stands in for a busy control's content; found by its role "progressbar". */
 export function ProgressMark() {
-  return <ActivityIndicator accessible accessibilityRole="progressbar" color="rgba(0, 0, 0, 0.54)" />;
+  const { colors } = useTheme();
+  return <ActivityIndicator accessible accessibilityRole="progressbar" color={colors.onLightButtonDim} />;
 }
 
 const styles = StyleSheet.create({
@@ -41,10 +51,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     marginBottom: 20,
     borderRadius: 30,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.26)' },
-  label: { color: 'rgba(0, 0, 0, 0.87)', fontWeight: 'bold' },
+  label: { fontWeight: 'bold' },
 });

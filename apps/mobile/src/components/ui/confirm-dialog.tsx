@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
-import { palette } from '../../theme/palette';
+import { layout, useTheme, type ThemeColors } from '../../theme';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -18,10 +18,11 @@ export type ConfirmDialogProps = {
   testID?: string;
 };
 
-const kinds = {
-  question: { icon: 'help-outline', color: palette.blue, okColor: palette.blueText },
-  error: { icon: 'error-outline', color: palette.red, okColor: palette.redText },
-} as const;
+const kinds = (colors: ThemeColors) =>
+  ({
+    question: { icon: 'help-outline', color: colors.blue, okColor: colors.blueText },
+    error: { icon: 'error-outline', color: colors.red, okColor: colors.redText },
+  }) as const;
 
 /**
  * A modal yes/no question. The caller owns `visible`: every way out asks it to close through onClose, and
@@ -38,7 +39,8 @@ export function ConfirmDialog({
   testID,
 }: ConfirmDialogProps) {
   const scale = useScaleIn(visible);
-  const { icon, color, okColor } = kinds[kind];
+  const { colors } = useTheme();
+  const { icon, color, okColor } = kinds(colors)[kind];
   return (
     <Modal
       visible={visible}
@@ -53,17 +55,19 @@ export function ConfirmDialog({
           testID="confirm-dialog-backdrop"
           accessibilityRole="button"
           accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
           onPress={onClose}
         />
-        <Animated.View style={[styles.card, scale]}>
-          <View style={[styles.badge, { backgroundColor: color }]}>
-            <MaterialIcons name={icon} size={44} color={palette.white} aria-hidden />
+        <Animated.View style={[styles.card, { backgroundColor: colors.white }, scale]}>
+          <View style={[styles.badge, { backgroundColor: color, borderColor: colors.white }]}>
+            <MaterialIcons name={icon} size={44} color={colors.white} aria-hidden />
           </View>
-          <Text style={styles.title}>{title}</Text>
-          {description !== undefined && <Text style={styles.description}>{description}</Text>}
+          <Text style={[styles.title, { color: colors.confirmTitle }]}>{title}</Text>
+          {description !== undefined && (
+            <Text style={[styles.description, { color: colors.confirmText }]}>{description}</Text>
+          )}
           <View style={styles.buttons}>
-            <DialogButton text="CANCEL" color={palette.blueGreyText} onPress={onClose} />
+            <DialogButton text="CANCEL" color={colors.blueGreyText} onPress={onClose} />
             <DialogButton
               text={okLabel}
               color={okColor}
@@ -80,13 +84,14 @@ export function ConfirmDialog({
 }
 
 function DialogButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
+      <Text style={[styles.buttonText, { color: colors.white }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -104,12 +109,10 @@ function useScaleIn(visible: boolean) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   card: {
     width: '100%',
-    maxWidth: 400,
+    maxWidth: layout.confirmMaxWidth,
     borderRadius: 16,
-    backgroundColor: palette.white,
     alignItems: 'center',
     paddingTop: 48,
     paddingHorizontal: 20,
@@ -126,11 +129,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 4,
-    borderColor: palette.white,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
-  description: { fontSize: 15, color: '#616161', textAlign: 'center', marginTop: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  description: { fontSize: 15, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 24, gap: 12 },
   button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: palette.white, fontSize: 15, fontWeight: 'bold' },
+  buttonText: { fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { assets } from '../../assets';
+import { useTheme } from '../../theme';
 import { ProgressMark } from './button';
 
 export type GoogleButtonProps = { onPress: () => void; isLoading: boolean; testID?: string };
@@ -9,20 +10,21 @@ const label = 'Continue with google';
 
 /** Starts the Google sign-in. Like Button it stays tappable while busy; it has no pressed colour. */
 export function GoogleButton({ onPress, isLoading, testID }: GoogleButtonProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy: isLoading }}
       onPress={onPress}
-      style={styles.button}
+      style={[styles.button, { backgroundColor: colors.white }]}
       testID={testID}
     >
       {isLoading ? (
         <ProgressMark />
       ) : (
         <>
-          <Text style={styles.label}>{label}</Text>
+          <Text style={[styles.label, { color: colors.black }]}>{label}</Text>
           <Image
             source={assets.googleLogo as ImageSource | number}
             style={styles.logo}
@@ -42,12 +44,11 @@ const styles = StyleSheet.create({
     height: 50,
     marginBottom: 20,
     borderRadius: 23,
-    backgroundColor: '#FFFFFF',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#000000', fontSize: 18, fontWeight: '500' },
+  label: { fontSize: 18, fontWeight: '500' },
   // the mark is square, so 30 high is 30 wide
   logo: { height: 30, width: 30, marginLeft: 8 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 
 export type PercentageRingProps = {
   /** 0 to 1; values outside are clamped */
@@ -26,7 +26,7 @@ export function PercentageRing({
   testID,
 }: PercentageRingProps) {
   // the line is centred on the radius, so the ring's outer edge touches the box
-  const trackColor = useSchemeColors().ringTrack;
+  const { colors } = useTheme();
   const radius = (size - lineWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const filled = Math.min(1, Math.max(0, fraction)) * circumference;
@@ -34,7 +34,14 @@ export function PercentageRing({
   return (
     <View style={{ width: size, height: size }} testID={testID}>
       <Svg width={size} height={size}>
-        <Circle cx={centre} cy={centre} r={radius} stroke={trackColor} strokeWidth={lineWidth} fill="none" />
+        <Circle
+          cx={centre}
+          cy={centre}
+          r={radius}
+          stroke={colors.ringTrack}
+          strokeWidth={lineWidth}
+          fill="none"
+        />
         {filled > 0 && (
           <Circle
             testID="percentage-ring-arc"
@@ -52,7 +59,7 @@ export function PercentageRing({
         )}
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-        <Text style={[styles.label, labelStyle]}>{label}</Text>
+        <Text style={[styles.label, { color: colors.white }, labelStyle]}>{label}</Text>
       </View>
     </View>
   );
@@ -60,5 +67,5 @@ export function PercentageRing({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#FFFFFF' },
+  label: { fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,8 +1,7 @@
 // The controls of the plain screens (a subject's own, settings), drawn in the system's scheme.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { radii, spacing, typeScale, useTheme } from '../../theme';
 
 export type TextButtonProps = {
   label: string;
@@ -28,7 +27,7 @@ export function TextButton({
   accessibilityLabel,
   choice,
 }: TextButtonProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const filled = color !== undefined;
   return (
     <Pressable
@@ -43,11 +42,11 @@ export function TextButton({
       style={({ pressed }) => [
         styles.button,
         filled ? { backgroundColor: color } : { borderColor: colors.muted, borderWidth: 1 },
-        selected && { borderColor: palette.blue, borderWidth: 2 },
+        selected && { borderColor: colors.blue, borderWidth: 2 },
         (pressed || disabled) && styles.dimmed,
       ]}
     >
-      <Text style={[styles.label, { color: filled ? palette.white : colors.title }]}>{label}</Text>
+      <Text style={[styles.label, { color: filled ? colors.white : colors.title }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -75,7 +74,7 @@ export function PlainField({
   secure,
   maxLength,
 }: PlainFieldProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.fieldLabel, { color: colors.text }]}>{label}</Text>
@@ -101,7 +100,7 @@ export function PlainField({
 
 /** A titled block of a plain screen. */
 export function PlainSection({ title, children }: { title: string; children: ReactNode }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <View style={[styles.section, { backgroundColor: colors.surface }]}>
       <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
@@ -113,29 +112,29 @@ export function PlainSection({ title, children }: { title: string; children: Rea
 }
 
 const styles = StyleSheet.create({
-  section: { borderRadius: 12, padding: 14, gap: 10 },
-  heading: { fontSize: 17, fontWeight: '700' },
+  section: { borderRadius: radii.md, padding: 14, gap: 10 },
+  heading: { fontSize: typeScale.heading, fontWeight: '700' },
   button: {
     // the 44-point target a finger needs, also where the label is short
     minHeight: 44,
     paddingHorizontal: 14,
     paddingVertical: 9,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     alignItems: 'center',
     justifyContent: 'center',
     // a long subject's name wraps inside its button rather than run past the screen
     maxWidth: '100%',
   },
   dimmed: { opacity: 0.6 },
-  label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  field: { gap: 4 },
-  fieldLabel: { fontSize: 13 },
+  label: { fontSize: typeScale.body, fontWeight: '600', textAlign: 'center' },
+  field: { gap: spacing.xs },
+  fieldLabel: { fontSize: typeScale.label },
   input: {
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 16,
+    paddingVertical: spacing.md,
+    fontSize: typeScale.input,
     minWidth: 90,
   },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { palette } from '../../theme/palette';
+import { useTheme } from '../../theme';
 
 type RoundButtonProps = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -13,6 +13,7 @@ type RoundButtonProps = {
 
 /** A small filled circle with an icon: a card's edit, delete and marks, a class's marks. */
 export function RoundButton({ icon, label, color, onPress, disabled }: RoundButtonProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,7 +25,7 @@ export function RoundButton({ icon, label, color, onPress, disabled }: RoundButt
     >
       {/* The circle stays as drawn; the press area around it is the 44-point target a finger needs. */}
       <View style={[styles.round, { backgroundColor: color }]}>
-        <MaterialIcons name={icon} size={20} color={palette.white} aria-hidden />
+        <MaterialIcons name={icon} size={20} color={colors.white} aria-hidden />
       </View>
     </Pressable>
   );

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import type { ReturnKeyTypeOptions } from 'react-native';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useTheme } from '../../theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,8 +24,6 @@ export type TextFieldProps = {
    */
   onSolid?: boolean;
 };
-
-const textColor = 'rgba(255, 255, 255, 0.9)';
 
 /**
  * The rounded single-line field of the forms. The label lives in the placeholder, so it shows only while
@@ -51,9 +50,11 @@ export function TextField({
   testID,
   onSolid = false,
 }: TextFieldProps) {
+  const { colors } = useTheme();
+  const textColor = colors.onGradientSoft;
   return (
-    <View style={[styles.field, onSolid && styles.onSolid]}>
-      <MaterialIcons name={icon} size={24} color="rgba(255, 255, 255, 0.7)" style={styles.icon} />
+    <View style={[styles.field, { backgroundColor: onSolid ? colors.fieldOnSolid : colors.fieldFill }]}>
+      <MaterialIcons name={icon} size={24} color={colors.onGradientDim} style={styles.icon} />
       <TextInput
         accessibilityLabel={label}
         placeholder={label}
@@ -65,17 +66,17 @@ export function TextField({
         autoCorrect={!isPassword}
         spellCheck={!isPassword}
         autoCapitalize="none"
-        cursorColor="#FFFFFF"
-        selectionColor="#FFFFFF"
+        cursorColor={colors.white}
+        selectionColor={colors.white}
         maxLength={maxLength}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
-        style={styles.input}
+        style={[styles.input, { color: textColor }]}
         testID={testID}
       />
       {maxLength !== undefined && (
         <Text
-          style={styles.count}
+          style={[styles.count, { color: textColor }]}
           accessibilityLabel={`${value.length} of ${maxLength} characters`}
         >{`${value.length}/${maxLength}`}</Text>
       )}
@@ -90,10 +91,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 50,
     borderRadius: 30,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
   },
-  onSolid: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
   icon: { marginLeft: 16, marginRight: 8 },
-  input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, color: textColor, fontSize: 16 },
-  count: { marginRight: 16, color: textColor, fontSize: 12 },
+  input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, fontSize: 16 },
+  count: { marginRight: 16, fontSize: 12 },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useTheme } from '../../theme';
 
 /** How far the target reaches above and below the 16-high line of text: 28 in all makes 44. */
 export type LinkReach = { above: number; below: number };
@@ -21,6 +22,7 @@ const even: LinkReach = { above: 14, below: 14 };
  * would do on phones, but a browser knows nothing of it.)
  */
 export function TextLink({ label, onPress, reach = even, style, testID }: TextLinkProps) {
+  const { colors } = useTheme();
   const room = {
     paddingTop: reach.above,
     marginTop: -reach.above,
@@ -28,7 +30,12 @@ export function TextLink({ label, onPress, reach = even, style, testID }: TextLi
     marginBottom: -reach.below,
   };
   return (
-    <Text accessibilityRole="link" onPress={onPress} style={[styles.link, room, style]} testID={testID}>
+    <Text
+      accessibilityRole="link"
+      onPress={onPress}
+      style={[styles.link, { color: colors.white }, room, style]}
+      testID={testID}
+    >
       {label}
     </Text>
   );
@@ -36,7 +43,6 @@ export function TextLink({ label, onPress, reach = even, style, testID }: TextLi
 
 const styles = StyleSheet.create({
   link: {
-    color: '#FFFFFF',
     fontWeight: 'bold',
     lineHeight,
     minWidth: 44,

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useRef, useState, type ComponentProps, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
+import { useTheme } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { showBanner } from '../../components/ui/banner-queue';
 import { nameOf } from '../../lib/user-name';
@@ -29,6 +29,8 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
   // Read on every draw, so a name set after sign-up shows at once.
   const user = useAuthUser();
   const { height } = useWindowDimensions();
+  const { colors } = useTheme();
+  const white = { color: colors.white };
   const [isConfirming, setConfirming] = useState(false);
   const queryClient = useQueryClient();
   // Counted when asked, so the question names what OK gives up.
@@ -52,25 +54,25 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
 
   return (
     <View ref={container} style={styles.frame} role="navigation" aria-label="Menu">
-      <ScrollView style={styles.drawer} testID="drawer">
+      <ScrollView style={[styles.drawer, { backgroundColor: colors.drawerPurple }]} testID="drawer">
         <View style={styles.header}>
           <UserPicture user={user} style={styles.avatar} />
-          <Text style={styles.text}>{nameOf(user)}</Text>
-          <Text style={styles.text}>{user?.email ?? ''}</Text>
+          <Text style={[styles.text, white]}>{nameOf(user)}</Text>
+          <Text style={[styles.text, white]}>{user?.email ?? ''}</Text>
         </View>
-        <View style={styles.divider} />
+        <View style={[styles.divider, { backgroundColor: colors.white }]} />
         <ScreenEntry icon="settings" label="SETTINGS" route="/settings-screen" onLeave={onLeave} />
         <ScreenEntry icon="event-note" label="TIMETABLE" route="/timetable-screen" onLeave={onLeave} />
         <ScreenEntry icon="calendar-month" label="CALENDAR" route="/insights/calendar" onLeave={onLeave} />
         <ScreenEntry icon="insights" label="TREND" route="/insights/trend" onLeave={onLeave} />
         <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
-          <MaterialIcons name="logout" size={24} color={palette.white} />
-          <Text style={styles.entryText}>LOGOUT</Text>
+          <MaterialIcons name="logout" size={24} color={colors.white} />
+          <Text style={[styles.entryText, white]}>LOGOUT</Text>
         </Pressable>
         <View style={{ height: height / 2 }} />
         <Pressable accessibilityRole="button" disabled style={styles.entry}>
-          <MaterialIcons name="verified" size={24} color={palette.white} />
-          <Text style={[styles.entryText, styles.disabled]}>{`Version ${version}`}</Text>
+          <MaterialIcons name="verified" size={24} color={colors.white} />
+          <Text style={[styles.entryText, white, styles.disabled]}>{`Version ${version}`}</Text>
         </Pressable>
         <ConfirmDialog
           visible={isConfirming}
@@ -97,6 +99,7 @@ type ScreenEntryProps = {
 };
 
 function ScreenEntry({ icon, label, route, onLeave }: ScreenEntryProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -106,21 +109,21 @@ function ScreenEntry({ icon, label, route, onLeave }: ScreenEntryProps) {
       }}
       style={styles.entry}
     >
-      <MaterialIcons name={icon} size={24} color={palette.white} />
-      <Text style={styles.entryText}>{label}</Text>
+      <MaterialIcons name={icon} size={24} color={colors.white} />
+      <Text style={[styles.entryText, { color: colors.white }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  drawer: { flex: 1, backgroundColor: palette.drawerPurple },
+  drawer: { flex: 1 },
   header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
   // the drawer's width, so that a long address wraps inside it rather than run past its edges
-  text: { color: palette.white, textAlign: 'center', paddingHorizontal: 8, alignSelf: 'stretch' },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: palette.white, marginHorizontal: 20 },
+  text: { textAlign: 'center', paddingHorizontal: 8, alignSelf: 'stretch' },
+  divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: 20 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, paddingVertical: 14 },
-  entryText: { color: palette.white, fontSize: 15, fontWeight: '500' },
+  entryText: { fontSize: 15, fontWeight: '500' },
   disabled: { opacity: 0.7 },
 });

@@ -15,8 +15,7 @@ import {
 } from 'react-native';
 import { currentUser, reloadUser, sendVerificationEmail, useAuthUser, type AuthUser } from '../../lib/auth';
 import { useSubjects } from '../../state/queries/subjects';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { PageTitle } from '../../components/ui/page-title';
@@ -67,10 +66,11 @@ export function ProfileScreen() {
   }, []);
 
   const { width } = useWindowDimensions();
+  const { colors } = useTheme();
   return (
     <BackgroundGradient testID="profile-screen" role="main">
       <PageTitle title="Account" />
-      <ScrollView contentContainerStyle={[styles.centre, { padding: width < NARROW ? 12 : 24 }]}>
+      <ScrollView contentContainerStyle={[styles.centre, { padding: width < layout.narrowFrom ? 12 : 24 }]}>
         <ProfileCard user={user} />
       </ScrollView>
       {user && !user.emailVerified && (
@@ -79,12 +79,12 @@ export function ProfileScreen() {
           accessibilityLabel="Send verification link"
           disabled={isSending}
           onPress={sendLink}
-          style={styles.send}
+          style={[styles.send, { backgroundColor: colors.floatingButton }]}
         >
           {isSending ? (
-            <ActivityIndicator color={palette.white} testID="sending" />
+            <ActivityIndicator color={colors.white} testID="sending" />
           ) : (
-            <MaterialIcons name="send-to-mobile" size={30} color={palette.white} />
+            <MaterialIcons name="send-to-mobile" size={30} color={colors.white} />
           )}
         </Pressable>
       )}
@@ -100,18 +100,18 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
     }
   });
   const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const verifiedColor = user?.emailVerified ? colors.good : colors.bad;
   const ink = { color: colors.title };
   return (
     <View style={[styles.card, { backgroundColor: colors.surface }]}>
       <View style={styles.header}>
-        <ClippedBand height={100} color={palette.profileBand} />
+        <ClippedBand height={100} color={colors.profileBand} />
         <View style={styles.identity}>
-          <UserPicture user={user} style={styles.avatar} />
+          <UserPicture user={user} style={[styles.avatar, { backgroundColor: colors.profileBand }]} />
           <View style={styles.names}>
             {/* a long name or address wraps rather than lose its end */}
-            <Text style={styles.name}>{nameOf(user)}</Text>
+            <Text style={[styles.name, { color: colors.white }]}>{nameOf(user)}</Text>
             <Text style={[styles.email, ink]}>{user?.email ?? ''}</Text>
           </View>
         </View>
@@ -130,7 +130,7 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
       </View>
       <View style={styles.totals}>
         <Total value={totals.attended} label="Attended" testID="total-attended" />
-        <View style={styles.divider} />
+        <View style={[styles.divider, { backgroundColor: colors.totalsDivider }]} />
         <Total value={totals.classes} label="Classes" testID="total-classes" />
       </View>
     </View>
@@ -138,7 +138,7 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
 }
 
 function Total({ value, label, testID }: { value: number; label: string; testID: string }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <View style={styles.total}>
       <Text style={buildMontserrat(colors.title, '700')} testID={testID}>
@@ -149,9 +149,6 @@ function Total({ value, label, testID }: { value: number; label: string; testID:
   );
 }
 
-/** Below this width the card's margin shrinks, so that the dates keep one line beside their labels. */
-const NARROW = 360;
-
 const styles = StyleSheet.create({
   centre: { flexGrow: 1, justifyContent: 'center' },
   // In a desktop window the card keeps a phone's width, in the middle, rather than stretch.
@@ -160,21 +157,21 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: 8,
     width: '100%',
-    maxWidth: 440,
+    maxWidth: layout.profileMaxWidth,
     alignSelf: 'center',
   },
   header: { height: 150 },
   identity: { position: 'absolute', left: 11, top: 50, right: 8, flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: palette.profileBand },
+  avatar: { width: 100, height: 100, borderRadius: 50 },
   names: { flex: 1, marginLeft: 5, gap: 8 },
-  name: { color: palette.white, fontSize: 25 },
+  name: { fontSize: 25 },
   email: { fontSize: 14 },
   // The dates go below their labels on a screen too narrow for both, rather than be cut off.
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 30 },
   factColumn: { gap: 16 },
   totals: { marginTop: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   total: { alignItems: 'center' },
-  divider: { width: 1, height: 40, backgroundColor: '#9E9E9E' },
+  divider: { width: 1, height: 40 },
   send: {
     position: 'absolute',
     right: 16,
@@ -184,6 +181,5 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
 });

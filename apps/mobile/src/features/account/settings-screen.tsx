@@ -11,8 +11,7 @@ import { exportCsv, exportJson, importExport } from '../../api/account';
 import { failureMessage } from '../../api/errors';
 import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders';
 import { subjectKeys, useSubjects } from '../../state/queries/subjects';
@@ -27,7 +26,7 @@ import { shareFile } from './share-file';
 export function SettingsScreen() {
   const user = useAuthUser();
   const email = user?.email ?? '';
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const goal = useAccountGoal(email);
   return (
     <ScrollView
@@ -39,15 +38,15 @@ export function SettingsScreen() {
       <Stack.Screen options={{ title: 'Settings', headerShown: true }} />
       <PageTitle title="Settings" />
       <PlainSection title="Goal">
-        <AccountGoal key={goal} email={email} goal={goal} colors={colors} />
+        <AccountGoal key={goal} email={email} goal={goal} />
       </PlainSection>
       {user && (
         <PlainSection title="Reminders">
-          <ReminderSetting uid={user.uid} colors={colors} />
+          <ReminderSetting uid={user.uid} />
         </PlainSection>
       )}
       <PlainSection title="Your data">
-        <DataTransfer email={email} colors={colors} />
+        <DataTransfer email={email} />
       </PlainSection>
       <PlainSection title="Account">
         <AccountDeletion />
@@ -57,7 +56,8 @@ export function SettingsScreen() {
   );
 }
 
-function AccountGoal({ email, goal, colors }: { email: string; goal: number; colors: SchemeColors }) {
+function AccountGoal({ email, goal }: { email: string; goal: number }) {
+  const { colors } = useTheme();
   const save = useSaveAccountGoal(email);
   const [text, setText] = useState(String(goal));
   const submit = async () => {
@@ -80,13 +80,14 @@ function AccountGoal({ email, goal, colors }: { email: string; goal: number; col
       </Text>
       <View style={styles.row}>
         <PlainField label="Account goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
-        <TextButton label="SAVE GOAL" color={palette.blueText} onPress={submit} disabled={save.isPending} />
+        <TextButton label="SAVE GOAL" color={colors.blueText} onPress={submit} disabled={save.isPending} />
       </View>
     </>
   );
 }
 
-function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }) {
+function DataTransfer({ email }: { email: string }) {
+  const { colors } = useTheme();
   const client = useQueryClient();
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
@@ -147,17 +148,17 @@ function DataTransfer({ email, colors }: { email: string; colors: SchemeColors }
       <View style={styles.row}>
         <TextButton
           label="EXPORT JSON"
-          color={palette.blueGreyText}
+          color={colors.blueGreyText}
           onPress={() => exportAs('json')}
           disabled={busy}
         />
         <TextButton
           label="EXPORT CSV"
-          color={palette.blueGreyText}
+          color={colors.blueGreyText}
           onPress={() => exportAs('csv')}
           disabled={busy}
         />
-        <TextButton label="IMPORT JSON" color={palette.blueText} onPress={pickFile} disabled={busy} />
+        <TextButton label="IMPORT JSON" color={colors.blueText} onPress={pickFile} disabled={busy} />
       </View>
       <ConfirmDialog
         visible={question !== null}

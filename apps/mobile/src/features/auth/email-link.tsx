@@ -3,6 +3,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../../components/ui/text-link';
+import { useTheme } from '../../theme';
 import type { MessageTable } from './auth-form';
 
 /** The link's `oobCode`, or '' when the link has none (cut short when copied, say). */
@@ -25,9 +26,10 @@ export const linkMessages: MessageTable = [
 
 /** The page's outcome in words, and the links on from there. */
 export function LinkOutcome({ text, askAgain }: { text: string; askAgain: boolean }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.outcome}>
-      <Text style={styles.text} accessibilityRole="header">
+      <Text style={[styles.text, { color: colors.white }]} accessibilityRole="header">
         {text}
       </Text>
       {askAgain && (
@@ -40,5 +42,5 @@ export function LinkOutcome({ text, askAgain }: { text: string; askAgain: boolea
 
 const styles = StyleSheet.create({
   outcome: { alignItems: 'center', gap: 32 },
-  text: { color: '#FFFFFF', fontSize: 17, textAlign: 'center' },
+  text: { fontSize: 17, textAlign: 'center' },
 });

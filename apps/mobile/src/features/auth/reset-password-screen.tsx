@@ -9,6 +9,7 @@ import { FormImage } from '../../components/ui/image';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner-queue';
 import { TextField } from '../../components/ui/text-field';
+import { useTheme } from '../../theme';
 import { AuthForm, messageFor, type MessageTable } from './auth-form';
 import { invalidLinkText, LinkOutcome, linkMessages, useLinkCode } from './email-link';
 
@@ -27,6 +28,7 @@ type Checked = { email: string } | { failure: string };
  */
 export function ResetPasswordScreen() {
   const code = useLinkCode();
+  const { colors } = useTheme();
   const alive = useAlive();
   const [answer, setChecked] = useState<Checked | null>(null);
   const checked: Checked | null = code === '' ? { failure: invalidLinkText } : answer;
@@ -72,7 +74,7 @@ export function ResetPasswordScreen() {
       {checked !== null && 'failure' in checked && <LinkOutcome text={checked.failure} askAgain />}
       {checked !== null && 'email' in checked && (
         <>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={[styles.heading, { color: colors.white }]} accessibilityRole="header">
             {`A new password for ${checked.email}`}
           </Text>
           <TextField
@@ -99,5 +101,5 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: '#FFFFFF', fontSize: 17, textAlign: 'center' },
+  heading: { fontSize: 17, textAlign: 'center' },
 });

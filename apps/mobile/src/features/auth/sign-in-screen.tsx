@@ -8,6 +8,7 @@ import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
 import { showBanner } from '../../components/ui/banner-queue';
 import { TextLink } from '../../components/ui/text-link';
+import { useTheme } from '../../theme';
 import {
   AuthForm,
   EmailField,
@@ -75,9 +76,10 @@ const signUpReach = { above: 18, below: 10 };
 const forgotReach = { above: 6, below: 22 };
 
 function SignUpOption() {
+  const { colors } = useTheme();
   return (
     <View style={styles.row}>
-      <Text style={styles.dimmed}>Don&apos;t have a account?</Text>
+      <Text style={[styles.dimmed, { color: colors.onGradientDim }]}>Don&apos;t have a account?</Text>
       <TextLink label=" Signup" reach={signUpReach} onPress={() => router.push('/signup-screen')} />
     </View>
   );
@@ -108,5 +110,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   // Clear of the reach of "Forgot Password?" above (22 below its line) by its own 14 above.
   legal: { gap: 28, marginTop: 24 },
-  dimmed: { color: 'rgba(255, 255, 255, 0.7)', lineHeight: 16 },
+  dimmed: { lineHeight: 16 },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextButton } from '../../components/ui/plain-controls';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { useMark, type MarkKind } from '../../state/marks';
 import { useDayRange } from '../../state/queries/days';
 import { useEntries } from '../../state/queries/entries';
@@ -20,7 +20,7 @@ const isMonth = (value: unknown): value is Month =>
   typeof value === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(value);
 
 export function CalendarScreen() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const scope = useScope();
   const params = useLocalSearchParams<{ month?: string }>();
   const [month, setMonth] = useState<Month>(() =>
@@ -30,14 +30,14 @@ export function CalendarScreen() {
   const grid = monthGrid(month);
   const from = grid[0]!;
   const to = grid.at(-1)!;
-  const range = useDayRange(scope.email, from, to);
+  const range = useDayRange(scope.email, { from, to });
   const entries = useEntries(scope.email, from, to);
   const markClass = useMark(scope.email);
   const title = titleOf('Calendar', scope);
 
   const days = range.data
     ? calendarDays({
-        days: range.data,
+        days: range.data.days,
         entries: entries.data ?? [],
         waiting: scope.waiting,
         timeZone: scope.timeZone,

@@ -1,16 +1,16 @@
 // A day's colour in the calendar and the legend, the same in both schemes: each fill holds its text
 // at 4.5:1 or more (white on the dark fills, near-black on amber), and every colour comes with a sign
 // and words, never alone.
-import { palette } from '../../theme/palette';
+import type { ThemeColors } from '../../theme';
 import type { DayStatus } from './calendar-days';
 
-type DayLook = { fill: string; text: string; sign: string; words: string };
+export type DayLook = { fill: string; text: string; sign: string; words: string };
 
-export const dayLooks: Record<Exclude<DayStatus, 'none'>, DayLook> = {
-  attended: { fill: palette.greenText, text: palette.white, sign: '✓', words: 'Attended' },
-  missed: { fill: palette.redText, text: palette.white, sign: '✗', words: 'Missed' },
-  cancelled: { fill: palette.blueGreyText, text: palette.white, sign: '–', words: 'Cancelled' },
-  holiday: { fill: palette.darkPurple, text: palette.white, sign: '★', words: 'Holiday' },
-  // amber 600 with near-black text: "needs you" without another red
-  unmarked: { fill: '#FFB300', text: '#212121', sign: '?', words: 'Not marked' },
-};
+export const dayLooks = (colors: ThemeColors): Record<Exclude<DayStatus, 'none'>, DayLook> => ({
+  attended: { fill: colors.greenText, text: colors.white, sign: '✓', words: 'Attended' },
+  missed: { fill: colors.redText, text: colors.white, sign: '✗', words: 'Missed' },
+  cancelled: { fill: colors.blueGreyText, text: colors.white, sign: '–', words: 'Cancelled' },
+  holiday: { fill: colors.darkPurple, text: colors.white, sign: '★', words: 'Holiday' },
+  // "needs you", without another red
+  unmarked: { fill: colors.amber, text: colors.onAmber, sign: '?', words: 'Not marked' },
+});

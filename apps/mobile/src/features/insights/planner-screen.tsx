@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PageTitle } from '../../components/ui/page-title';
 import { PlainField, PlainSection } from '../../components/ui/plain-controls';
 import { readWholeNumber } from '../../lib/whole-number';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { ScreenLinks } from './components/screen-links';
 import { longDate } from './month';
 import { classesLeft, whatIf, type Outcome } from './planner';
@@ -19,7 +19,7 @@ const timeIn = (timeZone: string, now: number) =>
   );
 
 export function PlannerScreen() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const scope = useScope();
   const [attendText, setAttend] = useState('');
   const [missText, setMiss] = useState('');
@@ -93,7 +93,7 @@ export function PlannerScreen() {
 }
 
 function OutcomeText({ outcome, testID }: { outcome: Outcome; testID?: string }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <Text
       style={[styles.outcome, { color: outcome.meetsGoal ? colors.good : colors.bad }]}
@@ -107,7 +107,7 @@ function OutcomeText({ outcome, testID }: { outcome: Outcome; testID?: string })
 
 /** The subject's classes the timetable still holds until a chosen day, and where each way leads. */
 function UntilDay() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const scope = useScope();
   const [until, setUntil] = useState('');
   const subject = scope.subject!;

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextButton } from '../../components/ui/plain-controls';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { percentageLabel } from '../../lib/attendance';
 import { useEntries } from '../../state/queries/entries';
 import { BarChart } from './components/bar-chart';
@@ -28,7 +28,7 @@ const shareOf = (attended: number, classes: number) =>
   percent(classes > 0 ? (100 * attended) / classes : null);
 
 export function TrendScreen() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const scope = useScope();
   const [weeks, setWeeks] = useState<Span>(13);
   const from = addDays(mondayOf(scope.today), -7 * (weeks - 1));
@@ -143,7 +143,7 @@ function Charts({ stats, scope }: { stats: Statistics; scope: Scope }) {
 }
 
 function Summary({ stats, scope }: { stats: Statistics; scope: Scope }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { longestRun: run, atRisk } = stats;
   const waiting = scope.waiting.marks.filter(
     (m) => scope.subjectId === undefined || m.subjectId === scope.subjectId,

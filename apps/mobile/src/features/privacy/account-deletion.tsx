@@ -7,13 +7,12 @@ import { ConfirmDialog } from '../../components/on-demand';
 import { AppleButton } from '../../components/ui/apple-button';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import type { Proof, SignInMethod } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { deletionWarning, proveIntro } from './messages';
 import { useAccountDeletion } from './use-account-deletion';
 
 export function AccountDeletion() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const deletion = useAccountDeletion();
   return (
     <>
@@ -21,7 +20,7 @@ export function AccountDeletion() {
       <View style={styles.row}>
         <TextButton
           label="Delete account"
-          color={palette.redText}
+          color={colors.redText}
           onPress={deletion.start}
           disabled={deletion.busy}
         />
@@ -51,11 +50,11 @@ type ProveDialogProps = {
 
 /** One way in per sign-in method of the account; each press is the user's own, as popups need. */
 function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const [password, setPassword] = useState('');
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label="Prove it is you">
-      <SafeAreaView style={styles.backdrop}>
+      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
         <View
           style={[styles.dialog, { backgroundColor: colors.raised }]}
           testID="prove-identity"
@@ -68,7 +67,7 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
               <PlainField label="Password" value={password} onChangeText={setPassword} secure />
               <TextButton
                 label="DELETE ACCOUNT"
-                color={palette.redText}
+                color={colors.redText}
                 onPress={() => onProof({ method: 'password', password })}
               />
             </>
@@ -94,6 +93,13 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
+  dialog: {
+    borderRadius: 12,
+    padding: 16,
+    gap: 14,
+    width: '100%',
+    maxWidth: layout.dialogMaxWidth,
+    alignSelf: 'center',
+  },
 });

@@ -6,12 +6,12 @@ import { PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { settings } from '../../lib/settings';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { AccountDeletion } from './account-deletion';
 import { deletionWarning } from './messages';
 
 export function DeleteAccountScreen() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const user = useAuthUser();
   const text = [styles.paragraph, { color: colors.text }];
   return (
@@ -47,6 +47,13 @@ export function DeleteAccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, paddingBottom: 40, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  content: {
+    padding: 12,
+    gap: 12,
+    paddingBottom: 40,
+    maxWidth: layout.readingMaxWidth,
+    width: '100%',
+    alignSelf: 'center',
+  },
   paragraph: { fontSize: 15, lineHeight: 22 },
 });

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { PlainSection } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { settings } from '../../lib/settings';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 
 const sections: [title: string, paragraphs: string[]][] = [
   [
@@ -39,7 +39,7 @@ const sections: [title: string, paragraphs: string[]][] = [
 ];
 
 export function PrivacyScreen() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <ScrollView
       style={{ backgroundColor: colors.screen }}
@@ -68,6 +68,13 @@ export function PrivacyScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, paddingBottom: 40, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  content: {
+    padding: 12,
+    gap: 12,
+    paddingBottom: 40,
+    maxWidth: layout.readingMaxWidth,
+    width: '100%',
+    alignSelf: 'center',
+  },
   paragraph: { fontSize: 15, lineHeight: 22 },
 });

@@ -1,32 +1,54 @@
-import type { Holiday, Slot } from '../../api/timetable';
-import { planReminders, type PlanInput } from './plan';
+import type { Today, TodayClass } from '../../api/timetable';
+import { planReminders } from './plan';
 import type { ClassRef } from './reminder';
-
-const slot = (id: string, weekday: number, start: string, minutes: number, subjectId = 'phy'): Slot => ({
-  id,
-  subjectId,
-  weekday,
-  start,
-  minutes,
-});
-const holiday = (from: string, to: string): Holiday => ({ id: `h-${from}`, from, to, note: '' });
 
 const names = new Map([
   ['phy', 'Physics'],
   ['chem', 'Chemistry'],
 ]);
 
-// Monday 2 March 2026 and Wednesday 4 March, UTC
-const monday = slot('mon', 1, '09:00', 60);
-const wednesday = slot('wed', 3, '14:30', 90, 'chem');
-const week = [monday, wednesday];
+const lesson = (
+  slotId: string,
+  start: string,
+  end: string,
+  mark: TodayClass['mark'] = null,
+  subjectId = 'phy',
+): TodayClass => ({ slotId, subjectId, subjectName: 'As the service named it', start, end, mark });
+const day = (date: string, classes: TodayClass[] = []): Today => ({ date, holiday: null, classes });
+
+// The days as the service answered them for a Berlin timetable over its spring change (Sunday 29
+// March 2026): Physics on weekdays at 09:00 for an hour, Chemistry on Sundays at 02:30 (a time the
+// clocks skip, which the service reads as 03:30) and on Mondays at 18:00 for 90 minutes. 09:00 is
+// 08:00Z before the change and 07:00Z after it; the device plans from these instants alone.
+const berlinWeek: Today[] = [
+  day('2026-03-26', [lesson('weekday', '2026-03-26T08:00:00Z', '2026-03-26T09:00:00Z')]),
+  day('2026-03-27', [lesson('weekday', '2026-03-27T08:00:00Z', '2026-03-27T09:00:00Z')]),
+  day('2026-03-28'),
+  day('2026-03-29', [lesson('sunday', '2026-03-29T01:30:00Z', '2026-03-29T02:00:00Z', null, 'chem')]),
+  day('2026-03-30', [
+    lesson('weekday', '2026-03-30T07:00:00Z', '2026-03-30T08:00:00Z'),
+    lesson('monday', '2026-03-30T16:00:00Z', '2026-03-30T17:30:00Z', null, 'chem'),
+  ]),
+  {
+    date: '2026-03-31',
+    holiday: { id: 'h1', from: '2026-03-31', to: '2026-03-31', note: 'Trip' },
+    classes: [],
+  },
+  day('2026-04-01', [
+    lesson('weekday', '2026-04-01T07:00:00Z', '2026-04-01T08:00:00Z', { entryId: 'e1', kind: 'cancelled' }),
+  ]),
+  day('2026-04-02', [
+    lesson('weekday', '2026-04-02T07:00:00Z', '2026-04-02T08:00:00Z', { entryId: 'e2', kind: 'attended' }),
+  ]),
+  day('2026-04-03', [lesson('weekday', '2026-04-03T07:00:00Z', '2026-04-03T08:00:00Z')]),
+  day('2026-04-06', [lesson('weekday', '2026-04-06T07:00:00Z', '2026-04-06T08:00:00Z')]),
+];
 
 type Case = {
   name: string;
-  timeZone?: string;
-  slots?: Slot[];
-  holidays?: Holiday[];
+  days?: Today[];
   marked?: ClassRef[];
+  subjects?: Map<string, string>;
   now: string;
   delay?: number;
   /** [slotId, classDate, when asked] */
@@ -35,131 +57,77 @@ type Case = {
 
 const cases: Case[] = [
   {
-    name: 'a plain week: each class at its end, in time order',
-    now: '2026-03-02T08:00:00Z',
+    name: "a week over the spring change: each class at the service's end, so 10:00 in Berlin on both sides; nothing for the holiday, a cancelled or a marked class",
+    now: '2026-03-26T08:30:00Z',
     expected: [
-      ['mon', '2026-03-02', '2026-03-02T10:00:00.000Z'],
-      ['wed', '2026-03-04', '2026-03-04T16:00:00.000Z'],
+      ['weekday', '2026-03-26', '2026-03-26T09:00:00.000Z'],
+      ['weekday', '2026-03-27', '2026-03-27T09:00:00.000Z'],
+      ['sunday', '2026-03-29', '2026-03-29T02:00:00.000Z'],
+      ['weekday', '2026-03-30', '2026-03-30T08:00:00.000Z'],
+      ['monday', '2026-03-30', '2026-03-30T17:30:00.000Z'],
     ],
   },
   {
-    name: 'a class that has ended is not asked about; the one a week on is, at the very edge of the week',
-    now: '2026-03-02T10:00:00Z',
+    name: 'an ended class is not asked about; one ending a week on is, at the very edge of the week',
+    now: '2026-03-30T08:00:00Z',
     expected: [
-      ['wed', '2026-03-04', '2026-03-04T16:00:00.000Z'],
-      ['mon', '2026-03-09', '2026-03-09T10:00:00.000Z'],
+      ['monday', '2026-03-30', '2026-03-30T17:30:00.000Z'],
+      ['weekday', '2026-04-03', '2026-04-03T08:00:00.000Z'],
+      ['weekday', '2026-04-06', '2026-04-06T08:00:00.000Z'],
     ],
   },
   {
     name: 'nothing past seven days',
-    now: '2026-03-02T09:59:59.999Z',
+    now: '2026-03-30T07:59:59.999Z',
     expected: [
-      ['mon', '2026-03-02', '2026-03-02T10:00:00.000Z'],
-      ['wed', '2026-03-04', '2026-03-04T16:00:00.000Z'],
+      ['weekday', '2026-03-30', '2026-03-30T08:00:00.000Z'],
+      ['monday', '2026-03-30', '2026-03-30T17:30:00.000Z'],
+      ['weekday', '2026-04-03', '2026-04-03T08:00:00.000Z'],
     ],
   },
   {
-    name: 'the delay moves each question, and the edge with it',
-    now: '2026-03-02T10:10:00Z',
+    name: 'the delay moves each question, and the edge with it: a class that ended ten minutes ago is still asked about',
+    now: '2026-03-30T17:40:00Z',
     delay: 15,
     expected: [
-      ['mon', '2026-03-02', '2026-03-02T10:15:00.000Z'],
-      ['wed', '2026-03-04', '2026-03-04T16:15:00.000Z'],
+      ['monday', '2026-03-30', '2026-03-30T17:45:00.000Z'],
+      ['weekday', '2026-04-03', '2026-04-03T08:15:00.000Z'],
+      ['weekday', '2026-04-06', '2026-04-06T08:15:00.000Z'],
     ],
   },
   {
     name: 'a delay out of range is held to 0..60',
-    now: '2026-03-02T08:00:00Z',
-    slots: [monday],
+    days: berlinWeek.slice(0, 1),
+    now: '2026-03-26T08:30:00Z',
     delay: 600,
-    expected: [['mon', '2026-03-02', '2026-03-02T11:00:00.000Z']],
+    expected: [['weekday', '2026-03-26', '2026-03-26T10:00:00.000Z']],
   },
   {
-    name: 'no class on a day of a holiday range (both ends included)',
-    now: '2026-03-01T08:00:00Z',
-    holidays: [holiday('2026-03-03', '2026-03-04')],
-    slots: [...week, slot('tue', 2, '09:00', 60)],
-    expected: [['mon', '2026-03-02', '2026-03-02T10:00:00.000Z']],
+    name: 'a class marked since the days were read (in the queue, or just sent) is not asked about; the same slot on another day is',
+    days: berlinWeek.slice(0, 2),
+    marked: [{ slotId: 'weekday', classDate: '2026-03-26' }],
+    now: '2026-03-26T08:30:00Z',
+    expected: [['weekday', '2026-03-27', '2026-03-27T09:00:00.000Z']],
   },
   {
-    name: 'a class already marked is not asked about; the same slot on another day is',
-    now: '2026-03-02T08:00:00Z',
-    delay: 60,
-    marked: [
-      { slotId: 'mon', classDate: '2026-03-02' },
-      { slotId: 'wed', classDate: '2026-03-11' },
-    ],
-    expected: [['wed', '2026-03-04', '2026-03-04T17:00:00.000Z']],
-  },
-  {
-    name: 'a late class of yesterday is still asked about after midnight, dated by its own day',
-    now: '2026-03-02T00:10:00Z',
-    slots: [slot('sun', 7, '23:30', 60)],
-    delay: 30,
-    expected: [['sun', '2026-03-01', '2026-03-02T01:00:00.000Z']],
-  },
-  {
-    name: 'Berlin, last Sunday of March: wall-clock times, a skipped 02:30 read as 03:30',
-    timeZone: 'Europe/Berlin',
+    name: 'a class whose subject the list no longer has is left out',
+    days: berlinWeek.slice(3, 5),
+    subjects: new Map([['phy', 'Physics']]),
     now: '2026-03-28T12:00:00Z',
-    slots: [slot('sun9', 7, '09:00', 60), slot('gap', 7, '02:30', 30, 'chem'), slot('sat9', 6, '09:00', 60)],
+    expected: [['weekday', '2026-03-30', '2026-03-30T08:00:00.000Z']],
+  },
+  {
+    name: 'days read twice (two kept spans that overlap) ask once',
+    days: [...berlinWeek.slice(0, 2), ...berlinWeek.slice(1, 2)],
+    now: '2026-03-26T08:30:00Z',
     expected: [
-      // 03:30 CEST to 04:00 CEST
-      ['gap', '2026-03-29', '2026-03-29T02:00:00.000Z'],
-      // 10:00 CEST
-      ['sun9', '2026-03-29', '2026-03-29T08:00:00.000Z'],
-      // 10:00 CEST, where the Saturday before it was 09:00Z
-      ['sat9', '2026-04-04', '2026-04-04T08:00:00.000Z'],
+      ['weekday', '2026-03-26', '2026-03-26T09:00:00.000Z'],
+      ['weekday', '2026-03-27', '2026-03-27T09:00:00.000Z'],
     ],
   },
   {
-    name: 'Berlin, last Sunday of October: 02:30 shown twice is the first, a class across the change lasts its length',
-    timeZone: 'Europe/Berlin',
-    now: '2026-10-24T12:00:00Z',
-    slots: [
-      slot('twice', 7, '02:30', 30),
-      slot('across', 7, '01:30', 120, 'chem'),
-      slot('mon9', 1, '09:00', 60),
-    ],
-    expected: [
-      // 02:30 CEST to 03:00 CEST
-      ['twice', '2026-10-25', '2026-10-25T01:00:00.000Z'],
-      // 01:30 CEST (23:30Z) plus two real hours, though the clocks show 02:30 then
-      ['across', '2026-10-25', '2026-10-25T01:30:00.000Z'],
-      // 10:00 CET
-      ['mon9', '2026-10-26', '2026-10-26T09:00:00.000Z'],
-    ],
-  },
-  {
-    name: "Kiritimati (UTC+14): Monday's class ends on Sunday in UTC, dated by the zone's Monday",
-    timeZone: 'Pacific/Kiritimati',
-    now: '2026-03-01T18:00:00Z',
-    slots: [slot('mon', 1, '08:00', 60), slot('sun', 7, '08:00', 60)],
-    expected: [
-      ['mon', '2026-03-02', '2026-03-01T19:00:00.000Z'],
-      ['sun', '2026-03-08', '2026-03-07T19:00:00.000Z'],
-    ],
-  },
-  {
-    name: 'Pago Pago (UTC-11) at the same moment: it is still Sunday morning there',
-    timeZone: 'Pacific/Pago_Pago',
-    now: '2026-03-01T18:00:00Z',
-    slots: [slot('mon', 1, '08:00', 60), slot('sun', 7, '08:00', 60)],
-    expected: [
-      ['sun', '2026-03-01', '2026-03-01T20:00:00.000Z'],
-      ['mon', '2026-03-02', '2026-03-02T20:00:00.000Z'],
-    ],
-  },
-  {
-    name: 'a slot whose subject is not known is left out',
-    now: '2026-03-02T08:00:00Z',
-    slots: [slot('gone', 1, '09:00', 60, 'deleted'), wednesday],
-    expected: [['wed', '2026-03-04', '2026-03-04T16:00:00.000Z']],
-  },
-  {
-    name: 'an unknown zone plans nothing rather than throw',
-    timeZone: 'Mars/Olympus_Mons',
-    now: '2026-03-02T08:00:00Z',
+    name: 'kept days that have all passed (a device long offline) plan nothing',
+    now: '2026-04-07T00:00:00Z',
     expected: [],
   },
 ];
@@ -176,40 +144,35 @@ describe('planReminders', () => {
 
   test.each(cases)(
     '$name',
-    ({ timeZone = 'UTC', slots = week, holidays = [], marked = [], now, delay = 0, expected }) => {
-      const input: PlanInput = {
-        timeZone,
-        slots,
-        holidays,
+    ({ days = berlinWeek, marked = [], subjects = names, now, delay = 0, expected }) => {
+      const plan = planReminders({
+        days,
         marked,
-        subjectNames: names,
+        subjectNames: subjects,
         now: Date.parse(now),
         delayMinutes: delay,
-      };
-      const plan = planReminders(input);
+      });
       expect(plan.map((r) => [r.slotId, r.classDate, new Date(r.fireAt).toISOString()])).toEqual(expected);
     },
   );
 
-  test('each reminder carries what its answer needs: the question, the subject, the class and its end', () => {
+  test("each reminder carries what its answer needs: the question in the list's name, the subject, the class and its end", () => {
     const [first] = planReminders({
-      timeZone: 'UTC',
-      slots: week,
-      holidays: [],
+      days: berlinWeek,
       marked: [],
       subjectNames: names,
-      now: Date.parse('2026-03-02T08:00:00Z'),
+      now: Date.parse('2026-03-29T12:00:00Z'),
       delayMinutes: 20,
     });
     expect(first).toEqual({
-      id: 'class-mon-2026-03-02',
-      slotId: 'mon',
-      classDate: '2026-03-02',
+      id: 'class-weekday-2026-03-30',
+      slotId: 'weekday',
+      classDate: '2026-03-30',
       subjectId: 'phy',
       subjectName: 'Physics',
       title: 'Did you attend Physics?',
-      end: '2026-03-02T10:00:00.000Z',
-      fireAt: Date.parse('2026-03-02T10:20:00Z'),
+      end: '2026-03-30T08:00:00.000Z',
+      fireAt: Date.parse('2026-03-30T08:20:00Z'),
     });
   });
 });

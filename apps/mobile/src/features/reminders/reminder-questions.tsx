@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import type { MarkKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
@@ -22,7 +21,7 @@ type Props = {
 
 export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
   const [asked, setAsked] = useState<Reminder[]>([]);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const next = plan[0];
   useEffect(() => {
@@ -59,7 +58,7 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
           <View style={styles.row}>
             <TextButton
               label="Attended"
-              color={palette.greenText}
+              color={colors.greenText}
               onPress={() => {
                 close(reminder);
                 onAnswer(reminder, 'attended');
@@ -67,7 +66,7 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
             />
             <TextButton
               label="Missed"
-              color={palette.redText}
+              color={colors.redText}
               onPress={() => {
                 close(reminder);
                 onAnswer(reminder, 'missed');
@@ -88,7 +87,7 @@ const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12, gap: 8, alignItems: 'center' },
   card: {
     width: '100%',
-    maxWidth: 480,
+    maxWidth: layout.dialogMaxWidth,
     borderRadius: 12,
     padding: 14,
     gap: 10,

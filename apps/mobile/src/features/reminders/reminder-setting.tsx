@@ -5,8 +5,7 @@ import { Linking, Platform, StyleSheet, Switch, Text, View } from 'react-native'
 import { showBanner } from '../../components/ui/banner-queue';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { useAlive } from '../../lib/use-alive';
-import { palette } from '../../theme/palette';
-import type { SchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { askPermission, permissionHint, permissionRefused } from './notifications';
 import {
   badDelayMessage,
@@ -16,10 +15,10 @@ import {
   type ReminderSettings,
 } from './reminder-settings';
 
-export function ReminderSetting({ uid, colors }: { uid: string; colors: SchemeColors }) {
+export function ReminderSetting({ uid }: { uid: string }) {
   const settings = useReminderSettings(uid);
   if (!settings) return null;
-  return <Shown key={settings.delayMinutes} uid={uid} settings={settings} colors={colors} />;
+  return <Shown key={settings.delayMinutes} uid={uid} settings={settings} />;
 }
 
 // Android gets no exact-alarm permission (the stores restrict it to alarm clocks and calendars), so
@@ -32,7 +31,8 @@ const explanation = Platform.select({
   default: 'When a class of your timetable ends, Tallyo asks in a notification whether you attended it.',
 });
 
-function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSettings; colors: SchemeColors }) {
+function Shown({ uid, settings }: { uid: string; settings: ReminderSettings }) {
+  const { colors } = useTheme();
   const alive = useAlive();
   const [text, setText] = useState(String(settings.delayMinutes));
   const [busy, setBusy] = useState(false);
@@ -92,7 +92,7 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
           onValueChange={turn}
           disabled={busy}
           // The off track must stand out from the white section (3:1 for a control's shape).
-          trackColor={{ false: palette.blueGreyText, true: palette.blueText }}
+          trackColor={{ false: colors.blueGreyText, true: colors.blueText }}
         />
       </View>
       {refused && (
@@ -110,7 +110,7 @@ function Shown({ uid, settings, colors }: { uid: string; settings: ReminderSetti
           onChangeText={setText}
           keyboardType="number-pad"
         />
-        <TextButton label="SAVE MINUTES" color={palette.blueText} onPress={saveDelay} />
+        <TextButton label="SAVE MINUTES" color={colors.blueText} onPress={saveDelay} />
       </View>
     </>
   );

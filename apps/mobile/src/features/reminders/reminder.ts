@@ -1,6 +1,5 @@
 // A reminder of one class, as the plan makes it and the notifications and the web's question carry
-// it. Kept apart from the plan, which brings the Temporal polyfill: the page loads that only once
-// reminders are on.
+// it.
 export const PLAN_DAYS = 7;
 export const MAX_DELAY_MINUTES = 60;
 

@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { addDays } from '@tallyo/contract/calendar';
 import { paths } from '@tallyo/contract/constants';
 import { act, waitFor } from '@testing-library/react-native';
-import type { Timetable, Today } from '../../api/timetable';
+import { useEffect } from 'react';
+import { CacheOfOneUser } from '../../../app/_layout';
+import type { Today, TodayClass } from '../../api/timetable';
+import { reloadDays } from '../../state/queries/days';
 import { auth, student } from '../../test/fake-auth';
 import { notifications } from '../../test/fake-notifications';
 import { service } from '../../test/fake-service';
@@ -9,29 +14,45 @@ import { setup } from '../../test/setup';
 import { saveReminderSettings } from './reminder-settings';
 import { RemindersHost } from './reminders-host';
 
-// A timetable built around the real clock: Physics began ten minutes ago (UTC) and lasts 30
-// minutes, so its reminder is always ahead whatever the day the tests run, and the service takes a
-// mark of it.
+// A class built around the real clock: Physics began ten minutes ago (UTC) and lasts 30 minutes,
+// so its reminder is always ahead whatever the day the tests run, and the service takes a mark of it.
 const start = new Date(Math.floor((Date.now() - 10 * 60_000) / 60_000) * 60_000);
 const classDate = start.toISOString().slice(0, 10);
 const end = new Date(start.getTime() + 30 * 60_000).toISOString();
 const weekday = ((start.getUTCDay() + 6) % 7) + 1;
 const hhmm = start.toISOString().slice(11, 16);
+const DAY = 24 * 3_600_000;
 
-let timetable: Timetable;
-let today: Today;
 let physicsId: string;
+const physics = (mark: TodayClass['mark'] = null): TodayClass => ({
+  slotId: 'slot-1',
+  subjectId: physicsId,
+  subjectName: 'Physics',
+  start: start.toISOString(),
+  end,
+  mark,
+});
 
+/** What the service answers for one day of a range: the class on its day, nothing on the others. */
+let dayOf: (date: string) => Today;
+/** The spans of days asked for, as `from..to`. */
+let spansAsked: string[];
+let daysUnreachable: boolean;
 let fetched: () => string[];
 
-// The service's timetable and day requests, answered beside the fake service's own routes.
-function answerTimetable() {
+// The service's range of days, answered beside the fake service's own routes.
+function answerDays() {
   const inner = global.fetch;
   global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const { pathname } = new URL(String(input));
-    if (pathname === paths.timetable) return Response.json(timetable);
-    if (pathname === paths.today) return Response.json(today);
-    return inner(input, init);
+    const url = new URL(String(input));
+    if (url.pathname !== paths.days) return inner(input, init);
+    const from = url.searchParams.get('from')!;
+    const to = url.searchParams.get('to')!;
+    spansAsked.push(`${from}..${to}`);
+    if (daysUnreachable) throw new TypeError('Network request failed');
+    const days: Today[] = [];
+    for (let date = from; date <= to; date = addDays(date, 1)) days.push(dayOf(date));
+    return Response.json({ days });
   }) as unknown as typeof fetch;
   const mock = jest.mocked(global.fetch);
   fetched = () => mock.mock.calls.map(([input]) => new URL(String(input)).pathname);
@@ -41,15 +62,14 @@ beforeEach(async () => {
   auth.signIn();
   service.seed(student.email!, { subjectName: 'Physics' });
   physicsId = 's1';
-  timetable = {
-    timeZone: 'UTC',
+  // the service's own timetable, for the marks the answers send
+  service.seedTimetable({
     slots: [{ id: 'slot-1', subjectId: physicsId, weekday, start: hhmm, minutes: 30 }],
-    holidays: [],
-    __v: 0,
-  };
-  today = { date: new Date().toISOString().slice(0, 10), holiday: null, classes: [] };
-  service.seedTimetable({ slots: timetable.slots });
-  answerTimetable();
+  });
+  dayOf = (date) => ({ date, holiday: null, classes: date === classDate ? [physics()] : [] });
+  spansAsked = [];
+  daysUnreachable = false;
+  answerDays();
   notifications.permission({ granted: true });
   await saveReminderSettings(student.uid, { enabled: true, delayMinutes: 10 });
 });
@@ -61,9 +81,7 @@ const marksSent = () =>
 /** Every request of the plan answered and every scheduling change carried out. */
 async function settled() {
   await waitFor(() =>
-    expect(fetched()).toEqual(
-      expect.arrayContaining([paths.timetable, paths.today, `${paths.list}${student.email}`]),
-    ),
+    expect(fetched()).toEqual(expect.arrayContaining([paths.days, `${paths.list}${student.email}`])),
   );
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
@@ -71,6 +89,15 @@ async function settled() {
 async function scheduledOnce() {
   await waitFor(() => expect(notifications.scheduled().map((r) => r.identifier)).toEqual([id]));
   return notifications.scheduled()[0]!;
+}
+
+const held: { client?: QueryClient } = {};
+function ClientOf() {
+  const client = useQueryClient();
+  useEffect(() => {
+    held.client = client;
+  }, [client]);
+  return null;
 }
 
 describe('scheduling', () => {
@@ -87,6 +114,8 @@ describe('scheduling', () => {
       { identifier: 'attended', buttonTitle: 'Attended', options: { opensAppToForeground: false } },
       { identifier: 'missed', buttonTitle: 'Missed', options: { opensAppToForeground: false } },
     ]);
+    // the whole week ahead in one request
+    expect(spansAsked).toHaveLength(1);
   });
 
   test('a change of the delay replaces the reminder; turning them off or logging out cancels it', async () => {
@@ -107,37 +136,89 @@ describe('scheduling', () => {
     await waitFor(() => expect(notifications.scheduled()).toEqual([]));
   });
 
-  test('none for a class marked already, nor on a holiday', async () => {
-    today = {
-      date: classDate,
-      holiday: null,
-      classes: [
-        {
-          slotId: 'slot-1',
-          subjectId: physicsId,
-          subjectName: 'Physics',
-          start: start.toISOString(),
-          end,
-          mark: { entryId: 'e1', kind: 'attended' },
-        },
-      ],
-    };
-    // one left from an earlier plan, cancelled by the new one
+  test.each<[string, (date: string) => Today]>([
+    [
+      'marked attended',
+      (date) => ({ date, holiday: null, classes: [physics({ entryId: 'e1', kind: 'attended' })] }),
+    ],
+    [
+      'cancelled',
+      (date) => ({ date, holiday: null, classes: [physics({ entryId: 'e1', kind: 'cancelled' })] }),
+    ],
+    [
+      'on a holiday',
+      (date) => ({ date, holiday: { id: 'h1', from: date, to: date, note: '' }, classes: [] }),
+    ],
+  ])('none for a class %s; one left from an earlier plan is cancelled', async (_, theDay) => {
+    dayOf = (date) => (date === classDate ? theDay(date) : { date, holiday: null, classes: [] });
     await notifications.module.scheduleNotificationAsync({
       identifier: 'class-old-1',
       content: { categoryIdentifier: 'class-reminder' } as never,
       trigger: null,
     });
-    const first = await setup(<RemindersHost />);
-    await settled();
-    expect(notifications.scheduled()).toEqual([]);
-    await first.unmount();
-
-    today = { ...today, classes: [] };
-    timetable = { ...timetable, holidays: [{ id: 'h1', from: classDate, to: classDate, note: '' }] };
     await setup(<RemindersHost />);
     await settled();
     expect(notifications.scheduled()).toEqual([]);
+  });
+
+  test('a new timetable or holiday read into the days plans afresh', async () => {
+    await setup(
+      <>
+        <RemindersHost />
+        <ClientOf />
+      </>,
+    );
+    await scheduledOnce();
+    dayOf = (date) => ({ date, holiday: { id: 'h1', from: date, to: date, note: 'Strike' }, classes: [] });
+    await act(() => reloadDays(held.client!, student.email!));
+    await waitFor(() => expect(notifications.scheduled()).toEqual([]));
+    expect(spansAsked).toHaveLength(2);
+  });
+});
+
+describe('the days kept on the device', () => {
+  const app = () => (
+    <CacheOfOneUser>
+      <RemindersHost />
+    </CacheOfOneUser>
+  );
+
+  test('after a restart without the service, the kept days plan the week', async () => {
+    const first = await setup(app());
+    await scheduledOnce();
+    await first.unmount();
+    await notifications.module.cancelScheduledNotificationAsync(id);
+
+    daysUnreachable = true;
+    service.failNext('list');
+    await setup(app());
+    await scheduledOnce();
+    // it did ask, and kept what it had when the answer did not come
+    await waitFor(() => expect(spansAsked).toHaveLength(2));
+  });
+
+  test('days that run out are read again from the new day; until they can be, what is kept is planned', async () => {
+    // read three days ago: the span began too early for the week ahead now
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now - 3 * DAY);
+    const first = await setup(app());
+    await waitFor(() => expect(spansAsked).toHaveLength(1));
+    await settled();
+    await first.unmount();
+    clock.mockRestore();
+
+    daysUnreachable = true;
+    const second = await setup(app());
+    await scheduledOnce();
+    await waitFor(() => expect(spansAsked).toHaveLength(2));
+    await second.unmount();
+
+    daysUnreachable = false;
+    await setup(app());
+    await waitFor(() => expect(spansAsked).toHaveLength(3));
+    const from = (at: number) => addDays(new Date(at).toISOString().slice(0, 10), -2);
+    expect(spansAsked.map((span) => span.slice(0, 10))).toEqual([from(now - 3 * DAY), from(now), from(now)]);
+    await scheduledOnce();
   });
 });
 
@@ -159,9 +240,10 @@ describe('answers from the notification', () => {
         route,
         body: { id: physicsId, slotId: 'slot-1', classDate, at: end },
       });
-      // the class is marked: its reminder is not scheduled again
+      // the class is marked: its reminder is not scheduled again, and the days are read anew
       await waitFor(() => expect(notifications.scheduled()).toEqual([]));
       expect(notifications.dismissed()).toContain(id);
+      await waitFor(() => expect(spansAsked).toHaveLength(2));
     },
   );
 

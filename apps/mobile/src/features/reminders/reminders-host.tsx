@@ -1,18 +1,18 @@
-// Keeps the signed-in student's reminders in step with what they depend on: the timetable and its
-// holidays, the marks of today (on the service or waiting in the queue), the subjects' names and
-// the setting. Each change plans the week afresh; phones then cancel what they had scheduled and
-// schedule the new plan, the web sets its timers. Signed out, nothing is scheduled.
+// Keeps the signed-in student's reminders in step with what they depend on: the days ahead as the
+// service reads them from the timetable and its holidays (kept on the device, read again after a
+// new timetable or a mark and once the kept ones run out), the marks waiting in the queue, the
+// subjects' names and the setting. Each change plans the week afresh; phones then cancel what they
+// had scheduled and schedule the new plan, the web sets its timers. Signed out, nothing is scheduled.
 import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { useAuthUser } from '../../lib/auth';
 import { useMarkedClasses, type MarkKind } from '../../state/marks';
-import { useDay } from '../../state/queries/days';
+import { aheadSpan, useDaysAhead } from '../../state/queries/days';
 import { useSubjects } from '../../state/queries/subjects';
-import { useTimetable } from '../../state/queries/timetable';
 import { markAnswers, receiveAnswer, type Answer, type ReminderOwner } from './answers';
 import { cancelReminders, listenForAnswers, scheduleReminders } from './notifications';
-import { loadPlanner, type Planner } from './load-planner';
+import { planReminders } from './plan';
 import { reminderId, type ClassRef, type Reminder } from './reminder';
 import { ReminderQuestions } from './reminder-questions';
 import { useReminderSettings, type ReminderSettings } from './reminder-settings';
@@ -54,8 +54,11 @@ export function RemindersHost() {
     });
     return () => subscription.remove();
   }, []);
-  const planner = usePlanner(on);
-  const { plan, marked, ready } = usePlan(on ? owner.email : null, settings, now, planner);
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), msToNextDay(now));
+    return () => clearTimeout(timer);
+  }, [now]);
+  const { plan, marked, ready } = usePlan(on ? owner.email : null, settings, now);
 
   const signature = plan.map((r) => `${r.id}@${r.fireAt}`).join(' ');
   useEffect(() => {
@@ -77,50 +80,44 @@ export function RemindersHost() {
   return <ReminderQuestions plan={plan} marked={marked} onAnswer={answer} onAsked={replan} />;
 }
 
-/** The plan's code, with the Temporal polyfill it needs, loaded once reminders are first on. */
-function usePlanner(on: boolean): Planner | null {
-  const [planner, setPlanner] = useState<{ plan: Planner } | null>(null);
-  const wanted = on || planner !== null;
-  useEffect(() => {
-    if (!wanted) return;
-    let live = true;
-    void loadPlanner().then((plan) => {
-      if (live) setPlanner({ plan });
-    });
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return planner?.plan ?? null;
+/** A new UTC day moves the span of days ahead on, also in an app left open. */
+function msToNextDay(now: number): number {
+  const day = 24 * 3_600_000;
+  return day - (now % day) + 1000;
 }
 
-function usePlan(
-  email: string | null,
-  settings: ReminderSettings | null,
-  now: number,
-  planReminders: Planner | null,
-) {
-  const timetable = useTimetable(email).data;
-  const day = useDay(email).data;
+function usePlan(email: string | null, settings: ReminderSettings | null, now: number) {
+  const ahead = useDaysAhead(email);
   const subjects = useSubjects(email).data;
-  // Marks waiting in the queue, and those sent a moment ago that the day's classes may not show yet.
+  const kept = ahead.data;
+  // The kept days begin too early for the week ahead: read the span that begins now, once for each
+  // new span (a read under way is that one), so a service out of reach is not asked again and
+  // again; meanwhile the plan keeps what is left. Only forward, so a clock set back asks nothing.
+  const wanted = aheadSpan(now).from;
+  const asked = useRef<string | null>(null);
+  const { refetch, isFetching } = ahead;
+  useEffect(() => {
+    if (isFetching) asked.current = wanted;
+    else if (kept && kept.from < wanted && asked.current !== wanted) {
+      asked.current = wanted;
+      void refetch();
+    }
+  }, [kept, wanted, isFetching, refetch]);
+  // Marks waiting in the queue, and those sent a moment ago that the days may not show yet.
   const marks: ClassRef[] = [...useMarkedClasses(email)];
-  for (const lesson of day?.classes ?? []) {
-    if (lesson.mark && day) marks.push({ slotId: lesson.slotId, classDate: day.date });
+  for (const day of kept?.days ?? []) {
+    for (const lesson of day.classes) {
+      if (lesson.mark) marks.push({ slotId: lesson.slotId, classDate: day.date });
+    }
   }
   const marked = new Set(marks.map(reminderId));
-  // Until the timetable and the subjects are known the plan is unknown, not empty: what was
-  // scheduled stays as it is, so an app started offline on an empty cache cancels nothing.
-  if (!email || !timetable || !subjects || !settings || !planReminders) {
-    return { plan: [], marked, ready: false };
-  }
+  // Until the days and the subjects are known the plan is unknown, not empty: what was scheduled
+  // stays as it is, so an app started offline on an empty cache cancels nothing.
+  if (!email || !kept || !subjects || !settings) return { plan: [], marked, ready: false };
   const names = new Map<string, string>();
-  for (const record of subjects?.subjects ?? []) names.set(record._id, record.subjectName);
-  for (const lesson of day?.classes ?? []) names.set(lesson.subjectId, lesson.subjectName);
+  for (const record of subjects.subjects) names.set(record._id, record.subjectName);
   const plan = planReminders({
-    timeZone: timetable.timeZone,
-    slots: timetable.slots,
-    holidays: timetable.holidays,
+    days: kept.days,
     marked: marks,
     subjectNames: names,
     now,

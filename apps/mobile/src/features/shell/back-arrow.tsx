@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, useCanGoBack } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
-import { palette } from '../../theme/palette';
+import { useTheme } from '../../theme';
 
 /**
  * The back arrow of the forms reached from the sign-in screen. A form opened straight from its
@@ -9,6 +9,7 @@ import { palette } from '../../theme/palette';
  */
 export function BackArrow() {
   const canGoBack = useCanGoBack();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -17,7 +18,7 @@ export function BackArrow() {
       testID="back-arrow"
       style={styles.arrow}
     >
-      <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
     </Pressable>
   );
 }

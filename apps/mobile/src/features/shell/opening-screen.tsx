@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { assets } from '../../assets';
 import { currentUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
+import { useTheme } from '../../theme';
 import { Loader } from '../../components/ui/loader';
 
 const openingDelayMs = 2000;
@@ -14,6 +14,7 @@ export function OpeningScreen() {
   // over by taking its own place, so nothing is left under the next screen.
   const [user] = useState(currentUser);
   const { width, height } = useWindowDimensions();
+  const { colors } = useTheme();
 
   useEffect(() => {
     const timer = setTimeout(() => router.replace(user ? '/switch-screen' : '/sign-in'), openingDelayMs);
@@ -21,7 +22,10 @@ export function OpeningScreen() {
   }, [user]);
 
   return (
-    <View style={[styles.screen, { paddingLeft: width * 0.04 }]} testID="opening-screen">
+    <View
+      style={[styles.screen, { backgroundColor: colors.blueGrey, paddingLeft: width * 0.04 }]}
+      testID="opening-screen"
+    >
       <Image
         source={assets.logo as ImageSource | number}
         contentFit="contain"
@@ -37,7 +41,6 @@ export function OpeningScreen() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: palette.blueGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../theme/palette';
+import { layout, useTheme } from '../../theme';
 import { HomeScreen } from '../subjects';
 import { ProfileScreen } from '../account';
 
@@ -14,16 +14,12 @@ const tabs: readonly Tab[] = [
   { label: 'Account', icon: 'person-outline' },
 ];
 
-// 0.7 rather than 0.6: the label needs 4.5:1 on the bar (0.6 gave 4.4:1).
-const unselectedColor = 'rgba(255, 255, 255, 0.7)';
-
-/** From this width the tabs stand in a rail down the left, as Material 3 places them on a tablet or desktop. */
-export const RAIL_FROM = 840;
-
 export function TabScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  const rail = useWindowDimensions().width >= RAIL_FROM;
+  const { colors } = useTheme();
+  // From this width the tabs stand in a rail down the left, as Material 3 places them on a tablet or desktop.
+  const rail = useWindowDimensions().width >= layout.railFrom;
 
   // The key makes a change of tab discard the body left and build the chosen one anew, so it loads
   // its data again; a tap on the tab already shown keeps the key and therefore the body's state.
@@ -31,7 +27,8 @@ export function TabScreen() {
 
   const items = tabs.map((tab, index) => {
     const selected = index === selectedIndex;
-    const color = selected ? palette.white : unselectedColor;
+    // 0.7 rather than 0.6 for the others: the label needs 4.5:1 on the bar (0.6 gave 4.4:1).
+    const color = selected ? colors.white : colors.onGradientDim;
     return (
       <Pressable
         key={tab.label}
@@ -42,7 +39,7 @@ export function TabScreen() {
         style={rail ? styles.railTab : styles.tab}
         testID={`tab-${tab.label}`}
       >
-        <View style={[styles.icon, rail && selected && styles.indicator]}>
+        <View style={[styles.icon, rail && selected && { backgroundColor: colors.tabIndicator }]}>
           <Ionicons name={tab.icon} size={24} color={color} />
         </View>
         <Text style={[styles.label, { color }]}>{tab.label}</Text>
@@ -56,7 +53,10 @@ export function TabScreen() {
         <View
           role="navigation"
           aria-label="Tabs"
-          style={[styles.rail, { paddingTop: insets.top + 12, paddingLeft: insets.left }]}
+          style={[
+            styles.rail,
+            { backgroundColor: colors.darkPurple, paddingTop: insets.top + 12, paddingLeft: insets.left },
+          ]}
         >
           <View accessibilityRole="tablist" aria-orientation="vertical" style={styles.railTabs}>
             {items}
@@ -66,7 +66,11 @@ export function TabScreen() {
       {/* each body is its screen's main landmark, as it is on its own route */}
       <View style={styles.body}>{body}</View>
       {!rail && (
-        <View role="navigation" aria-label="Tabs" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <View
+          role="navigation"
+          aria-label="Tabs"
+          style={{ backgroundColor: colors.darkPurple, paddingBottom: insets.bottom }}
+        >
           <View accessibilityRole="tablist" style={styles.tabs}>
             {items}
           </View>
@@ -81,14 +85,12 @@ const styles = StyleSheet.create({
   beside: { flexDirection: 'row' },
   // The home screen's drawer waits, closed, just left of its body: unclipped it would cover the rail.
   body: { flex: 1, overflow: 'hidden' },
-  bar: { backgroundColor: palette.darkPurple },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   // Material 3's rail: 80 wide, each destination an icon in a 56 × 32 pill with its label under it.
-  rail: { width: 80, backgroundColor: palette.darkPurple },
+  rail: { width: 80 },
   railTabs: { gap: 12, alignItems: 'center' },
   railTab: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
   icon: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  indicator: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
   label: { fontSize: 12, marginTop: 2 },
 });

@@ -5,6 +5,7 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { scheduleOnRN } from 'react-native-worklets';
 import { Button } from '../../components/ui/button';
 import { TextField } from '../../components/ui/text-field';
+import { layout, useTheme } from '../../theme';
 
 export type AddSubjectSheetProps = {
   visible: boolean;
@@ -28,6 +29,7 @@ export function AddSubjectSheet({
   onSubmit,
   onClose,
 }: AddSubjectSheetProps) {
+  const { colors } = useTheme();
   const dragDown = Gesture.Pan()
     .withTestId('add-sheet-drag')
     .activeOffsetY(10)
@@ -45,7 +47,10 @@ export function AddSubjectSheet({
     >
       {/* A modal is a window of its own on Android, so gestures need their root inside it. */}
       <GestureHandlerRootView style={styles.fill}>
-        <KeyboardAvoidingView style={styles.area} behavior="padding">
+        <KeyboardAvoidingView
+          style={[styles.area, { backgroundColor: colors.scrimLight }]}
+          behavior="padding"
+        >
           <Pressable
             style={styles.fill}
             onPress={onClose}
@@ -54,8 +59,8 @@ export function AddSubjectSheet({
             testID="add-backdrop"
           />
           <GestureDetector gesture={dragDown}>
-            <View style={styles.sheet} testID="add-sheet">
-              <View style={styles.handle} />
+            <View style={[styles.sheet, { backgroundColor: colors.addSheet }]} testID="add-sheet">
+              <View style={[styles.handle, { backgroundColor: colors.sheetHandle }]} />
               <TextField
                 label="Enter subject name"
                 icon="subject"
@@ -78,13 +83,12 @@ export function AddSubjectSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  area: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  area: { flex: 1, justifyContent: 'flex-end' },
   // As wide as the cards in a desktop window, so the sheet reads as theirs.
   sheet: {
     width: '100%',
-    maxWidth: 640,
+    maxWidth: layout.contentMaxWidth,
     alignSelf: 'center',
-    backgroundColor: '#9546C4',
     paddingHorizontal: 16,
     paddingTop: 8,
     borderTopLeftRadius: 16,
@@ -96,6 +100,5 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginBottom: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
   },
 });

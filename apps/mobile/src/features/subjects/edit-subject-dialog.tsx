@@ -2,7 +2,7 @@ import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette } from '../../theme/palette';
+import { layout, useTheme } from '../../theme';
 import { Button } from '../../components/ui/button';
 import { TextField } from '../../components/ui/text-field';
 
@@ -26,6 +26,7 @@ export function EditSubjectDialog({
   onClose,
 }: EditSubjectDialogProps) {
   const { height: screenHeight } = useWindowDimensions();
+  const { colors } = useTheme();
   const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
   // The card reaches down to the bottom with its fields at the top, so while the keyboard is up
   // the fields stand just above it; it never starts above the dialog's area.
@@ -43,7 +44,7 @@ export function EditSubjectDialog({
       onRequestClose={onClose}
       aria-label="Edit subject"
     >
-      <SafeAreaView style={styles.area}>
+      <SafeAreaView style={[styles.area, { backgroundColor: colors.scrimLight }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -51,7 +52,10 @@ export function EditSubjectDialog({
           accessibilityLabel="Close"
           testID="edit-backdrop"
         />
-        <View style={[styles.card, { marginTop: top }]} testID="edit-dialog">
+        <View
+          style={[styles.card, { backgroundColor: colors.blueGrey, marginTop: top }]}
+          testID="edit-dialog"
+        >
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {fields.map(({ label, icon, field, maxLength }, at) => (
               <View key={label} style={at > 0 && styles.gap}>
@@ -75,14 +79,13 @@ export function EditSubjectDialog({
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  area: { flex: 1 },
   // As wide as the cards in a desktop window, like the add sheet, rather than the whole window.
   card: {
     flex: 1,
     width: '100%',
-    maxWidth: 640,
+    maxWidth: layout.contentMaxWidth,
     alignSelf: 'center',
-    backgroundColor: palette.blueGrey,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },

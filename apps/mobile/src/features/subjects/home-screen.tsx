@@ -12,7 +12,7 @@ import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { useWaiting, withWaiting } from '../../state/marks';
 import { useSubjects } from '../../state/queries/subjects';
-import { palette } from '../../theme/palette';
+import { layout, useTheme } from '../../theme';
 import { AccountDrawer } from '../account';
 import { TodayList } from '../timetable';
 import { AddSubject, addButtonBottom, addButtonHeight } from './components/add-subject';
@@ -22,11 +22,10 @@ import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
 
 export { needsConnectionText, offlineText, staleEditText } from './messages';
-/** The widest the cards and the add sheet grow in a desktop window. */
-export const contentMaxWidth = 640;
 
 export function HomeScreen() {
   const { width } = useWindowDimensions();
+  const { colors } = useTheme();
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   // The drawer's content is made when it opens and kept until its closing slide ends.
   const [isDrawerShown, setDrawerShown] = useState(false);
@@ -42,8 +41,8 @@ export function HomeScreen() {
       onTransitionEnd={(closing) => closing && setDrawerShown(false)}
       drawerType="front"
       // An opaque base under the drawer's own purple, so card text never shows through it.
-      drawerStyle={{ width: Math.min(width * 0.65, 320), backgroundColor: palette.darkPurple }}
-      overlayStyle={styles.overlay}
+      drawerStyle={{ width: Math.min(width * 0.65, 320), backgroundColor: colors.darkPurple }}
+      overlayStyle={{ backgroundColor: colors.scrimLight }}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() =>
         isDrawerShown ? (
@@ -103,7 +102,11 @@ function SubjectList() {
       ) : (
         <Image
           source={assets.emptyList as ImageSource}
-          style={{ width: Math.min(width, contentMaxWidth), height: height * 0.3, marginTop: height * 0.2 }}
+          style={{
+            width: Math.min(width, layout.contentMaxWidth),
+            height: height * 0.3,
+            marginTop: height * 0.2,
+          }}
           contentFit="contain"
           accessibilityLabel="No subjects yet"
           testID="empty-list"
@@ -115,6 +118,5 @@ function SubjectList() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  list: { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
+  list: { width: '100%', maxWidth: layout.contentMaxWidth, alignSelf: 'center' },
 });

@@ -4,8 +4,7 @@ import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../../components/ui/round-button';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
-import { palette } from '../../theme/palette';
-import { useSchemeColors } from '../../theme/schemes';
+import { useTheme } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
@@ -91,7 +90,7 @@ export function SubjectCard({ subject, waiting = 0 }: SubjectCardProps) {
   const accountGoal = useAccountGoal(email);
   const goal = subject.goal ?? accountGoal;
   const actions = useSubjectActions(email, subject);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const editBox = useEditBox(subject, actions.edit);
   const [isDeleting, setDeleting] = useState(false);
   const status = statusText(attended, classes, goal);
@@ -148,29 +147,29 @@ type RingAndMarksProps = { subject: SubjectRecord; goal: number; onMark: (kind: 
 
 /** The ring of the subject's percentage and, under the thumb, its two marks. */
 function RingAndMarks({ subject, goal, onMark }: RingAndMarksProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { subjectName, attended, classes } = subject;
   return (
     <View style={[styles.column, styles.right]}>
       <PercentageRing
         fraction={ringFraction(attended, classes)}
-        color={palette[ringColor(attended, classes, goal)]}
+        color={colors[ringColor(attended, classes, goal)]}
         label={percentageLabel(attended, classes)}
         size={70}
         lineWidth={7}
-        labelStyle={[styles.ringLabel, { color: colors.title }]}
+        labelStyle={{ color: colors.title }}
       />
       <View style={styles.row}>
         <RoundButton
           icon="check"
           label={`Mark attended: ${subjectName}`}
-          color={palette.green}
+          color={colors.green}
           onPress={() => onMark('attended')}
         />
         <RoundButton
           icon="close"
           label={`Mark missed: ${subjectName}`}
-          color={palette.red}
+          color={colors.red}
           onPress={() => onMark('missed')}
         />
       </View>
@@ -190,8 +189,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     gap: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.9)',
-    boxShadow: '0 0 6px rgba(255, 255, 255, 0.8)',
   },
   column: { justifyContent: 'space-between', gap: 4 },
   // The left column takes what the right one leaves and wraps its texts inside it.
@@ -204,9 +201,8 @@ const styles = StyleSheet.create({
   // over the top of the line below, drawn above that line so the tap reaches the link. The margins
   // take back what the padding adds, so no text moves.
   nameTarget: { paddingTop: 10, marginTop: -10, paddingBottom: 13, marginBottom: -13, zIndex: 1 },
-  name: { fontSize: 18, fontWeight: '700', color: '#212121' },
-  text: { fontSize: 14, color: '#424242' },
-  waiting: { fontSize: 12, fontStyle: 'italic', color: '#616161' },
+  name: { fontSize: 18, fontWeight: '700' },
+  text: { fontSize: 14 },
+  waiting: { fontSize: 12, fontStyle: 'italic' },
   row: { flexDirection: 'row', gap: 0 },
-  ringLabel: { color: '#212121' },
 });

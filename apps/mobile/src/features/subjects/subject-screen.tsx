@@ -12,8 +12,7 @@ import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
 import type { HistoryEntry, MarkKind } from '../../api/history';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
@@ -26,7 +25,7 @@ import { InsightLinks } from '../insights';
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const email = useAuthUser()?.email ?? '';
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const subjects = useSubjects(email);
   const accountGoal = useAccountGoal(email);
   const waiting = useWaiting(email);
@@ -93,7 +92,7 @@ export function SubjectScreen() {
               <PercentageRing
                 testID="subject-ring"
                 fraction={ringFraction(subject.attended, subject.classes, goal)}
-                color={palette[ringColor(subject.attended, subject.classes, goal)]}
+                color={colors[ringColor(subject.attended, subject.classes, goal)]}
                 label={percentageLabel(subject.attended, subject.classes, goal)}
                 size={96}
                 lineWidth={9}
@@ -115,7 +114,6 @@ export function SubjectScreen() {
               id={subject._id}
               own={subject.goal ?? null}
               accountGoal={accountGoal}
-              colors={colors}
             />
             <InsightLinks subjectId={subject._id} />
             <View style={styles.timetableLink}>
@@ -142,12 +140,7 @@ export function SubjectScreen() {
           </Text>
         )}
         renderItem={({ item }) => (
-          <EntryRow
-            entry={item}
-            colors={colors}
-            onChange={() => setEditing(item)}
-            onDelete={() => setDeleting(item)}
-          />
+          <EntryRow entry={item} onChange={() => setEditing(item)} onDelete={() => setDeleting(item)} />
         )}
         ListEmptyComponent={
           history.isLoading ? (
@@ -171,7 +164,6 @@ export function SubjectScreen() {
       {editing && (
         <ChangeMarkDialog
           entry={editing}
-          colors={colors}
           onClose={() => setEditing(null)}
           onSave={(kind, at) => saveChange(editing, kind, at)}
         />
@@ -212,10 +204,10 @@ type SubjectGoalProps = {
   id: string;
   own: number | null;
   accountGoal: number;
-  colors: SchemeColors;
 };
 
-function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) {
+function SubjectGoal({ email, id, own, accountGoal }: SubjectGoalProps) {
+  const { colors } = useTheme();
   const save = useSaveSubjectGoal(email);
   const [text, setText] = useState(String(own ?? accountGoal));
   const send = async (goal: number | null) => {
@@ -237,7 +229,7 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
       </Text>
       <View style={styles.goalRow}>
         <PlainField label="Subject goal (%)" value={text} onChangeText={setText} keyboardType="number-pad" />
-        <TextButton label="SET GOAL" color={palette.blueText} onPress={setOwn} disabled={save.isPending} />
+        <TextButton label="SET GOAL" color={colors.blueText} onPress={setOwn} disabled={save.isPending} />
         {own !== null && (
           <TextButton label="USE ACCOUNT GOAL" onPress={() => void send(null)} disabled={save.isPending} />
         )}
@@ -248,12 +240,12 @@ function SubjectGoal({ email, id, own, accountGoal, colors }: SubjectGoalProps) 
 
 type EntryRowProps = {
   entry: ShownEntry;
-  colors: SchemeColors;
   onChange: () => void;
   onDelete: () => void;
 };
 
-function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
+function EntryRow({ entry, onChange, onDelete }: EntryRowProps) {
+  const { colors } = useTheme();
   const words = entryWords[entry.kind];
   const time = timeOf(entry.at);
   const sign = (n: number) => (n < 0 ? String(n) : `+${n}`);
@@ -269,10 +261,10 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
           {
             backgroundColor:
               entry.kind === 'attended'
-                ? palette.green
+                ? colors.green
                 : entry.kind === 'missed'
-                  ? palette.red
-                  : palette.blueGrey,
+                  ? colors.red
+                  : colors.blueGrey,
           },
         ]}
       />
@@ -298,12 +290,12 @@ function EntryRow({ entry, colors, onChange, onDelete }: EntryRowProps) {
 
 type ChangeMarkDialogProps = {
   entry: HistoryEntry;
-  colors: SchemeColors;
   onClose: () => void;
   onSave: (kind: MarkKind, at: string | undefined) => void;
 };
 
-function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogProps) {
+function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
+  const { colors } = useTheme();
   const when = new Date(entry.at);
   const [kind, setKind] = useState<MarkKind>(entry.kind === 'missed' ? 'missed' : 'attended');
   const [date, setDate] = useState(format(when, 'yyyy-MM-dd'));
@@ -320,7 +312,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
-      <SafeAreaView style={styles.backdrop}>
+      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
         <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
           <View style={styles.goalRow}>
@@ -339,7 +331,7 @@ function ChangeMarkDialog({ entry, colors, onClose, onSave }: ChangeMarkDialogPr
           </View>
           <View style={styles.goalRow}>
             <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="SAVE" color={palette.blueText} onPress={save} />
+            <TextButton label="SAVE" color={colors.blueText} onPress={save} />
           </View>
         </View>
       </SafeAreaView>
@@ -373,7 +365,14 @@ const styles = StyleSheet.create({
   entryButtons: { flexDirection: 'row', gap: 6 },
   empty: { textAlign: 'center', padding: 20 },
   more: { padding: 12 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
   // a dialog's own width in a desktop window, not the window's
-  dialog: { borderRadius: 12, padding: 16, gap: 14, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  dialog: {
+    borderRadius: 12,
+    padding: 16,
+    gap: 14,
+    width: '100%',
+    maxWidth: layout.dialogMaxWidth,
+    alignSelf: 'center',
+  },
 });

@@ -11,8 +11,7 @@ import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { useAlive } from '../../lib/use-alive';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, type SchemeColors } from '../../theme/schemes';
+import { layout, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
 import { reloadTimetable, useSaveTimetable, useTimetable } from '../../state/queries/timetable';
 import { useOnline } from '../../state/use-online';
@@ -33,7 +32,7 @@ export const offlineSaveText = 'You are offline. Saving the timetable needs the 
 
 export function TimetableScreen() {
   const email = useAuthUser()?.email ?? '';
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { subject } = useLocalSearchParams<{ subject?: string }>();
   const timetable = useTimetable(email);
   const subjects = useSubjects(email);
@@ -88,7 +87,6 @@ export function TimetableScreen() {
           onSave={(draft) => void submit(draft)}
           subjects={subjects.data?.subjects ?? []}
           preselected={typeof subject === 'string' ? subject : undefined}
-          colors={colors}
         />
       ) : timetable.isError ? (
         <Text style={{ color: colors.text }}>The timetable could not be loaded.</Text>
@@ -105,7 +103,6 @@ type EditorProps = {
   onSave: (draft: Draft) => void;
   subjects: SubjectRecord[];
   preselected?: string;
-  colors: SchemeColors;
 };
 
 /** The edit kept on the screen until its one save: its slots and holidays changed one at a time. */
@@ -131,7 +128,8 @@ function useDraft(timetable: Timetable, firstSubject: string) {
   };
 }
 
-function Editor({ timetable, saving, onSave, subjects, preselected, colors }: EditorProps) {
+function Editor({ timetable, saving, onSave, subjects, preselected }: EditorProps) {
+  const { colors } = useTheme();
   const names = new Map(subjects.map((s) => [s._id, s.subjectName]));
   const firstSubject =
     preselected && names.has(preselected) ? preselected : subjects.length === 1 ? subjects[0]!._id : '';
@@ -162,7 +160,6 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
                 slot={slot}
                 place={`${dayName}'s class ${n + 1}`}
                 subjects={subjects}
-                colors={colors}
                 onChange={(patch) => changeSlot(slot.key, patch)}
                 onRemove={() => removeSlot(slot.key)}
               />
@@ -181,7 +178,6 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
             key={holiday.key}
             holiday={holiday}
             place={`holiday ${n + 1}`}
-            colors={colors}
             onChange={(patch) => changeHoliday(holiday.key, patch)}
             onRemove={() => removeHoliday(holiday.key)}
           />
@@ -192,7 +188,7 @@ function Editor({ timetable, saving, onSave, subjects, preselected, colors }: Ed
         <TextButton
           label={saving ? 'SAVING…' : 'SAVE'}
           accessibilityLabel="Save timetable"
-          color={palette.blueText}
+          color={colors.blueText}
           onPress={() => onSave(draft)}
           disabled={saving}
         />
@@ -205,12 +201,12 @@ type SlotRowProps = {
   slot: DraftSlot;
   place: string;
   subjects: SubjectRecord[];
-  colors: SchemeColors;
   onChange: (patch: Partial<DraftSlot>) => void;
   onRemove: () => void;
 };
 
-function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowProps) {
+function SlotRow({ slot, place, subjects, onChange, onRemove }: SlotRowProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-slot">
       <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
@@ -257,12 +253,12 @@ function SlotRow({ slot, place, subjects, colors, onChange, onRemove }: SlotRowP
 type HolidayRowProps = {
   holiday: DraftHoliday;
   place: string;
-  colors: SchemeColors;
   onChange: (patch: Partial<DraftHoliday>) => void;
   onRemove: () => void;
 };
 
-function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowProps) {
+function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
+  const { colors } = useTheme();
   return (
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
@@ -302,7 +298,7 @@ function HolidayRow({ holiday, place, colors, onChange, onRemove }: HolidayRowPr
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 12, gap: 12, width: '100%', maxWidth: layout.contentMaxWidth, alignSelf: 'center' },
   hint: { fontSize: 13 },
   item: { gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
   label: { fontSize: 13 },

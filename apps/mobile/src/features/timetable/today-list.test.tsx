@@ -85,6 +85,9 @@ describe('the Today list', () => {
     expect(today().getByLabelText('Mark attended: Maths 09:00 AM')).toBeEnabled();
     // Tuesday's class was marked: it is not offered again
     expect(today().queryByText(/Tuesday/)).toBeNull();
+    // the week's earlier days in one request, beside today's
+    const asked = service.calls.filter((c) => c.route === 'days' || c.route === 'today').map((c) => c.search);
+    expect(asked.sort()).toEqual(['', 'from=2026-12-14&to=2026-12-15']);
   });
 
   test('marks the class it names, dated by its end, or now while it goes on; the card counts it', async () => {

@@ -3,13 +3,12 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ClassKind, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { palette } from '../../theme/palette';
-import { useSchemeColors, useSchemeName, type SchemeColors } from '../../theme/schemes';
+import { useTheme, type ThemeColors } from '../../theme';
 import { useMark, useWaiting, type MarkKind, type Waiting } from '../../state/marks';
 import { RoundButton } from '../../components/ui/round-button';
-import { useDay, useDays } from '../../state/queries/days';
+import { useDay, useDayRange } from '../../state/queries/days';
 import { useTimetable } from '../../state/queries/timetable';
-import { clockTime, dateOn, dayName, earlierDaysOfWeek, weekdayOf } from './week-days';
+import { clockTime, dateOn, dayName, earlierSpanOfWeek } from './week-days';
 
 type ShownMark = { kind: ClassKind; waiting: boolean } | null;
 
@@ -40,19 +39,18 @@ function useNow(): number {
 type Row = { lesson: TodayClass; date: string; day?: string };
 
 /**
- * The timetable, today's classes and those of the week's earlier days that have any. A screen left
- * open past midnight asks for the new day once; once only, so a device whose clock runs ahead of the
- * service's never asks again and again.
+ * The timetable, today's classes and those of the week's earlier days, read in one request. A screen
+ * left open past midnight asks for the new day once; once only, so a device whose clock runs ahead
+ * of the service's never asks again and again.
  */
 function useWeek(email: string | null | undefined, now: number) {
   const timetable = useTimetable(email);
   const slots = timetable.data?.slots ?? [];
   const today = useDay(email, undefined);
   const date = today.data?.date;
-  const earlierDates = date
-    ? earlierDaysOfWeek(date).filter((day) => slots.some((slot) => slot.weekday === weekdayOf(day)))
-    : [];
-  const earlier = useDays(email, earlierDates);
+  // None on a Monday (the span ends before it begins), nor for a week without classes.
+  const earlier =
+    useDayRange(email, date && slots.length > 0 ? earlierSpanOfWeek(date) : null).data?.days ?? [];
   const clockDate = dateOn(now, timetable.data?.timeZone ?? 'UTC');
   const askedFor = useRef<string | null>(null);
   const { refetch } = today;
@@ -61,15 +59,15 @@ function useWeek(email: string | null | undefined, now: number) {
     askedFor.current = clockDate;
     void refetch();
   }, [clockDate, date, refetch]);
-  return { timetable, slots, today, date, earlierDates, earlier };
+  return { timetable, slots, today, date, earlier };
 }
 
 export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const now = useNow();
-  const { timetable, slots, today, date, earlierDates, earlier } = useWeek(email, now);
+  const { timetable, slots, today, date, earlier } = useWeek(email, now);
   const waiting = useWaiting(email);
 
   if (!timetable.data) return null;
@@ -81,7 +79,9 @@ export function TodayList() {
         style={styles.setUp}
         testID="today-set-up"
       >
-        <Text style={styles.setUpText}>Set up your timetable to see today&apos;s classes here</Text>
+        <Text style={[styles.setUpText, { color: colors.white }]}>
+          Set up your timetable to see today&apos;s classes here
+        </Text>
       </Pressable>
     );
   }
@@ -99,12 +99,11 @@ export function TodayList() {
     });
   };
   const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];
-  const forgotten: Row[] = earlier.flatMap((query, i) => {
-    const day = earlierDates[i]!;
-    return (query.data?.classes ?? [])
+  const forgotten: Row[] = earlier.flatMap(({ date: day, classes }) =>
+    classes
       .filter((lesson) => shownMark(lesson, day, waiting) === null)
-      .map((lesson) => ({ lesson, date: day, day: dayName(day) }));
-  });
+      .map((lesson) => ({ lesson, date: day, day: dayName(day) })),
+  );
 
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
@@ -121,7 +120,6 @@ export function TodayList() {
             timeZone={timeZone}
             shown={shownMark(row.lesson, row.date, waiting)}
             started={Date.parse(row.lesson.start) <= now}
-            colors={colors}
             onMark={mark}
           />
         )}
@@ -138,7 +136,6 @@ export function TodayList() {
               timeZone={timeZone}
               shown={null}
               started
-              colors={colors}
               onMark={mark}
             />
           ))}
@@ -156,7 +153,7 @@ type TodaysClassesProps = {
 
 /** Today's rows, or why there are none: a holiday, a failed load, a day without classes. */
 function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const holiday = today.data?.holiday;
   if (holiday) {
     return (
@@ -181,20 +178,14 @@ type ClassRowProps = {
   timeZone: string;
   shown: ShownMark;
   started: boolean;
-  colors: SchemeColors;
   onMark: (row: Row, kind: MarkKind) => void;
 };
 
 const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+const markColors = (colors: ThemeColors) => ({ attended: colors.attendedText, missed: colors.missedText });
 
-// The words of a marked class at 4.5:1 on the card in either scheme.
-const markColors = {
-  light: { attended: palette.greenText, missed: palette.redText },
-  dark: { attended: palette.green, missed: palette.accentRed },
-} as const;
-
-function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowProps) {
-  const scheme = useSchemeName();
+function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
+  const { colors } = useTheme();
   const { lesson, day } = row;
   const time = clockTime(lesson.start, timeZone);
   const when = day ? `${day} ${time}` : time;
@@ -209,7 +200,7 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
         <Text
           style={[
             styles.marked,
-            { color: shown.kind === 'cancelled' ? colors.text : markColors[scheme][shown.kind] },
+            { color: shown.kind === 'cancelled' ? colors.text : markColors(colors)[shown.kind] },
           ]}
         >
           {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
@@ -220,14 +211,14 @@ function ClassRow({ row, timeZone, shown, started, colors, onMark }: ClassRowPro
           <RoundButton
             icon="check"
             label={`Mark attended: ${name}`}
-            color={palette.greenText}
+            color={colors.greenText}
             disabled={!started}
             onPress={() => onMark(row, 'attended')}
           />
           <RoundButton
             icon="close"
             label={`Mark missed: ${name}`}
-            color={palette.redText}
+            color={colors.redText}
             disabled={!started}
             onPress={() => onMark(row, 'missed')}
           />
@@ -262,5 +253,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  setUpText: { color: palette.white, fontSize: 14, textDecorationLine: 'underline' },
+  setUpText: { fontSize: 14, textDecorationLine: 'underline' },
 });

@@ -1,16 +1,13 @@
 // Calendar days as the service names them (YYYY-MM-DD in the timetable's zone), as the Today list
-// and the editor show them. The arithmetic is the contract's; the zone's day at an instant is read
-// with Intl here rather than with the contract's Temporal-based `wall-clock`, so the home screen's
-// first load on the web does not carry the Temporal polyfill.
+// and the editor show them. The arithmetic is the contract's zone-free calendar; where a zone's clock
+// is shown, Intl formats the instants the service placed, and nothing here computes one.
 import { addDays, WEEKDAY_NAMES, weekdayOf } from '@tallyo/contract/calendar';
 
-export { weekdayOf };
 export const weekdayNames = WEEKDAY_NAMES;
 
-/** The days of `date`'s week before it, Monday first; none on a Monday. */
-export function earlierDaysOfWeek(date: string): string[] {
-  const before = weekdayOf(date) - 1;
-  return Array.from({ length: before }, (_, i) => addDays(date, i - before));
+/** The days of `date`'s week before it, from Monday; on a Monday `to` is before `from` (none). */
+export function earlierSpanOfWeek(date: string): { from: string; to: string } {
+  return { from: addDays(date, 1 - weekdayOf(date)), to: addDays(date, -1) };
 }
 
 /** The weekday's name in the device's language, for a day of the calendar. */

@@ -1,15 +1,20 @@
 // The classes of each day, read from the timetable; the mark queue writes a class's mark here
 // until the service's own answer comes.
-import { useQueries, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { addDays } from '@tallyo/contract/calendar';
 import { readDay, readDays, type Today } from '../../api/timetable';
 import type { MarkKind } from '../../api/subjects';
+
+/** Days read at once, both ends included, with the span they were asked for. */
+export type DayRange = { from: string; to: string; days: Today[] };
 
 export const dayKeys = {
   all: (email: string) => ['day', email] as const,
   /** `date` is YYYY-MM-DD, or '' for today in the timetable's zone */
   of: (email: string, date: string) => ['day', email, date] as const,
-  /** the days `from` to `to`, both included, read at once */
-  range: (email: string, from: string, to: string) => ['day', email, from, to] as const,
+  range: (email: string, from: string, to: string) => ['day', email, 'range', from, to] as const,
+  /** the days ahead of the device's clock, under one key whatever span was read last */
+  ahead: (email: string) => ['day', email, 'ahead'] as const,
 };
 
 /** The classes of `date` (YYYY-MM-DD), or of today in the timetable's zone when it is absent. */
@@ -21,49 +26,71 @@ export function useDay(email: string | null | undefined, date?: string) {
   });
 }
 
-/** The classes of each of `dates`, in their order. */
-export function useDays(email: string | null | undefined, dates: string[]) {
-  return useQueries({
-    queries: dates.map((date) => ({
-      queryKey: dayKeys.of(email ?? '', date),
-      queryFn: () => readDay(date),
-      enabled: !!email,
-    })),
+/** The classes of each day of `span` in one request; none is asked for without one, or while it ends before it begins. */
+export function useDayRange(email: string | null | undefined, span: { from: string; to: string } | null) {
+  const { from, to } = span ?? { from: '', to: '' };
+  return useQuery({
+    queryKey: dayKeys.range(email ?? '', from, to),
+    queryFn: async (): Promise<DayRange> => ({ from, to, days: await readDays(from, to) }),
+    enabled: !!email && span !== null && from <= to,
   });
 }
 
-/** The classes of each day from `from` to `to` (at most 42 days: a calendar's six weeks), in date order. */
-export function useDayRange(email: string | null | undefined, from: string, to: string) {
+/** How many days the days ahead hold: the week to plan, and a week more for a device kept offline. */
+export const AHEAD_DAYS = 14;
+
+/**
+ * The span of days ahead at `now`, found without any zone's rules: every zone's date is within a day
+ * of UTC's, so two days before UTC's date is yesterday or earlier everywhere, and a class of the
+ * zone's yesterday may still end (or be asked about) after now.
+ */
+export function aheadSpan(now: number): { from: string; to: string } {
+  const from = addDays(new Date(now).toISOString().slice(0, 10), -2);
+  return { from, to: addDays(from, AHEAD_DAYS - 1) };
+}
+
+/**
+ * The classes of the days ahead, kept on the device with the other queries so that what depends on
+ * them (the reminders) works offline and after a restart; a new day's span is read by `refetch`.
+ */
+export function useDaysAhead(email: string | null | undefined) {
   return useQuery({
-    queryKey: dayKeys.range(email ?? '', from, to),
-    queryFn: () => readDays(from, to),
+    queryKey: dayKeys.ahead(email ?? ''),
+    queryFn: async (): Promise<DayRange> => {
+      const { from, to } = aheadSpan(Date.now());
+      return { from, to, days: await readDays(from, to) };
+    },
     enabled: !!email,
   });
 }
 
 export type ClassMark = { slotId: string; classDate: string; entryId: string; kind: MarkKind };
 
+const isRange = (held: Today | DayRange): held is DayRange => 'days' in held;
+
 /**
  * The one writer of the days: shows a class as marked (or, with `marked` false, unmarked again
- * when it shows this entry). A class already shown marked keeps the service's mark.
+ * when it shows this entry), in every day and range that holds it. A class already shown marked
+ * keeps the service's mark.
  */
 export function putClassMark(client: QueryClient, email: string, mark: ClassMark, marked: boolean): void {
   const { slotId, classDate, entryId, kind } = mark;
-  const put = (day: Today): Today =>
-    day.date !== classDate
-      ? day
-      : {
+  const markDay = (day: Today): Today =>
+    day.date === classDate
+      ? {
           ...day,
           classes: day.classes.map((lesson) => {
             if (lesson.slotId !== slotId) return lesson;
             if (!marked) return lesson.mark?.entryId === entryId ? { ...lesson, mark: null } : lesson;
             return { ...lesson, mark: lesson.mark ?? { entryId, kind } };
           }),
-        };
-  // A key holds one day or, for a range, the list of its days.
-  client.setQueriesData<Today | Today[]>({ queryKey: dayKeys.all(email) }, (data) =>
-    data === undefined ? data : Array.isArray(data) ? data.map(put) : put(data),
-  );
+        }
+      : day;
+  client.setQueriesData<Today | DayRange>({ queryKey: dayKeys.all(email) }, (held) => {
+    if (!held) return held;
+    if (!isRange(held)) return markDay(held);
+    return held.days.some((day) => day.date === classDate) ? { ...held, days: held.days.map(markDay) } : held;
+  });
 }
 
 /** The days as the service has them now: after a mark of a class, or a new timetable. */

@@ -1,6 +1,5 @@
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
-import { palette } from '../../../theme/palette';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 
 export type Bar = { label: string; attended: number; classes: number };
 
@@ -12,7 +11,7 @@ const SIDE = 14;
 
 /** Classes per group as a bar: attended in green from the base, missed in red above it. */
 export function BarChart({ width, bars }: { width: number; bars: Bar[] }) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const most = Math.max(1, ...bars.map((bar) => bar.classes));
   const slot = (width - 2 * SIDE) / Math.max(1, bars.length);
   const barWidth = Math.max(2, Math.min(28, slot * 0.6));
@@ -28,13 +27,13 @@ export function BarChart({ width, bars }: { width: number; bars: Bar[] }) {
         const base = TOP + plotHeight;
         return (
           <G key={bar.label}>
-            <Rect x={left} y={base - attended} width={barWidth} height={attended} fill={palette.greenText} />
+            <Rect x={left} y={base - attended} width={barWidth} height={attended} fill={colors.greenText} />
             <Rect
               x={left}
               y={base - attended - missed}
               width={barWidth}
               height={missed}
-              fill={palette.redText}
+              fill={colors.redText}
             />
           </G>
         );

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 import { DataTable, type DataTableProps } from './data-table';
 
 type ChartFrameProps = {
@@ -13,7 +13,7 @@ type ChartFrameProps = {
 
 /** A titled chart with its numbers as a table beneath, which a screen reader reads instead. */
 export function ChartFrame({ title, draw, table, testID }: ChartFrameProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const [width, setWidth] = useState(0);
   return (
     <View style={[styles.box, { backgroundColor: colors.surface }]} testID={testID}>

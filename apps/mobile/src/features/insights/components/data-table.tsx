@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 
 export type DataTableProps = { caption: string; columns: string[]; rows: string[][] };
 
 /** A chart's numbers as a table with ARIA's roles, so a screen reader can go row by row and cell by cell. */
 export function DataTable({ caption, columns, rows }: DataTableProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const cell = [styles.cell, { color: colors.text }];
   return (
     <View role="table" aria-label={caption} style={styles.table}>

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TextButton } from '../../../components/ui/plain-controls';
-import { palette } from '../../../theme/palette';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 import type { MarkKind } from '../../../state/marks';
 import { clockTime } from '../../timetable';
 import type { CalendarDay, DayItem } from '../calendar-days';
@@ -23,7 +22,7 @@ type DayClassesProps = {
 
 /** The chosen day's classes, each marked or to be marked: a past class too, with its own class and day. */
 export function DayClasses({ day, timeZone, onMark }: DayClassesProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const title = longDate(day.date);
   return (
     <View style={[styles.box, { backgroundColor: colors.surface }]} testID="day-classes">
@@ -53,7 +52,7 @@ const whenOf = (item: DayItem, timeZone: string) =>
 type ItemRowProps = { item: DayItem; when: string; date: string; onMark: DayClassesProps['onMark'] };
 
 function ItemRow({ item, when, date, onMark }: ItemRowProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const name = `${item.subjectName} ${when}, ${date}`;
   const canMark = item.lesson && item.state === 'unmarked';
   return (
@@ -69,13 +68,13 @@ function ItemRow({ item, when, date, onMark }: ItemRowProps) {
           <TextButton
             label="Attended"
             accessibilityLabel={`Mark attended: ${name}`}
-            color={palette.greenText}
+            color={colors.greenText}
             onPress={() => onMark(item, 'attended')}
           />
           <TextButton
             label="Missed"
             accessibilityLabel={`Mark missed: ${name}`}
-            color={palette.redText}
+            color={colors.redText}
             onPress={() => onMark(item, 'missed')}
           />
         </View>

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 import { dayLooks } from '../day-colors';
 
 /** What each colour and sign of the calendar means; "…" marks a day with marks waiting to sync. */
 export function Legend() {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   return (
     <View style={styles.legend} testID="calendar-legend">
-      {Object.values(dayLooks).map((look) => (
+      {Object.values(dayLooks(colors)).map((look) => (
         <View key={look.words} style={styles.item}>
           <View style={[styles.swatch, { backgroundColor: look.fill }]} aria-hidden>
             <Text style={[styles.sign, { color: look.text }]}>{look.sign}</Text>

@@ -1,6 +1,5 @@
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
-import { palette } from '../../../theme/palette';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 
 type LineChartProps = {
   width: number;
@@ -20,7 +19,7 @@ const RIGHT = 24;
 
 /** The percentage over time from 0 to 100 %, with the goal as a dashed line. */
 export function LineChart({ width, values, labels, goal }: LineChartProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const plotWidth = Math.max(1, width - LEFT - RIGHT);
   const plotHeight = HEIGHT - TOP - BOTTOM;
   const x = (i: number) => LEFT + (values.length > 1 ? (i * plotWidth) / (values.length - 1) : plotWidth / 2);
@@ -52,7 +51,7 @@ export function LineChart({ width, values, labels, goal }: LineChartProps) {
         x2={LEFT + plotWidth}
         y1={y(goal)}
         y2={y(goal)}
-        stroke={palette.blue}
+        stroke={colors.blue}
         strokeWidth={2}
         strokeDasharray="6 4"
       />

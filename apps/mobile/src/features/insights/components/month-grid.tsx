@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../theme/palette';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 import { dayLabel, type CalendarDay } from '../calendar-days';
 import { dayLooks } from '../day-colors';
 import { longDate, monthOf, type Month } from '../month';
@@ -18,7 +17,7 @@ type MonthGridProps = {
 
 /** The month's weeks, Monday first; the days of the months around it stay blank. */
 export function MonthGrid({ month, days, today, selected, onSelect }: MonthGridProps) {
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   // a month of five weeks (or four) draws no blank sixth row
   const weeks = Array.from({ length: 6 }, (_, w) => days.slice(w * 7, w * 7 + 7)).filter((week) =>
     week.some((day) => monthOf(day.date) === month),
@@ -56,8 +55,8 @@ export function MonthGrid({ month, days, today, selected, onSelect }: MonthGridP
 type DayCellProps = { day: CalendarDay; isToday: boolean; isSelected: boolean; onPress: () => void };
 
 function DayCell({ day, isToday, isSelected, onPress }: DayCellProps) {
-  const colors = useSchemeColors();
-  const look = day.status === 'none' ? null : dayLooks[day.status];
+  const { colors } = useTheme();
+  const look = day.status === 'none' ? null : dayLooks(colors)[day.status];
   const waiting = day.items.some((item) => item.waiting);
   const label = `${isToday ? 'Today, ' : ''}${dayLabel(longDate(day.date), day)}`;
   return (
@@ -72,7 +71,7 @@ function DayCell({ day, isToday, isSelected, onPress }: DayCellProps) {
         styles.cell,
         styles.day,
         { backgroundColor: look?.fill ?? colors.surface, borderColor: colors.divider },
-        isToday && { borderColor: palette.blue, borderWidth: 2 },
+        isToday && { borderColor: colors.blue, borderWidth: 2 },
         isSelected && { borderColor: colors.title, borderWidth: 3 },
       ]}
     >

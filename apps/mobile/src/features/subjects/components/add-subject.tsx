@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthUser } from '../../../lib/auth';
 import { capitalize } from '../../../lib/capitalize';
-import { useSchemeColors } from '../../../theme/schemes';
+import { useTheme } from '../../../theme';
 import { AddSubjectSheet } from '../on-demand';
 import { useAddSubjectAction } from '../use-subject-actions';
 
@@ -16,7 +16,7 @@ export function AddSubject() {
   const email = useAuthUser()?.email;
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const colors = useSchemeColors();
+  const { colors } = useTheme();
   const { addSubject, isAdding } = useAddSubjectAction(email);
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [subjectName, setSubjectName] = useState('');
@@ -74,7 +74,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#212121',
   },
   text: { fontSize: 16 },
 });

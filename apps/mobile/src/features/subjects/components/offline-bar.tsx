@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOnline } from '../../../state/use-online';
-import { palette } from '../../../theme/palette';
+import { layout, useTheme } from '../../../theme';
 import { offlineText } from '../messages';
 import { titleBarHeight } from './title-bar';
 
@@ -10,12 +10,17 @@ import { titleBarHeight } from './title-bar';
 export function OfflineBar() {
   const online = useOnline();
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
   if (online) return null;
   return (
     <View style={[styles.host, { top: insets.top + titleBarHeight }]} pointerEvents="box-none">
-      <View style={styles.bar} testID="offline-bar" accessibilityRole="alert">
-        <MaterialIcons name="cloud-off" size={18} color={palette.white} />
-        <Text style={styles.text}>{offlineText}</Text>
+      <View
+        style={[styles.bar, { backgroundColor: colors.offlineBar }]}
+        testID="offline-bar"
+        accessibilityRole="alert"
+      >
+        <MaterialIcons name="cloud-off" size={18} color={colors.white} />
+        <Text style={[styles.text, { color: colors.white }]}>{offlineText}</Text>
       </View>
     </View>
   );
@@ -26,14 +31,13 @@ const styles = StyleSheet.create({
   host: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
   bar: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: layout.bannerMaxWidth,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#37474F',
   },
-  text: { flex: 1, color: palette.white, fontSize: 14 },
+  text: { flex: 1, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthUser } from '../../../lib/auth';
 import { nameOf } from '../../../lib/user-name';
-import { palette } from '../../../theme/palette';
+import { useTheme } from '../../../theme';
 
 export const titleBarHeight = 58;
 
@@ -11,6 +11,7 @@ export const titleBarHeight = 58;
 export function TitleBar({ onOpenMenu }: { onOpenMenu: () => void }) {
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top }]}>
       <Pressable
@@ -20,9 +21,12 @@ export function TitleBar({ onOpenMenu }: { onOpenMenu: () => void }) {
         style={styles.menu}
         hitSlop={8}
       >
-        <MaterialIcons name="menu" size={26} color={palette.white} />
+        <MaterialIcons name="menu" size={26} color={colors.white} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
+      <Text
+        style={[styles.title, { color: colors.white }]}
+        numberOfLines={1}
+      >{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
     </View>
   );
 }
@@ -38,5 +42,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   menu: { padding: 16 },
-  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500' },
 });
