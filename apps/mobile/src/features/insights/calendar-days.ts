@@ -6,7 +6,8 @@ import type { Holiday, Today, TodayClass } from '../../api/timetable';
 import type { Waiting } from '../../state/marks';
 import { dateOn, shownMark } from '../timetable';
 
-export type ItemState = 'attended' | 'missed' | 'cancelled' | 'unmarked' | 'upcoming';
+/** `other`: marked with a kind this app does not know, shown as marked and coloured by nothing */
+export type ItemState = 'attended' | 'missed' | 'cancelled' | 'other' | 'unmarked' | 'upcoming';
 
 export type DayItem = {
   key: string;
@@ -120,6 +121,7 @@ const stateWords: Record<ItemState, string> = {
   attended: 'attended',
   missed: 'missed',
   cancelled: 'cancelled',
+  other: 'marked',
   unmarked: 'not marked',
   upcoming: 'to come',
 };

@@ -5,7 +5,7 @@ import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextButton } from '../../components/ui/plain-controls';
 import { useTheme } from '../../theme';
-import { useMark, type MarkKind } from '../../state/marks';
+import { useMark, type ClassKind } from '../../state/marks';
 import { useDayRange } from '../../state/queries/days';
 import { useEntries } from '../../state/queries/entries';
 import { calendarDays, type DayItem } from './calendar-days';
@@ -52,7 +52,7 @@ export function CalendarScreen() {
     setMonth(addMonths(month, step));
     setSelected(null);
   };
-  const mark = (item: DayItem, kind: MarkKind) => {
+  const mark = (item: DayItem, kind: ClassKind) => {
     const { lesson } = item;
     if (!lesson || !day) return;
     markClass({

@@ -21,7 +21,7 @@ const record = (
 let n = 0;
 const entry = (
   subjectId: string,
-  kind: HistoryEntry['kind'],
+  kind: 'attended' | 'missed' | 'cancelled' | 'set',
   at: string,
   attended?: number,
   classes?: number,

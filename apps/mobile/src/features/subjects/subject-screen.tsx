@@ -10,14 +10,22 @@ import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
-import type { HistoryEntry, MarkKind } from '../../api/history';
+import type { ClassKind, HistoryEntry } from '../../api/history';
 import { useAuthUser } from '../../lib/auth';
 import { layout, useTheme } from '../../theme';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
-import { entryWords, groupByDay, instantFrom, timeOf, withQueue, type ShownEntry } from './history-days';
+import {
+  entryWords,
+  groupByDay,
+  isChangeable,
+  instantFrom,
+  timeOf,
+  withQueue,
+  type ShownEntry,
+} from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 import { useWaiting, withWaiting } from '../../state/marks';
 import { InsightLinks } from '../insights';
@@ -61,7 +69,7 @@ export function SubjectScreen() {
   }
 
   const goal = subject.goal ?? accountGoal;
-  const saveChange = async (entry: HistoryEntry, kind: MarkKind, at: string | undefined) => {
+  const saveChange = async (entry: HistoryEntry, kind: ClassKind, at: string | undefined) => {
     setEditing(null);
     try {
       await change.mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at });
@@ -271,14 +279,14 @@ function EntryRow({ entry, onChange, onDelete }: EntryRowProps) {
       <View style={styles.entryText}>
         <Text style={[styles.entryWords, { color: colors.title }]}>{words}</Text>
         <Text style={{ color: colors.muted }}>
-          {entry.kind === 'set'
+          {entry.kind === 'set' || entry.kind === 'other'
             ? `${time} · ${sign(entry.attended)} / ${sign(entry.classes)}`
             : entry.waiting
               ? `${time} · waiting to sync`
               : time}
         </Text>
       </View>
-      {entry.kind !== 'set' && !entry.waiting && (
+      {isChangeable(entry) && (
         <View style={styles.entryButtons}>
           <TextButton label="Change" onPress={onChange} />
           <TextButton label="Delete" onPress={onDelete} />
@@ -291,13 +299,20 @@ function EntryRow({ entry, onChange, onDelete }: EntryRowProps) {
 type ChangeMarkDialogProps = {
   entry: HistoryEntry;
   onClose: () => void;
-  onSave: (kind: MarkKind, at: string | undefined) => void;
+  onSave: (kind: ClassKind, at: string | undefined) => void;
 };
+
+/** What an entry may become: a mark of a class of the timetable may also say it was cancelled. */
+const choicesFor = (entry: HistoryEntry): ClassKind[] =>
+  entry.slotId ? ['attended', 'missed', 'cancelled'] : ['attended', 'missed'];
+const choiceWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
 
 function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
   const { colors } = useTheme();
   const when = new Date(entry.at);
-  const [kind, setKind] = useState<MarkKind>(entry.kind === 'missed' ? 'missed' : 'attended');
+  const [kind, setKind] = useState<ClassKind>(
+    entry.kind === 'missed' || entry.kind === 'cancelled' ? entry.kind : 'attended',
+  );
   const [date, setDate] = useState(format(when, 'yyyy-MM-dd'));
   const [time, setTime] = useState(format(when, 'HH:mm'));
   const save = () => {
@@ -316,8 +331,15 @@ function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
         <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="change-mark">
           <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
           <View style={styles.goalRow}>
-            <TextButton label="Attended" selected={kind === 'attended'} onPress={() => setKind('attended')} />
-            <TextButton label="Missed" selected={kind === 'missed'} onPress={() => setKind('missed')} />
+            {choicesFor(entry).map((choice) => (
+              <TextButton
+                key={choice}
+                label={choiceWords[choice]}
+                choice
+                selected={kind === choice}
+                onPress={() => setKind(choice)}
+              />
+            ))}
           </View>
           <View style={styles.goalRow}>
             <PlainField

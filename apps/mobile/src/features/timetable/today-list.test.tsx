@@ -195,3 +195,157 @@ describe('the Today list', () => {
     expect(screen.queryByTestId('today-list')).toBeNull();
   });
 });
+
+describe('a cancelled class', () => {
+  const cancels = () => service.calls.filter((c) => c.route === 'cancel');
+
+  test('is marked through the queue, even before it begins, counted nowhere and undone by its entry', async () => {
+    const { user } = await openHome();
+    await user.press(await today().findByLabelText('Mark cancelled: Maths 02:00 PM'));
+    expect(await row('2026-12-16', 'wed-maths-late').findByText('Cancelled')).toBeTruthy();
+    expect(cancels().map((c) => c.body)).toEqual([
+      { id: 's1', slotId: 'wed-maths-late', classDate: '2026-12-16' },
+    ]);
+    const key = cancels()[0]!.key;
+    expect(service.storedHistory().find((e) => e.id === key)).toMatchObject({ kind: 'cancelled' });
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(banners.pairs()).toEqual([['Maths class marked cancelled.', 'green']]);
+
+    await user.press(screen.getByText('UNDO'));
+    expect(await today().findByLabelText('Mark cancelled: Maths 02:00 PM')).toBeEnabled();
+    await waitFor(() =>
+      expect(service.calls.some((c) => c.route === 'undo' && c.path.endsWith(key!))).toBe(true),
+    );
+    expect(service.storedHistory().filter((e) => e.classDate === '2026-12-16')).toEqual([]);
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 });
+  });
+
+  test('offline it waits as "Cancelled, waiting to sync" through a restart, the card unchanged, and is sent once', async () => {
+    let { user } = await openHome();
+    await setOnline(false);
+    await user.press(await today().findByLabelText('Mark cancelled: Maths 09:00 AM'));
+    expect(row('2026-12-16', 'wed-maths').getByText('Cancelled, waiting to sync')).toBeTruthy();
+    await act(async () => screen.unmount());
+
+    ({ user } = await openHome());
+    expect(await row('2026-12-16', 'wed-maths').findByText('Cancelled, waiting to sync')).toBeTruthy();
+    // nothing counted, so nothing is said to be waiting on the card either
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(card('s1').queryByText(/waiting/)).toBeNull();
+    expect(cancels()).toEqual([]);
+    await setOnline(true);
+    expect(await row('2026-12-16', 'wed-maths').findByText('Cancelled')).toBeTruthy();
+    expect(cancels()).toHaveLength(1);
+    expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 });
+  });
+
+  test('a retry answered with no entry (taken back meanwhile) leaves the class unmarked, without a red banner', async () => {
+    const { user } = await openHome();
+    await today().findByLabelText('Mark cancelled: Maths 09:00 AM');
+    const subject = service.stored()[0];
+    service.failNext('cancel', { status: 200, body: JSON.stringify({ subject, entry: null }) });
+    await user.press(today().getByLabelText('Mark cancelled: Maths 09:00 AM'));
+    await waitFor(() => expect(cancels()).toHaveLength(1));
+    expect(await today().findByLabelText('Mark attended: Maths 09:00 AM')).toBeEnabled();
+    expect(banners.pairs()).toEqual([['Maths class marked cancelled.', 'green']]);
+  });
+
+  test("a class marked already elsewhere is refused with the service's words and shows that mark", async () => {
+    const { user } = await openHome();
+    await today().findByLabelText('Mark cancelled: Maths 09:00 AM');
+    service.seedHistory('s1', {
+      kind: 'missed',
+      at: '2026-12-16T10:00:00Z',
+      attended: 0,
+      classes: 1,
+      slotId: 'wed-maths',
+      classDate: '2026-12-16',
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await user.press(today().getByLabelText('Mark cancelled: Maths 09:00 AM'));
+    await waitFor(() =>
+      expect(banners.pairs()).toContainEqual([
+        'This class was already marked missed; change that mark in the history instead.',
+        'red',
+      ]),
+    );
+    expect(await row('2026-12-16', 'wed-maths').findByText('Missed')).toBeTruthy();
+  });
+
+  test('a mark of a kind this app does not know shows the class as marked', async () => {
+    service.seedHistory('s1', {
+      kind: 'excused',
+      at: '2026-12-16T10:00:00Z',
+      attended: 0,
+      classes: 0,
+      slotId: 'wed-maths',
+      classDate: '2026-12-16',
+    });
+    await openHome();
+    expect(await row('2026-12-16', 'wed-maths').findByText('Marked')).toBeTruthy();
+    expect(row('2026-12-16', 'wed-physics').getByLabelText('Mark attended: Physics 10:00 AM')).toBeEnabled();
+  });
+});
+
+describe('All attended', () => {
+  const attended = () => service.calls.filter((c) => c.route === 'attended');
+  const undos = () => service.calls.filter((c) => c.route === 'undo');
+
+  test("marks each of today's begun, unmarked classes once, and one UNDO takes back exactly those", async () => {
+    const { user } = await openHome();
+    // marked before: stays marked through the UNDO
+    await user.press(await today().findByLabelText('Mark missed: Physics 10:00 AM'));
+    await waitFor(() => expect(service.stored()[1]).toMatchObject({ classes: 1 }));
+    await user.press(today().getByText('All attended'));
+    expect(await row('2026-12-16', 'wed-maths').findByText('Attended')).toBeTruthy();
+    // not begun, and Monday's forgotten class: neither is marked
+    expect(today().getByLabelText('Mark attended: Maths 02:00 PM')).toBeDisabled();
+    expect(today().getByLabelText('Mark attended: Physics Monday 11:00 AM')).toBeEnabled();
+    await waitFor(() => expect(attended()).toHaveLength(1));
+    expect(attended()[0]!.body).toMatchObject({ slotId: 'wed-maths', classDate: '2026-12-16' });
+    expect(today().queryByText('All attended')).toBeNull();
+    await user.press(screen.getByText('UNDO'));
+    await waitFor(() => expect(undos()).toHaveLength(1));
+    expect(undos()[0]!.path).toContain(attended()[0]!.key!);
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 }));
+    expect(service.stored()[1]).toMatchObject({ attended: 0, classes: 1 });
+  });
+
+  test('one banner for several; its UNDO drops those still waiting and takes back the one sent', async () => {
+    const { user } = await openHome({
+      slots: [...week, { id: 'wed-art', subjectId: 's2', weekday: 3, start: '08:00', minutes: 30 }],
+    });
+    // The first mark's request never arrives: it waits for a retry, having maybe been sent; the
+    // second waits behind it, never sent.
+    service.failNext('attended', 'network');
+    await user.press(await today().findByText('All attended'));
+    expect(banners.pairs()).toEqual([['3 classes marked attended.', 'green']]);
+    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    expect(card('s2').getByText('Attendance 2/2')).toBeTruthy();
+    await waitFor(() => expect(attended()).toHaveLength(1));
+    await user.press(screen.getByText('UNDO'));
+    expect(await today().findByLabelText('Mark attended: Maths 09:00 AM')).toBeEnabled();
+    await waitFor(() => expect(undos()).toHaveLength(1));
+    await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 3, classes: 4 }));
+    expect(service.stored()[1]).toMatchObject({ attended: 0, classes: 0 });
+    // only the first ever reached the service (twice, with one key)
+    expect(new Set(attended().map((c) => c.key)).size).toBe(1);
+    expect(undos()[0]!.path).toContain(attended()[0]!.key!);
+  });
+
+  test('offline, its UNDO drops every one of them: nothing is ever sent', async () => {
+    const { user } = await openHome();
+    await setOnline(false);
+    await user.press(await today().findByText('All attended'));
+    expect(row('2026-12-16', 'wed-physics').getByText('Attended, waiting to sync')).toBeTruthy();
+    await user.press(screen.getByText('UNDO'));
+    expect(today().getByLabelText('Mark attended: Physics 10:00 AM')).toBeEnabled();
+    await setOnline(true);
+    // A mark made now goes behind anything still in the queue: once it arrives, nothing else did.
+    await user.press(today().getByLabelText('Mark missed: Physics 10:00 AM'));
+    await waitFor(() => expect(service.calls.some((c) => c.route === 'notAttended')).toBe(true));
+    expect(attended()).toEqual([]);
+    expect(undos()).toEqual([]);
+    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TextButton } from '../../../components/ui/plain-controls';
-import { useTheme } from '../../../theme';
-import type { MarkKind } from '../../../state/marks';
+import { useTheme, type ThemeColors } from '../../../theme';
+import type { ClassKind } from '../../../state/marks';
 import { clockTime } from '../../timetable';
 import type { CalendarDay, DayItem } from '../calendar-days';
 import { longDate } from '../month';
@@ -10,6 +10,7 @@ const stateWords = {
   attended: 'Attended',
   missed: 'Missed',
   cancelled: 'Cancelled',
+  other: 'Marked',
   unmarked: 'Not marked yet',
   upcoming: 'Not started',
 } as const;
@@ -17,7 +18,7 @@ const stateWords = {
 type DayClassesProps = {
   day: CalendarDay;
   timeZone: string;
-  onMark: (item: DayItem, kind: MarkKind) => void;
+  onMark: (item: DayItem, kind: ClassKind) => void;
 };
 
 /** The chosen day's classes, each marked or to be marked: a past class too, with its own class and day. */
@@ -54,7 +55,15 @@ type ItemRowProps = { item: DayItem; when: string; date: string; onMark: DayClas
 function ItemRow({ item, when, date, onMark }: ItemRowProps) {
   const { colors } = useTheme();
   const name = `${item.subjectName} ${when}, ${date}`;
-  const canMark = item.lesson && item.state === 'unmarked';
+  // A class held and not marked is marked; one still to come can already be called off.
+  const kinds: ClassKind[] =
+    !item.lesson || item.waiting
+      ? []
+      : item.state === 'unmarked'
+        ? ['attended', 'missed', 'cancelled']
+        : item.state === 'upcoming'
+          ? ['cancelled']
+          : [];
   return (
     <View style={[styles.row, { borderColor: colors.divider }]} testID={`class-${item.key}`}>
       <View style={styles.text}>
@@ -63,25 +72,28 @@ function ItemRow({ item, when, date, onMark }: ItemRowProps) {
           {`${when} · ${stateWords[item.state]}${item.waiting ? ', waiting to sync' : ''}`}
         </Text>
       </View>
-      {canMark && (
+      {kinds.length > 0 && (
         <View style={styles.buttons}>
-          <TextButton
-            label="Attended"
-            accessibilityLabel={`Mark attended: ${name}`}
-            color={colors.greenText}
-            onPress={() => onMark(item, 'attended')}
-          />
-          <TextButton
-            label="Missed"
-            accessibilityLabel={`Mark missed: ${name}`}
-            color={colors.redText}
-            onPress={() => onMark(item, 'missed')}
-          />
+          {kinds.map((kind) => (
+            <TextButton
+              key={kind}
+              label={buttons[kind].label}
+              accessibilityLabel={`Mark ${kind}: ${name}`}
+              color={buttons[kind].color(colors)}
+              onPress={() => onMark(item, kind)}
+            />
+          ))}
         </View>
       )}
     </View>
   );
 }
+
+const buttons: Record<ClassKind, { label: string; color: (colors: ThemeColors) => string }> = {
+  attended: { label: 'Attended', color: (colors) => colors.greenText },
+  missed: { label: 'Missed', color: (colors) => colors.redText },
+  cancelled: { label: 'Cancelled', color: (colors) => colors.blueGreyText },
+};
 
 const styles = StyleSheet.create({
   box: { borderRadius: 12, padding: 14, gap: 8 },
@@ -96,5 +108,5 @@ const styles = StyleSheet.create({
   },
   text: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
   name: { fontSize: 16, fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 6 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });
