@@ -1,4 +1,4 @@
-import { mayMiss, mustAttend } from '../../lib/attendance';
+import { goalMargin } from '../../lib/attendance';
 import { classesLeft, whatIf } from './planner';
 
 describe('what if', () => {
@@ -21,8 +21,9 @@ describe('what if', () => {
     for (const goal of [50, 75, 80, 99]) {
       for (let c = 0; c <= 30; c += 1) {
         for (let a = 0; a <= c; a += 1) {
-          const need = mustAttend(a, c, goal);
-          const spare = mayMiss(a, c, goal);
+          const margin = goalMargin(a, c, goal) ?? 0;
+          const need = Math.max(0, -margin);
+          const spare = Math.max(0, margin);
           // attending what the status asks reaches the goal, one fewer does not
           expect(whatIf(a, c, goal, need, 0).meetsGoal || c + need === 0).toBe(true);
           if (need > 0) expect(whatIf(a, c, goal, need - 1, 0).meetsGoal).toBe(false);

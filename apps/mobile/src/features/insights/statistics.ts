@@ -7,7 +7,7 @@
 import { addDays, weekdayOf } from '@tallyo/contract/calendar';
 import type { HistoryEntry } from '../../api/history';
 import type { SubjectRecord } from '../../api/subjects';
-import { mayMiss, mustAttend, statusText } from '../../lib/attendance';
+import { goalMargin, statusText } from '../../lib/attendance';
 import type { Waiting } from '../../state/marks';
 import { markDelta } from '../../state/marks';
 import { dateOn } from '../timetable';
@@ -82,8 +82,7 @@ export function mostAtRisk(subjects: readonly SubjectRecord[], accountGoal: numb
   for (const record of subjects) {
     if (!(record.classes > 0)) continue;
     const goal = record.goal ?? accountGoal;
-    const need = mustAttend(record.attended, record.classes, goal);
-    const risk = need > 0 ? need : -mayMiss(record.attended, record.classes, goal);
+    const risk = -(goalMargin(record.attended, record.classes, goal) ?? 0);
     const recordShare = record.attended / record.classes;
     if (!worst || risk > worst.risk || (risk === worst.risk && recordShare < worst.share))
       worst = { risk, share: recordShare, record, goal };
