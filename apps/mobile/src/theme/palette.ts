@@ -39,14 +39,10 @@ export const palette = {
   lightButtonPressed: 'rgba(0, 0, 0, 0.26)',
   /** the profile's floating send button */
   floatingButton: 'rgba(0, 0, 0, 0.54)',
-  // The yes/no question is drawn the same in both schemes, on white.
-  confirmTitle: '#212121',
-  confirmText: '#616161',
-  // Scrims behind a modal: the question's, a dialog's over a plain screen, the drawer's and the
-  // home screen's sheets'.
-  scrim: 'rgba(0, 0, 0, 0.54)',
-  scrimDialog: 'rgba(0, 0, 0, 0.5)',
-  scrimLight: 'rgba(0, 0, 0, 0.4)',
+  /** behind every dialog and sheet */
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  /** beside the open drawer, lighter: the list it slid over stays readable */
+  drawerOverlay: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
 /** The three colours a banner may take: failure, the sign-in screen's lighter failure, success. */
