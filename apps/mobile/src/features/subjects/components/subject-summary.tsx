@@ -4,7 +4,8 @@ import type { SubjectRecord } from '../../../api/subjects';
 import { PercentageRing } from '../../../components/ui/percentage-ring';
 import { TextButton } from '../../../components/ui/plain-controls';
 import { useTheme } from '../../../theme';
-import { percentageLabel, ringColor, ringFraction, statusText } from '../attendance';
+import { percentageLabel, ringColor, ringFraction, statusText } from '../../../lib/attendance';
+import { InsightLinks } from '../../insights';
 import { SubjectGoal } from './subject-goal';
 
 type SubjectSummaryProps = {
@@ -45,6 +46,7 @@ export function SubjectSummary({ email, subject, accountGoal, keptNote }: Subjec
         own={subject.goal ?? null}
         accountGoal={accountGoal}
       />
+      <InsightLinks subjectId={subject._id} />
       <View style={styles.timetableLink}>
         <TextButton
           label="ADD TO TIMETABLE"
