@@ -2,9 +2,10 @@
 // two buttons each is a wall a screen reader has to walk through button by button, and a finger
 // misses between. On a phone the menu rises from the bottom edge as an action sheet; in a wider
 // window it is a small dialog of its own width in the middle.
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '../../theme';
+import { Dialog } from './dialog';
 
 export type MenuAction = {
   label: string;
@@ -29,6 +30,7 @@ const SHEET_BELOW = 600;
 export function ActionMenu({ visible, title, actions, onClose, testID }: ActionMenuProps) {
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const sheet = width < SHEET_BELOW;
   const run = (action: MenuAction) => {
     // closed before the action runs, so that a dialog the action opens finds this one gone
@@ -36,34 +38,32 @@ export function ActionMenu({ visible, title, actions, onClose, testID }: ActionM
     action.onPress();
   };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
-      <SafeAreaView style={[styles.frame, sheet ? styles.atBottom : styles.inMiddle]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrimDialog }]}
-          onPress={onClose}
+    <Dialog
+      visible={visible}
+      title={title}
+      heading={false}
+      onClose={onClose}
+      placement={sheet ? 'bottom' : 'centre'}
+      width="question"
+      cardStyle={styles.card}
+      testID={testID}
+    >
+      <Text style={[styles.title, { color: colors.muted }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {actions.map((action) => (
+        <Item
+          key={action.label}
+          label={action.label}
+          color={action.destructive ? colors.bad : colors.title}
+          onPress={() => run(action)}
         />
-        <View
-          style={[styles.panel, sheet ? styles.sheet : styles.dialog, { backgroundColor: colors.raised }]}
-          testID={testID}
-        >
-          <Text style={[styles.title, { color: colors.muted }]} accessibilityRole="header">
-            {title}
-          </Text>
-          {actions.map((action) => (
-            <Item
-              key={action.label}
-              label={action.label}
-              color={action.destructive ? colors.bad : colors.title}
-              onPress={() => run(action)}
-            />
-          ))}
-          <View style={[styles.rule, { backgroundColor: colors.divider }]} />
-          <Item label="CANCEL" color={colors.text} onPress={onClose} />
-        </View>
-      </SafeAreaView>
-    </Modal>
+      ))}
+      <View style={[styles.rule, { backgroundColor: colors.divider }]} />
+      <Item label="CANCEL" color={colors.text} onPress={onClose} />
+      {/* above a phone's home indicator */}
+      {sheet && <View style={{ height: insets.bottom }} />}
+    </Dialog>
   );
 }
 
@@ -80,13 +80,7 @@ function Item({ label, color, onPress }: { label: string; color: string; onPress
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, padding: 12 },
-  atBottom: { justifyContent: 'flex-end' },
-  inMiddle: { justifyContent: 'center', alignItems: 'center' },
-  panel: { borderRadius: 16, paddingVertical: 8 },
-  sheet: { alignSelf: 'stretch' },
-  // a dialog's own width in a desktop window, not the window's
-  dialog: { width: '100%', maxWidth: 360 },
+  card: { paddingVertical: 8, paddingHorizontal: 0, gap: 0 },
   title: { fontSize: 14, paddingHorizontal: 20, paddingVertical: 10 },
   // the 48-point rows of Material's menus: one finger, one action
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },

@@ -5,7 +5,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   FlatList,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,8 +13,8 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTheme } from '../../theme';
+import { Dialog } from './dialog';
 
 export type Choice = { value: string; label: string };
 
@@ -114,52 +113,39 @@ function ChoiceDialog({ title, choices, value, searchLabel, extra, onClose, onCh
   const more = query.trim() && extra ? extra(query.trim()) : null;
   const shown = more && !found.some((choice) => choice.value === more.value) ? [more, ...found] : found;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
-      <SafeAreaView style={styles.frame}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrimDialog }]}
-          onPress={onClose}
+    <Dialog title={title} onClose={onClose} cardStyle={styles.dialog} testID="choice-dialog">
+      {searchLabel !== undefined && (
+        <TextInput
+          accessibilityLabel={searchLabel}
+          placeholder={searchLabel}
+          placeholderTextColor={colors.muted}
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          style={[styles.search, { color: colors.title, borderColor: colors.muted }]}
         />
-        <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="choice-dialog">
-          <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
-            {title}
-          </Text>
-          {searchLabel !== undefined && (
-            <TextInput
-              accessibilityLabel={searchLabel}
-              placeholder={searchLabel}
-              placeholderTextColor={colors.muted}
-              value={query}
-              onChangeText={setQuery}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoFocus
-              style={[styles.search, { color: colors.title, borderColor: colors.muted }]}
-            />
-          )}
-          <FlatList
-            data={shown}
-            keyExtractor={(choice) => choice.value}
-            accessibilityRole="radiogroup"
-            accessibilityLabel={title}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={30}
-            style={styles.list}
-            ListEmptyComponent={
-              <Text style={[styles.none, { color: colors.muted }]}>Nothing matches “{query.trim()}”.</Text>
-            }
-            renderItem={({ item }) => (
-              <ChoiceRow choice={item} chosen={item.value === value} onPress={() => onChoose(item.value)} />
-            )}
-          />
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: colors.text }]}>CANCEL</Text>
-          </Pressable>
-        </View>
-      </SafeAreaView>
-    </Modal>
+      )}
+      <FlatList
+        data={shown}
+        keyExtractor={(choice) => choice.value}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={title}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={30}
+        style={styles.list}
+        ListEmptyComponent={
+          <Text style={[styles.none, { color: colors.muted }]}>Nothing matches “{query.trim()}”.</Text>
+        }
+        renderItem={({ item }) => (
+          <ChoiceRow choice={item} chosen={item.value === value} onPress={() => onChoose(item.value)} />
+        )}
+      />
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
+        <Text style={[styles.cancelText, { color: colors.text }]}>CANCEL</Text>
+      </Pressable>
+    </Dialog>
   );
 }
 
@@ -206,10 +192,8 @@ const styles = StyleSheet.create({
   // a long subject's name wraps inside the field rather than run past the screen
   value: { flex: 1, fontSize: 16 },
   pressed: { opacity: 0.6 },
-  frame: { flex: 1, padding: 20, justifyContent: 'center', alignItems: 'center' },
-  // its own width in a desktop window, and never taller than the window
-  dialog: { width: '100%', maxWidth: 440, maxHeight: '90%', borderRadius: 12, padding: 16, gap: 10 },
-  title: { fontSize: 17, fontWeight: '700' },
+  // never taller than the window: the list scrolls inside it
+  dialog: { maxHeight: '90%', gap: 10 },
   search: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
   list: { flexGrow: 0, flexShrink: 1 },
   none: { padding: 12, textAlign: 'center' },

@@ -3,12 +3,12 @@
 // the question's own button, named for what it does, deletes the account once the sign-in is
 // confirmed; while that runs the question says so, until the sign-in screen takes its place.
 import { useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppleButton } from '../../components/ui/apple-button';
+import { Dialog } from '../../components/ui/dialog';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import type { Proof, SignInMethod } from '../../lib/auth';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { deletingText, deletionWarning, proveIntro } from './messages';
 import { useAccountDeletion } from './use-account-deletion';
 
@@ -65,72 +65,48 @@ function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProp
       ? { method: 'google.com' }
       : null;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
+    <Dialog
+      title={title}
       // nothing can be called back once the deletion runs
-      onRequestClose={deleting ? () => {} : onCancel}
-      aria-label={title}
+      onClose={deleting ? () => {} : onCancel}
+      // a stray tap must not throw away a typed password
+      closeOnScrim={false}
+      testID="prove-identity"
     >
-      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
-        <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="prove-identity">
-          <Text style={[styles.title, { color: colors.title }]} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={{ color: colors.text }}>{deletionWarning}</Text>
-          {deleting ? (
-            <View style={styles.progress} role="status" testID="deleting-account">
-              <ActivityIndicator color={colors.title} />
-              <Text style={{ color: colors.title }}>{deletingText}</Text>
-            </View>
-          ) : (
-            <>
-              <Text style={{ color: colors.title }}>{proveIntro}</Text>
-              {byPassword && (
-                <PlainField label="Password" value={password} onChangeText={setPassword} secure />
-              )}
-              {byPassword && byGoogle && (
-                <TextButton label="CONTINUE WITH GOOGLE" onPress={() => onProof({ method: 'google.com' })} />
-              )}
-              {methods.includes('apple.com') && (
-                <AppleButton
-                  kind="continue"
-                  onPress={() => onProof({ method: 'apple.com' })}
-                  testID="apple-proof"
-                />
-              )}
-              <View style={styles.buttons}>
-                <TextButton label="CANCEL" onPress={onCancel} />
-                {primary && (
-                  <TextButton
-                    label="Delete account"
-                    color={colors.redText}
-                    onPress={() => onProof(primary)}
-                  />
-                )}
-              </View>
-            </>
-          )}
+      <Text style={{ color: colors.text }}>{deletionWarning}</Text>
+      {deleting ? (
+        <View style={styles.progress} role="status" testID="deleting-account">
+          <ActivityIndicator color={colors.title} />
+          <Text style={{ color: colors.title }}>{deletingText}</Text>
         </View>
-      </SafeAreaView>
-    </Modal>
+      ) : (
+        <>
+          <Text style={{ color: colors.title }}>{proveIntro}</Text>
+          {byPassword && <PlainField label="Password" value={password} onChangeText={setPassword} secure />}
+          {byPassword && byGoogle && (
+            <TextButton label="CONTINUE WITH GOOGLE" onPress={() => onProof({ method: 'google.com' })} />
+          )}
+          {methods.includes('apple.com') && (
+            <AppleButton
+              kind="continue"
+              onPress={() => onProof({ method: 'apple.com' })}
+              testID="apple-proof"
+            />
+          )}
+          <View style={styles.buttons}>
+            <TextButton label="CANCEL" onPress={onCancel} />
+            {primary && (
+              <TextButton label="Delete account" color={colors.redText} onPress={() => onProof(primary)} />
+            )}
+          </View>
+        </>
+      )}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
-  // a dialog's own width in a desktop window, not the window's
-  dialog: {
-    borderRadius: 12,
-    padding: 16,
-    gap: 14,
-    width: '100%',
-    maxWidth: layout.dialogMaxWidth,
-    alignSelf: 'center',
-  },
-  title: { fontSize: 20, fontWeight: '700' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
 });
