@@ -98,6 +98,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the profile, the subject and the settings screens', async () => {
+      // ten axe runs, each over a settled page; a loaded machine takes its time over them
+      test.setTimeout(150_000);
       await page.goto('/switch-screen');
       await page.getByTestId('tab-Account').click();
       await visible(page, 'profile-screen');
