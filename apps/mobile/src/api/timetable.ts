@@ -7,25 +7,26 @@ import type {
   SlotInput,
   Timetable,
   TimetableBody,
-  Today,
-  TodayClass,
+  Today as ContractToday,
+  TodayClass as ContractClass,
 } from '@tallyo/contract';
 import { paths } from '@tallyo/contract/constants';
-import { isObject as isFields, isTimetable, isToday, isTodayClass } from '@tallyo/contract/guards';
+import {
+  isClassKind,
+  isObject as isFields,
+  isTimetable,
+  isToday,
+  isTodayClass,
+} from '@tallyo/contract/guards';
 import { send } from './client';
 import { AttendanceError } from './errors';
 
-export type {
-  ClassKind,
-  Holiday,
-  HolidayInput,
-  Slot,
-  SlotInput,
-  Timetable,
-  TimetableBody,
-  Today,
-  TodayClass,
-};
+export type { ClassKind, Holiday, HolidayInput, Slot, SlotInput, Timetable, TimetableBody };
+
+/** A class's mark as the app reads it: `other` for a kind this app does not know. */
+export type ClassMark = { entryId: string; kind: ClassKind | 'other' };
+export type TodayClass = Omit<ContractClass, 'mark'> & { mark: ClassMark | null };
+export type Today = Omit<ContractToday, 'classes'> & { classes: TodayClass[] };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isInstant = (value: unknown) => isText(value) && !Number.isNaN(Date.parse(value));
@@ -44,23 +45,39 @@ function timetableFrom(value: unknown): Timetable {
 }
 
 /** A class as the contract has it, at instants the device can read. */
-const isClass = (value: unknown): value is TodayClass =>
+const isClass = (value: unknown): value is ContractClass =>
   isTodayClass(value) && isInstant(value.start) && isInstant(value.end);
+
+/**
+ * A class's mark of a kind this app does not know (the service may add kinds) is checked as if it
+ * were a known one and read as `other`: the class shows as marked, and the day is not refused.
+ */
+const unknownKind = (lesson: unknown) =>
+  isFields(lesson) && isFields(lesson.mark) && isText(lesson.mark.kind) && !isClassKind(lesson.mark.kind);
+const asKnown = (lesson: unknown) =>
+  unknownKind(lesson)
+    ? { ...(lesson as TodayClass), mark: { ...(lesson as TodayClass).mark, kind: 'cancelled' } }
+    : lesson;
 
 function todayFrom(value: unknown): Today {
   // An answer without a holiday member is read as a day without one.
-  const day = isFields(value) && value.holiday === undefined ? { ...value, holiday: null } : value;
+  const given = isFields(value) && value.holiday === undefined ? { ...value, holiday: null } : value;
+  const unknown = isFields(given) && Array.isArray(given.classes) ? given.classes.map(unknownKind) : [];
+  const day =
+    isFields(given) && Array.isArray(given.classes)
+      ? { ...given, classes: given.classes.map(asKnown) }
+      : given;
   if (!isToday(day)) throw new AttendanceError('unreadable', 'not a day of the timetable');
   if (!day.classes.every(isClass))
     throw new AttendanceError('unreadable', 'a class of the day cannot be read');
   const { date, holiday } = day;
-  const classes = day.classes.map(({ slotId, subjectId, subjectName, start, end, mark }) => ({
+  const classes = day.classes.map(({ slotId, subjectId, subjectName, start, end, mark }, i) => ({
     slotId,
     subjectId,
     subjectName,
     start,
     end,
-    mark: mark && { entryId: mark.entryId, kind: mark.kind },
+    mark: mark && { entryId: mark.entryId, kind: unknown[i] ? ('other' as const) : mark.kind },
   }));
   return { date, holiday: holiday && { ...holiday }, classes };
 }

@@ -37,7 +37,8 @@ const isText = (value: unknown) => typeof value === 'string' && value.length > 0
 
 /**
  * A kept mark or undo that can still be sent: one of the queue's keys, waiting, with what its request
- * needs. An app from before the kinds took the contract's names called a missed class 'notAttended'.
+ * needs (a cancellation, its class). An app from before the kinds took the contract's names called a
+ * missed class 'notAttended'.
  */
 function sendable(value: unknown): KeptMutation | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -47,7 +48,9 @@ function sendable(value: unknown): KeptMutation | null {
   if ((kind !== 'mark' && kind !== 'undo') || mutation.state.status !== 'pending' || !variables) return null;
   const named = ['key', 'at', 'uid', 'email', 'subjectId', 'subjectName'].every((k) => isText(variables[k]));
   const markKind = variables.kind === 'notAttended' ? 'missed' : variables.kind;
-  if (!named || (markKind !== 'attended' && markKind !== 'missed')) return null;
+  const ofClass = isText(variables.slotId) && isText(variables.classDate);
+  const known = markKind === 'attended' || markKind === 'missed' || (markKind === 'cancelled' && ofClass);
+  if (!named || !known) return null;
   return { ...mutation, state: { ...mutation.state, variables: { ...variables, kind: markKind } } };
 }
 

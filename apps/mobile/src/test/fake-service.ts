@@ -25,12 +25,14 @@ export type Route =
   | 'readTimetable'
   | 'saveTimetable'
   | 'today'
-  | 'days';
+  | 'days'
+  | 'cancel';
 
 export type StoredEntry = {
   id: string;
   subjectId: string;
-  kind: 'attended' | 'missed' | 'set';
+  /** any text: a test may store a kind the app does not know */
+  kind: 'attended' | 'missed' | 'set' | 'cancelled' | (string & {});
   at: string;
   attended: number;
   classes: number;
@@ -83,6 +85,7 @@ const routes: [Route, string, RegExp][] = [
   ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
   ['today', 'GET', new RegExp(`^${paths.today}$`)],
   ['days', 'GET', new RegExp(`^${paths.days}$`)],
+  ['cancel', 'PATCH', new RegExp(`^${paths.cancelled}$`)],
 ];
 
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
@@ -205,6 +208,36 @@ function createFake() {
     return { date, holiday, classes };
   }
 
+  /** A cancellation as the service makes it: counts nothing, marks the class, and a retry writes nothing. */
+  function cancel(body: Record<string, unknown>, key: string | null): Reply {
+    const record = find(body.id);
+    if (!record) return notFound();
+    const used = key === null ? undefined : keys.get(key);
+    const lesson = classOf(body.slotId, body.id, body.classDate);
+    if (!lesson.slot) return lesson.refused;
+    const first = markOfClass(lesson.slot.id, String(body.classDate));
+    if (used) return json(200, { subject: record, entry: first?.id === key ? first : null });
+    if (first?.kind === 'cancelled') return json(200, { subject: record, entry: first });
+    if (first)
+      return refusal(
+        409,
+        'already-marked',
+        `This class was already marked ${first.kind}; change that mark in the history instead.`,
+      );
+    if (key !== null) keys.set(key, { subjectId: body.id, route: 'cancel' });
+    const entry = addEntry({
+      ...(key === null ? {} : { id: key }),
+      subjectId: String(record._id),
+      kind: 'cancelled',
+      at: new Date(Math.min(lesson.end, Date.now())).toISOString(),
+      attended: 0,
+      classes: 0,
+      slotId: lesson.slot.id,
+      classDate: String(body.classDate),
+    });
+    return json(200, { subject: record, entry });
+  }
+
   function answer(
     route: Route,
     match: string,
@@ -321,8 +354,11 @@ function createFake() {
         if (!entry || !subject) return refusal(404, 'not-found', 'No such entry.');
         if (entry.kind === 'set') return refusal(409, 'conflict', 'A count edit cannot be changed.');
         const kind = route === 'undo' ? null : ((body.kind as StoredEntry['kind']) ?? entry.kind);
+        if (kind === 'cancelled' && !entry.slotId)
+          return refusal(409, 'conflict', 'Only a mark of a class of the timetable can be cancelled.');
+        const counted = kind !== null && kind !== 'cancelled';
         const attended = Number(subject.attended) - entry.attended + (kind === 'attended' ? 1 : 0);
-        const classes = Number(subject.classes) - entry.classes + (kind ? 1 : 0);
+        const classes = Number(subject.classes) - entry.classes + (counted ? 1 : 0);
         if (attended < 0 || attended > classes)
           return refusal(409, 'conflict', 'The change would leave more attended than held.');
         Object.assign(subject, { attended, classes, __v: Number(subject.__v) + 1 });
@@ -330,6 +366,7 @@ function createFake() {
           Object.assign(entry, {
             kind,
             attended: kind === 'attended' ? 1 : 0,
+            classes: counted ? 1 : 0,
             at: typeof body.at === 'string' ? new Date(body.at).toISOString() : entry.at,
           });
         } else {
@@ -408,6 +445,8 @@ function createFake() {
         return today(query);
       case 'days':
         return days(query);
+      case 'cancel':
+        return cancel(body, key);
     }
   }
   // The import names no address; the fake gives its subjects the last listed one.

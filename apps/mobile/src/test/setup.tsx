@@ -22,6 +22,9 @@ import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
 import PrivacyRoute from '../../app/privacy';
 import DeleteAccountRoute from '../../app/delete-account';
+import CalendarRoute from '../../app/insights/calendar';
+import PlannerRoute from '../../app/insights/planner';
+import TrendRoute from '../../app/insights/trend';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../state/query-client';
@@ -54,7 +57,40 @@ export async function setup(ui: ReactElement, { sameClient = false } = {}) {
 
 type RouterState = { routes: { name: string; state?: RouterState }[] };
 
+// Everything a test may leave real while it fixes the date.
+const timerFunctions = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/** Set by service.ts in the files that talk to the real service. */
+const realService = () => (globalThis as { tallyoRealService?: boolean }).tallyoRealService === true;
+
 export async function renderApp(initialUrl: string) {
+  // The router's renderer fakes every timer. The real service answers over real sockets, in real
+  // time, which waitFor does not give it under fake timers: files that talk to it get back the
+  // timers they had once it has drawn (real ones, or with the date alone fixed). A test that fakes
+  // every timer itself keeps its own from the start, so that what the first render set (the Today
+  // list's clock) runs on them.
+  const dateFixed = 'clock' in Date;
+  const timersFaked = 'clock' in setTimeout;
+  const { useFakeTimers, setSystemTime } = jest;
+  if (realService() && timersFaked) {
+    jest.useFakeTimers = () => jest;
+    jest.setSystemTime = () => {};
+  }
   const result = await renderRouter(
     {
       _layout: RootLayout,
@@ -72,9 +108,20 @@ export async function renderApp(initialUrl: string) {
       'timetable-screen': TimetableRoute,
       privacy: PrivacyRoute,
       'delete-account': DeleteAccountRoute,
+      'insights/calendar': CalendarRoute,
+      'insights/trend': TrendRoute,
+      'insights/planner': PlannerRoute,
     },
     { initialUrl },
-  );
+  ).finally(() => {
+    jest.useFakeTimers = useFakeTimers;
+    jest.setSystemTime = setSystemTime;
+  });
+  if (realService() && !timersFaked) {
+    if (dateFixed)
+      jest.useFakeTimers({ now: Date.now(), advanceTimers: true, doNotFake: [...timerFunctions] });
+    else jest.useRealTimers();
+  }
   /** The names of the screens on the root stack, bottom first. */
   const stack = () => {
     const root = result.getRouterState() as RouterState | undefined;

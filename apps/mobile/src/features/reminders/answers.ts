@@ -1,11 +1,11 @@
-// A student's answer to a reminder ("Attended" / "Missed"), from a phone notification's button or
+// A student's answer to a reminder ("Attended" / "Missed" / "Cancelled"), from a phone notification's button or
 // the web's question. Answers are written to the device before anything else, so one given while
 // no user is signed in, or before the app has read its queue back, waits here instead of being
 // lost; each is turned into a queued mark once, however many times the system delivers it (a cold
 // start hands the last answer over again at every start).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
-import { queueMark, type MarkKind } from '../../state/marks';
+import { queueMark, type ClassKind } from '../../state/marks';
 import { reminderId, type Reminder } from './reminder';
 
 export type ReminderOwner = { uid: string; email: string };
@@ -14,9 +14,9 @@ export type ReminderOwner = { uid: string; email: string };
 export type ReminderData = ReminderOwner &
   Pick<Reminder, 'slotId' | 'classDate' | 'subjectId' | 'subjectName' | 'end'>;
 
-export type Answer = ReminderData & { kind: MarkKind };
+export type Answer = ReminderData & { kind: ClassKind };
 
-export const answerActions = { attended: 'attended', missed: 'missed' } as const;
+export const answerActions = { attended: 'attended', missed: 'missed', cancelled: 'cancelled' } as const;
 
 const storageKey = 'tallyo-reminder-answers';
 // Enough to cover every class of several weeks; older ones can no longer be delivered again.
@@ -50,6 +50,7 @@ export function reminderDataFrom(value: unknown): ReminderData | null {
 export function answerFor(data: ReminderData, action: string): Answer | null {
   if (action === answerActions.attended) return { ...data, kind: 'attended' };
   if (action === answerActions.missed) return { ...data, kind: 'missed' };
+  if (action === answerActions.cancelled) return { ...data, kind: 'cancelled' };
   return null;
 }
 

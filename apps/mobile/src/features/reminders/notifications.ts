@@ -33,6 +33,11 @@ function prepare() {
         options: { opensAppToForeground: false },
       },
       { identifier: answerActions.missed, buttonTitle: 'Missed', options: { opensAppToForeground: false } },
+      {
+        identifier: answerActions.cancelled,
+        buttonTitle: 'Cancelled',
+        options: { opensAppToForeground: false },
+      },
     ]),
     Platform.OS === 'android'
       ? Notifications.setNotificationChannelAsync(channelId, {

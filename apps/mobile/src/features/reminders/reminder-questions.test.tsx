@@ -52,6 +52,7 @@ describe('the question in the app', () => {
 
   test.each([
     ['Missed', 'missed'],
+    ['Cancelled', 'cancelled'],
     ['Dismiss', null],
   ])('"%s" closes it', async (label, kind) => {
     const { onAnswer } = await show();

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
 import { layout, useTheme } from '../../theme';
-import type { MarkKind } from '../../state/marks';
+import type { ClassKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
 
@@ -14,7 +14,7 @@ type Props = {
   plan: readonly Reminder[];
   /** the ids of classes marked meanwhile (from the Today list, another device): their question goes */
   marked: ReadonlySet<string>;
-  onAnswer: (reminder: Reminder, kind: MarkKind) => void;
+  onAnswer: (reminder: Reminder, kind: ClassKind) => void;
   /** a question was asked: the plan moves on to the next one */
   onAsked: () => void;
 };
@@ -56,22 +56,17 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
         >
           <Text style={[styles.title, { color: colors.title }]}>{reminder.title}</Text>
           <View style={styles.row}>
-            <TextButton
-              label="Attended"
-              color={colors.greenText}
-              onPress={() => {
-                close(reminder);
-                onAnswer(reminder, 'attended');
-              }}
-            />
-            <TextButton
-              label="Missed"
-              color={colors.redText}
-              onPress={() => {
-                close(reminder);
-                onAnswer(reminder, 'missed');
-              }}
-            />
+            {answers.map(({ kind, label, color }) => (
+              <TextButton
+                key={kind}
+                label={label}
+                color={colors[color]}
+                onPress={() => {
+                  close(reminder);
+                  onAnswer(reminder, kind);
+                }}
+              />
+            ))}
             <TextButton label="Dismiss" onPress={() => close(reminder)} />
           </View>
         </View>
@@ -79,6 +74,13 @@ export function ReminderQuestions({ plan, marked, onAnswer, onAsked }: Props) {
     </View>
   );
 }
+
+const answers: { kind: ClassKind; label: string; color: 'greenText' | 'redText' | 'blueGreyText' }[] = [
+  { kind: 'attended', label: 'Attended', color: 'greenText' },
+  { kind: 'missed', label: 'Missed', color: 'redText' },
+  // a class that did not take place: counted for nothing, and not asked about again
+  { kind: 'cancelled', label: 'Cancelled', color: 'blueGreyText' },
+];
 
 /** The height of the screens' title bars (the navigation's header on the plain screens, the home screen's bar). */
 const TITLE_BAR = 64;

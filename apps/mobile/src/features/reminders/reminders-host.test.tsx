@@ -76,7 +76,7 @@ beforeEach(async () => {
 
 const id = `class-slot-1-${classDate}`;
 const marksSent = () =>
-  service.calls.filter((call) => call.route === 'attended' || call.route === 'notAttended');
+  service.calls.filter((call) => ['attended', 'notAttended', 'cancel'].includes(call.route));
 
 /** Every request of the plan answered and every scheduling change carried out. */
 async function settled() {
@@ -113,6 +113,7 @@ describe('scheduling', () => {
     expect(notifications.categories().get('class-reminder')).toEqual([
       { identifier: 'attended', buttonTitle: 'Attended', options: { opensAppToForeground: false } },
       { identifier: 'missed', buttonTitle: 'Missed', options: { opensAppToForeground: false } },
+      { identifier: 'cancelled', buttonTitle: 'Cancelled', options: { opensAppToForeground: false } },
     ]);
     // the whole week ahead in one request
     expect(spansAsked).toHaveLength(1);
@@ -224,11 +225,13 @@ describe('the days kept on the device', () => {
 
 describe('answers from the notification', () => {
   test.each([
-    ['attended', 'attended'],
-    ['missed', 'notAttended'],
+    ['attended', 'attended', { at: end }],
+    ['missed', 'notAttended', { at: end }],
+    // a cancellation is dated by the service, and counts for nothing
+    ['cancelled', 'cancel', {}],
   ])(
     '"%s" queues one mark of that class, dated by its end, however often it arrives',
-    async (action, route) => {
+    async (action, route, dated) => {
       await setup(<RemindersHost />);
       await scheduledOnce();
       await act(async () => {
@@ -238,8 +241,9 @@ describe('answers from the notification', () => {
       await waitFor(() => expect(marksSent()).toHaveLength(1));
       expect(marksSent()[0]).toMatchObject({
         route,
-        body: { id: physicsId, slotId: 'slot-1', classDate, at: end },
+        body: { id: physicsId, slotId: 'slot-1', classDate, ...dated },
       });
+      if (route === 'cancel') expect(service.stored()[0]).toMatchObject({ attended: 0, classes: 0 });
       // the class is marked: its reminder is not scheduled again, and the days are read anew
       await waitFor(() => expect(notifications.scheduled()).toEqual([]));
       expect(notifications.dismissed()).toContain(id);

@@ -7,7 +7,7 @@ import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { useAuthUser } from '../../lib/auth';
-import { useMarkedClasses, type MarkKind } from '../../state/marks';
+import { useMarkedClasses, type ClassKind } from '../../state/marks';
 import { aheadSpan, useDaysAhead } from '../../state/queries/days';
 import { useSubjects } from '../../state/queries/subjects';
 import { markAnswers, receiveAnswer, type Answer, type ReminderOwner } from './answers';
@@ -74,7 +74,7 @@ export function RemindersHost() {
   }, [uid, on, ready, settings === null, signature]);
 
   if (Platform.OS !== 'web' || !on) return null;
-  const answer = ({ slotId, classDate, subjectId, subjectName, end }: Reminder, kind: MarkKind) => {
+  const answer = ({ slotId, classDate, subjectId, subjectName, end }: Reminder, kind: ClassKind) => {
     take({ ...owner, slotId, classDate, subjectId, subjectName, end, kind });
   };
   return <ReminderQuestions plan={plan} marked={marked} onAnswer={answer} onAsked={replan} />;

@@ -53,7 +53,13 @@ export const entryWords = {
   missed: 'Missed',
   set: 'Edited',
   cancelled: 'Cancelled',
+  // a kind added to the service after this app was built
+  other: 'Entry',
 } as const;
+
+/** Entries the student may change or delete here: their marks and cancellations, not count edits. */
+export const isChangeable = (entry: ShownEntry) =>
+  (entry.kind === 'attended' || entry.kind === 'missed' || entry.kind === 'cancelled') && !entry.waiting;
 
 export const timeOf = (at: string) => format(new Date(at), 'HH:mm');
 

@@ -152,6 +152,61 @@ describe("the subject's screen", () => {
   );
 });
 
+describe('kinds of entries', () => {
+  test('a page holding a kind this app does not know shows it as a plain entry, and the rest as always', async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+    service.seedHistory(
+      's1',
+      { id: 'e-tick', kind: 'attended', at: tuesday, attended: 1, classes: 1 },
+      { id: 'e-new', kind: 'excused', at: laterTuesday, attended: 0, classes: 0 },
+    );
+    await renderApp('/subject/s1');
+    expect(await entry('e-new').findByText('Entry')).toBeTruthy();
+    expect(entry('e-new').getByText(`${timeOf(laterTuesday)} · +0 / +0`)).toBeTruthy();
+    expect(entry('e-new').queryByText('Change')).toBeNull();
+    expect(entry('e-tick').getByText('Attended')).toBeTruthy();
+    expect(screen.getByText('Attendance 1/1')).toBeTruthy();
+    expect(banners.pairs()).toEqual([]);
+  });
+
+  test("a class's mark changed to cancelled leaves both counts, and changed back counts again", async () => {
+    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 2 });
+    service.seedHistory(
+      's1',
+      { id: 'e-free', kind: 'missed', at: monday, attended: 0, classes: 1 },
+      {
+        id: 'e-class',
+        kind: 'attended',
+        at: tuesday,
+        attended: 1,
+        classes: 1,
+        slotId: 't1',
+        classDate: '2025-03-04',
+      },
+    );
+    const { user } = await renderApp('/subject/s1');
+    // a mark that names no class of the timetable cannot be a cancelled class
+    await user.press(await entry('e-free').findByText('Change'));
+    expect(within(screen.getByTestId('change-mark')).queryByLabelText('Cancelled')).toBeNull();
+    await user.press(screen.getByText('CANCEL'));
+
+    await user.press(entry('e-class').getByText('Change'));
+    await user.press(screen.getByLabelText('Cancelled'));
+    await user.press(screen.getByText('SAVE'));
+    expect(await screen.findByText('Attendance 0/1')).toBeTruthy();
+    await waitFor(() => expect(entry('e-class').getByText('Cancelled')).toBeTruthy());
+    await user.press(entry('e-class').getByText('Change'));
+    expect(screen.getByLabelText('Cancelled')).toBeChecked();
+    await user.press(screen.getByLabelText('Attended'));
+    await user.press(screen.getByText('SAVE'));
+    expect(await screen.findByText('Attendance 1/2')).toBeTruthy();
+    expect(service.calls.filter((c) => c.route === 'changeEntry').map((c) => c.body)).toEqual([
+      { kind: 'cancelled' },
+      { kind: 'attended' },
+    ]);
+  });
+});
+
 describe("the subject's own goal", () => {
   test("a goal of its own moves the status, and handing it back restores the account's", async () => {
     const { user } = await openMaths();

@@ -1,16 +1,24 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ClassKind, Today, TodayClass } from '../../api/timetable';
+import type { ClassMark, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
 import { useTheme, type ThemeColors } from '../../theme';
-import { useMark, useWaiting, type MarkKind, type Waiting } from '../../state/marks';
+import { TextButton } from '../../components/ui/plain-controls';
+import {
+  useMark,
+  useMarkAll,
+  useWaiting,
+  type ClassKind,
+  type MarkTarget,
+  type Waiting,
+} from '../../state/marks';
 import { RoundButton } from '../../components/ui/round-button';
 import { useDay, useDayRange } from '../../state/queries/days';
 import { useTimetable } from '../../state/queries/timetable';
 import { clockTime, dateOn, dayName, earlierSpanOfWeek } from './week-days';
 
-type ShownMark = { kind: ClassKind; waiting: boolean } | null;
+type ShownMark = { kind: ClassMark['kind']; waiting: boolean } | null;
 
 /**
  * How a class shows: a mark still waiting on this device wins over what the service answered last,
@@ -65,6 +73,7 @@ function useWeek(email: string | null | undefined, now: number) {
 export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
+  const markAll = useMarkAll(email);
   const { colors } = useTheme();
   const now = useNow();
   const { timetable, slots, today, date, earlier } = useWeek(email, now);
@@ -86,19 +95,12 @@ export function TodayList() {
     );
   }
   const timeZone = timetable.data.timeZone;
-  const mark = (row: Row, kind: MarkKind) => {
-    const { lesson, date: classDate } = row;
-    markClass({
-      subjectId: lesson.subjectId,
-      subjectName: lesson.subjectName,
-      kind,
-      slotId: lesson.slotId,
-      classDate,
-      // dated by the class's end, or by now while it is still going on
-      at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
-    });
-  };
+  const mark = (row: Row, kind: ClassKind) => markClass(classTarget(row, kind));
   const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];
+  // What "All attended" marks: today's classes that have begun and show no mark, waiting or not.
+  const unmarked = todays.filter(
+    (row) => Date.parse(row.lesson.start) <= now && shownMark(row.lesson, row.date, waiting) === null,
+  );
   const forgotten: Row[] = earlier.flatMap(({ date: day, classes }) =>
     classes
       .filter((lesson) => shownMark(lesson, day, waiting) === null)
@@ -107,9 +109,18 @@ export function TodayList() {
 
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="today-list">
-      <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
-        Today
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
+          Today
+        </Text>
+        {unmarked.length > 0 && (
+          <TextButton
+            label="All attended"
+            testID="today-all-attended"
+            onPress={() => markAll(unmarked.map((row) => classTarget(row, 'attended')))}
+          />
+        )}
+      </View>
       <TodaysClasses
         today={today}
         rows={todays}
@@ -173,15 +184,33 @@ function TodaysClasses({ today, rows, render }: TodaysClassesProps) {
   return <>{rows.map(render)}</>;
 }
 
+/** A class's mark, dated by its end, or by now while it is still going on (a cancellation too). */
+function classTarget({ lesson, date }: Row, kind: ClassKind): MarkTarget {
+  return {
+    subjectId: lesson.subjectId,
+    subjectName: lesson.subjectName,
+    kind,
+    slotId: lesson.slotId,
+    classDate: date,
+    at: new Date(Math.min(Date.parse(lesson.end), Date.now())).toISOString(),
+  };
+}
+
 type ClassRowProps = {
   row: Row;
   timeZone: string;
   shown: ShownMark;
   started: boolean;
-  onMark: (row: Row, kind: MarkKind) => void;
+  onMark: (row: Row, kind: ClassKind) => void;
 };
 
-const markWords = { attended: 'Attended', missed: 'Missed', cancelled: 'Cancelled' } as const;
+// `other`: marked with a kind added to the service after this app was built
+const markWords = {
+  attended: 'Attended',
+  missed: 'Missed',
+  cancelled: 'Cancelled',
+  other: 'Marked',
+} as const;
 const markColors = (colors: ThemeColors) => ({ attended: colors.attendedText, missed: colors.missedText });
 
 function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
@@ -200,7 +229,12 @@ function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
         <Text
           style={[
             styles.marked,
-            { color: shown.kind === 'cancelled' ? colors.text : markColors(colors)[shown.kind] },
+            {
+              color:
+                shown.kind === 'attended' || shown.kind === 'missed'
+                  ? markColors(colors)[shown.kind]
+                  : colors.text,
+            },
           ]}
         >
           {`${markWords[shown.kind]}${shown.waiting ? ', waiting to sync' : ''}`}
@@ -222,6 +256,13 @@ function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
             disabled={!started}
             onPress={() => onMark(row, 'missed')}
           />
+          {/* Students often hear of a cancellation before the class: this one is never disabled. */}
+          <RoundButton
+            icon="event-busy"
+            label={`Mark cancelled: ${name}`}
+            color={colors.blueGreyText}
+            onPress={() => onMark(row, 'cancelled')}
+          />
         </View>
       )}
     </View>
@@ -236,7 +277,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 15,
   },
-  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4 },
+  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4, flex: 1 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   subheading: { fontSize: 15, fontWeight: '700', marginTop: 10, marginBottom: 2 },
   note: { fontSize: 14, paddingVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },

@@ -1,7 +1,15 @@
 // The mark queue: every mark and undo, from a tap on a card, a row of the Today list or a reminder's
 // answer, goes through queueMark and is sent, in order, when the service can be reached.
-export { markDelta, queueMark, type MarkKind, type MarkStamp, type MarkVariables } from './queue';
-export { useMark, type MarkTarget } from './use-mark';
+export {
+  markDelta,
+  queueMark,
+  type ClassKind,
+  type MarkKind,
+  type MarkStamp,
+  type MarkTarget,
+  type MarkVariables,
+} from './queue';
+export { useMark, useMarkAll } from './use-mark';
 export {
   countWaiting,
   discardWaiting,

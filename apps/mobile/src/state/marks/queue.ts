@@ -5,14 +5,16 @@
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
 import { AttendanceError, isRefusal } from '../../api/errors';
+import { cancelClass, type ClassKind } from '../../api/history';
 import { markSubject, undoMark, type MarkKind, type SubjectRecord } from '../../api/subjects';
 import { showBanner } from '../../components/ui/banner-queue';
 import { currentUser } from '../../lib/auth';
 import { putClassMark, reloadDays } from '../queries/days';
+import { entryKeys } from '../queries/entries';
 import { historyKeys } from '../queries/history';
 import { putSubject, subjectKeys } from '../queries/subjects';
 
-export type { MarkKind };
+export type { ClassKind, MarkKind };
 
 export type AnyMutation = Mutation<unknown, Error, unknown, unknown>;
 
@@ -25,7 +27,8 @@ export type MarkVariables = {
   email: string;
   subjectId: string;
   subjectName: string;
-  kind: MarkKind;
+  /** `cancelled` only for a class of the timetable: it names one */
+  kind: ClassKind;
   /** the class of the timetable this mark is for, when it is for one */
   slotId?: string;
   /** that class's day, YYYY-MM-DD in the timetable's zone */
@@ -35,10 +38,18 @@ export type MarkVariables = {
 export const markKey = ['mark'] as const;
 export const undoKey = ['undo'] as const;
 
-export const markDelta: Record<MarkKind, { attended: number; classes: number }> = {
+export const markDelta: Record<ClassKind, { attended: number; classes: number }> = {
   attended: { attended: 1, classes: 1 },
   missed: { attended: 0, classes: 1 },
+  // a class that did not take place counts for nothing either way
+  cancelled: { attended: 0, classes: 0 },
 };
+
+/**
+ * What a mark's or an undo's request came back with: the subject after it (null when the answer
+ * holds none) and whether the mark stands on the service now (an undo's never does).
+ */
+type Sent = { subject: SubjectRecord | null; stands: boolean };
 
 /** Sent only under the user who made it; another account's token would see someone else's subject. */
 class WrongUserError extends Error {}
@@ -62,7 +73,7 @@ function checkOwner(uid: string) {
 /** Marks and undos share one scope, so they reach the service one after another in tap order. */
 const scope = { id: 'marks' };
 
-function defaults(client: QueryClient, send: (variables: MarkVariables) => Promise<SubjectRecord | null>) {
+function defaults(client: QueryClient, send: (variables: MarkVariables) => Promise<Sent>) {
   const held = (variables: MarkVariables) =>
     client
       .getMutationCache()
@@ -83,15 +94,10 @@ function defaults(client: QueryClient, send: (variables: MarkVariables) => Promi
 
 /** Registers the marks' and undos' requests and starts following how they end. */
 export function registerMarkQueue(client: QueryClient): () => void {
-  client.setMutationDefaults(
-    markKey,
-    defaults(client, ({ subjectId, kind, key, at, slotId, classDate }) =>
-      markSubject(subjectId, kind, { key, at, slotId, classDate }),
-    ),
-  );
+  client.setMutationDefaults(markKey, defaults(client, sendMark));
   client.setMutationDefaults(
     undoKey,
-    defaults(client, ({ key }) => undoMark(key)),
+    defaults(client, async ({ key }) => ({ subject: await undoMark(key), stands: false })),
   );
   return client.getMutationCache().subscribe((event) => {
     if (event.type !== 'updated') return;
@@ -102,15 +108,17 @@ export function registerMarkQueue(client: QueryClient): () => void {
     if (action.type === 'success') {
       // Runs in the same batch as the mutation leaving "pending", so the card never shows the step
       // twice (the answer's counts and the waiting mark) nor drops it for a moment.
-      const answer = action.data as SubjectRecord | null;
+      const { subject: answer, stands } = action.data as Sent;
       if (answer) putSubject(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.list(variables.email) });
       // Until it is read again, the subject's screen lists this mark from the queue.
       void client.invalidateQueries({ queryKey: historyKeys.subject(variables.subjectId) });
+      // The calendar's and the charts' spans of entries, likewise.
+      void client.invalidateQueries({ queryKey: entryKeys.all(variables.email) });
       // The day's classes show how each was marked, which only the service knows for sure; until
       // it answers again, the class shows this mark, so its row never looks unmarked in between.
       if (variables.slotId) {
-        showClassMark(client, variables, kind === 'mark');
+        showClassMark(client, variables, stands);
         void reloadDays(client, variables.email);
       }
     } else if (action.type === 'error') {
@@ -124,12 +132,24 @@ export function registerMarkQueue(client: QueryClient): () => void {
   });
 }
 
-function refusalText(isMark: boolean, { subjectName, slotId }: MarkVariables, error: unknown): string {
-  // Marked with the other kind elsewhere (another device, a reminder): the service says how.
+/**
+ * Sends a mark; a cancellation has a request of its own. A cancellation sent again after it was
+ * taken back (its undo reached the service before this retry's answer came) no longer stands.
+ */
+async function sendMark({ subjectId, kind, key, at, slotId, classDate }: MarkVariables): Promise<Sent> {
+  if (kind !== 'cancelled') {
+    return { subject: await markSubject(subjectId, kind, { key, at, slotId, classDate }), stands: true };
+  }
+  if (!slotId || !classDate) throw new AttendanceError('rejected', 'a cancellation names no class');
+  return cancelClass(subjectId, { key, slotId, classDate });
+}
+
+function refusalText(isMark: boolean, { subjectName, slotId, kind }: MarkVariables, error: unknown): string {
+  // Marked with another kind elsewhere (another device, a reminder): the service says how.
   if (isMark && slotId && isRefusal(error, 'already-marked')) return error.message;
-  return isMark
-    ? `The mark for ${subjectName} was refused and taken back.`
-    : `The mark for ${subjectName} could not be taken back.`;
+  const what =
+    kind === 'cancelled' ? `The cancellation of ${subjectName}'s class` : `The mark for ${subjectName}`;
+  return isMark ? `${what} was refused and taken back.` : `${what} could not be taken back.`;
 }
 
 function showClassMark(client: QueryClient, variables: MarkVariables, marked: boolean) {
@@ -137,13 +157,19 @@ function showClassMark(client: QueryClient, variables: MarkVariables, marked: bo
   if (slotId && classDate) putClassMark(client, email, { slotId, classDate, entryId: key, kind }, marked);
 }
 
-export type MarkStamp = Pick<
-  MarkVariables,
-  'uid' | 'email' | 'subjectId' | 'subjectName' | 'kind' | 'slotId' | 'classDate'
-> & {
+/**
+ * What a tap marks: a subject, or a class of the timetable named by its slot and day. A class that
+ * did not take place is `cancelled`, which only a class of the timetable can be.
+ */
+export type MarkTarget = Pick<MarkVariables, 'subjectId' | 'subjectName'> & {
   /** the class's time when it is not the tap's: a class of the timetable is dated by its end */
   at?: string;
-};
+} & (
+    | { kind: MarkKind; slotId?: string; classDate?: string }
+    | { kind: 'cancelled'; slotId: string; classDate: string }
+  );
+
+export type MarkStamp = MarkTarget & Pick<MarkVariables, 'uid' | 'email'>;
 
 /** Queues a mark; it is sent now, or when the service can be reached. Answers the mark, for its undo. */
 export function queueMark(client: QueryClient, stamp: MarkStamp): MarkVariables {

@@ -48,6 +48,8 @@ export function withWaiting(subjects: SubjectRecord[], waiting: Waiting) {
   const pendingKeys = new Set(waiting.marks.map((m) => m.key));
   const change = new Map<string, { attended: number; classes: number; waiting: number }>();
   const add = (m: MarkVariables, sign: 1 | -1) => {
+    // A cancellation changes no count, so the card has nothing waiting to show for it.
+    if (m.kind === 'cancelled') return;
     const now = change.get(m.subjectId) ?? { attended: 0, classes: 0, waiting: 0 };
     const { attended, classes } = markDelta[m.kind];
     change.set(m.subjectId, {

@@ -2,8 +2,7 @@
 // until the service's own answer comes.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { addDays } from '@tallyo/contract/calendar';
-import { readDay, readDays, type Today } from '../../api/timetable';
-import type { MarkKind } from '../../api/subjects';
+import { readDay, readDays, type ClassKind, type Today } from '../../api/timetable';
 
 /** Days read at once, both ends included, with the span they were asked for. */
 export type DayRange = { from: string; to: string; days: Today[] };
@@ -64,7 +63,7 @@ export function useDaysAhead(email: string | null | undefined) {
   });
 }
 
-export type ClassMark = { slotId: string; classDate: string; entryId: string; kind: MarkKind };
+export type ClassMark = { slotId: string; classDate: string; entryId: string; kind: ClassKind };
 
 const isRange = (held: Today | DayRange): held is DayRange => 'days' in held;
 

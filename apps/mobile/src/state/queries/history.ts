@@ -13,7 +13,7 @@ import {
   historyPage,
   type EntryChange,
   type HistoryPage,
-  type MarkKind,
+  type ClassKind,
 } from '../../api/history';
 import { putSubject } from './subjects';
 
@@ -42,7 +42,7 @@ function editPages(client: QueryClient, subjectId: string, edit: (page: HistoryP
   );
 }
 
-export type EntryEdit = { entryId: string; kind?: MarkKind; at?: string };
+export type EntryEdit = { entryId: string; kind?: ClassKind; at?: string };
 
 export function useChangeEntry(email: string, subjectId: string) {
   const client = useQueryClient();
