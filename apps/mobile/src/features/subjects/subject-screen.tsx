@@ -28,6 +28,7 @@ import {
 } from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 import { useWaiting, withWaiting } from '../../state/marks';
+import { AddPastClass } from './add-past-class';
 
 export function SubjectScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -45,6 +46,7 @@ export function SubjectScreen() {
   const remove = useDeleteEntry(email, id);
   const [editing, setEditing] = useState<HistoryEntry | null>(null);
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
+  const [addingPast, setAddingPast] = useState(false);
 
   const days = useMemo(
     () => groupByDay(withQueue(history.data?.pages.flatMap((page) => page.entries) ?? [], waiting, id)),
@@ -129,6 +131,7 @@ export function SubjectScreen() {
                   router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })
                 }
               />
+              <TextButton label="ADD A PAST CLASS" onPress={() => setAddingPast(true)} />
             </View>
             <Text style={[styles.heading, { color: colors.title }]}>History</Text>
             {unread && history.data && (
@@ -174,6 +177,7 @@ export function SubjectScreen() {
           onSave={(kind, at) => saveChange(editing, kind, at)}
         />
       )}
+      {addingPast && <AddPastClass subject={subject} onClose={() => setAddingPast(false)} />}
       <ConfirmDialog
         visible={deleting !== null}
         kind="error"
@@ -360,7 +364,7 @@ function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  timetableLink: { alignItems: 'flex-start', marginTop: 8 },
+  timetableLink: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 12, paddingBottom: 40 },
