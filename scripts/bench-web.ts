@@ -3,8 +3,9 @@
 // screen in headless Chromium over loopback (a warm run's page may come from the service worker that
 // the cold run installed), the sign-in screen with no network at all, the time from a tap to the
 // card's redraw (online and offline), the home screen opened from the list kept on the device
-// while the service is away, and Lighthouse's mobile audit of the sign-in page and of the signed-in
-// home screen. `node scripts/bench-web.ts --lighthouse` runs the Lighthouse part alone.
+// while the service is away, a first visit over a 400 kbit/s line, and Lighthouse's mobile audit of
+// the sign-in page, of the signed-in home screen and of the empty app, in turns. `node
+// scripts/bench-web.ts --lighthouse` runs the sizes, Lighthouse and the slow line alone.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -20,7 +21,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild, exportWeb, freePort, repoRoot, signUpUser, startStack } from '@tallyo/devstack';
+import {
+  ensureWebBuild,
+  exportWeb,
+  freePort,
+  precompress,
+  repoRoot,
+  signUpUser,
+  startGateway,
+  startStack,
+} from '@tallyo/devstack';
 import { chromiumLaunchOptions, chromiumPath } from '../apps/mobile/e2e/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -56,10 +66,13 @@ function pageScripts(dist: string): string[] {
   return [...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((match) => join(dist, match[1]!));
 }
 
-/** An Expo web app with expo-router and one empty route, built with this repository's packages. */
+/** An Expo web app with expo-router and one route of one line, built with this repository's packages. */
 async function buildEmptyApp(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tallyo-empty-expo-'));
-  mkdirSync(join(dir, 'app'));
+  // Always the same folder: Metro's cache keeps the routes' folder of the first build it saw, so a
+  // new temporary folder each run built an app with no routes at all ("No routes found").
+  const dir = join(repoRoot, 'node_modules', '.cache', 'tallyo-empty-expo');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'app'), { recursive: true });
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(
     join(dir, 'package.json'),
@@ -77,7 +90,11 @@ async function buildEmptyApp(): Promise<string> {
       },
     }),
   );
-  writeFileSync(join(dir, 'app', 'index.tsx'), 'export default function Index() {\n  return null;\n}\n');
+  // One line of text: a page that paints nothing has no first paint for Lighthouse to time.
+  writeFileSync(
+    join(dir, 'app', 'index.tsx'),
+    "import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>Empty app</Text>;\n}\n",
+  );
   await exportWeb(dir, join(dir, 'dist'), { ...process.env, NODE_ENV: 'production' });
   return dir;
 }
@@ -191,6 +208,16 @@ function reportRuns(what: string, runs: number[]) {
 /** Signs in on the sign-in screen and waits for the home screen's last card. */
 async function signInThroughPage(page: Page, stackUrl: string, email: string, password: string) {
   await page.goto(`${stackUrl}/sign-in`);
+  const lastCard = page.getByLabel('Mark attended').nth(SUBJECTS - 1);
+  const field = page.getByLabel('Enter Email');
+  try {
+    await field.or(lastCard).first().waitFor({ timeout: 90_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'tallyo-bench-sign-in.png') });
+    throw error;
+  }
+  // Still signed in from an earlier round: the sign-in page has led to the home screen.
+  if (await lastCard.isVisible()) return;
   await page.getByLabel('Enter Email').fill(email);
   await page.getByLabel('Enter Password').fill(password);
   await page.getByText('LOGIN', { exact: true }).click();
@@ -254,41 +281,160 @@ function reportAudit(what: string, lhr: Result) {
   }
 }
 
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+type AuditFigures = { score: number; fcp: number; lcp: number; tbt: number };
+
+function figuresOf(lhr: Result): AuditFigures {
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+  };
+}
+
+/** Each figure's median over the runs (each figure on its own: the median run of one may not be of another). */
+function medianFigures(runs: AuditFigures[]): AuditFigures {
+  const of = (key: keyof AuditFigures) => median(runs.map((run) => run[key]));
+  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt') };
+}
+
 /**
  * The sign-in page as a first visit meets it, then the home screen of a signed-in student: signed
  * in through the page in the same Chromium (over its debugging port), the audit keeps that sign-in
  * but starts from an empty HTTP cache and no service worker, as a cold start of a returning student.
+ * The empty app is audited in the same rounds, so that the machine's load, which moves every score,
+ * moves all three alike.
  */
-async function lighthouseRuns(stackUrl: string, email: string, password: string) {
+async function lighthouseRuns(stackUrl: string, emptyUrl: string, email: string, password: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumLaunchOptions().args],
   });
+  const pages = {
+    empty: 'empty Expo app',
+    signIn: 'sign-in page',
+    home: `signed-in home screen with ${SUBJECTS} subjects`,
+  } as const;
+  const runs: Record<keyof typeof pages, AuditFigures[]> = { empty: [], signIn: [], home: [] };
   try {
-    reportAudit('sign-in page', await audit(`${stackUrl}/sign-in`, chrome.port));
-
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await browser.contexts()[0]!.newPage();
-    await signInThroughPage(page, stackUrl, email, password);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: new URL(stackUrl).origin,
-      storageTypes: 'service_workers,cache_storage',
-    });
-    await page.close();
-    await browser.close();
-    const home = await audit(`${stackUrl}/switch-screen`, chrome.port, { disableStorageReset: true });
-    // A lost sign-in would have audited the sign-in page again under the home screen's name.
-    const requests = (home.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
-      ?.items;
-    if (!requests?.some((request) => request.url.includes('/attendance/get/'))) {
-      throw new Error('Lighthouse: the home screen audit was not signed in');
+    for (let round = 1; round <= LIGHTHOUSE_RUNS; round += 1) {
+      const empty = await audit(emptyUrl, chrome.port);
+      runs.empty.push(figuresOf(empty));
+      reportAudit(`${pages.empty}, run ${round}`, empty);
+      const signIn = await audit(`${stackUrl}/sign-in`, chrome.port);
+      runs.signIn.push(figuresOf(signIn));
+      reportAudit(`${pages.signIn}, run ${round}`, signIn);
+
+      const page = await browser.contexts()[0]!.newPage();
+      await signInThroughPage(page, stackUrl, email, password);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(stackUrl).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await page.close();
+      const home = await audit(`${stackUrl}/switch-screen`, chrome.port, { disableStorageReset: true });
+      // A lost sign-in would have audited the sign-in page again under the home screen's name.
+      const requests = (home.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
+        ?.items;
+      if (!requests?.some((request) => request.url.includes('/attendance/get/'))) {
+        throw new Error('Lighthouse: the home screen audit was not signed in');
+      }
+      runs.home.push(figuresOf(home));
+      reportAudit(`${pages.home}, run ${round}`, home);
+      // The next round's sign-in audit is a first visit again: Lighthouse resets the origin's storage.
     }
-    reportAudit(`signed-in home screen with ${SUBJECTS} subjects`, home);
+    await browser.close();
   } finally {
     chrome.kill();
   }
+  const empty = medianFigures(runs.empty);
+  console.log(
+    `  Lighthouse performance, median of ${LIGHTHOUSE_RUNS} runs (empty Expo app beside each page):`,
+  );
+  for (const key of ['empty', 'signIn', 'home'] as const) {
+    const figures = medianFigures(runs[key]);
+    const beside =
+      key === 'empty'
+        ? ''
+        : `; ${figures.score - empty.score >= 0 ? '+' : ''}${figures.score - empty.score} beside the empty app` +
+          ` (aim ≥ ${LIGHTHOUSE_AIMS.performance} and within 5: ${
+            figures.score >= LIGHTHOUSE_AIMS.performance && empty.score - figures.score <= 5
+              ? 'met'
+              : 'NOT met'
+          }), TBT aim < 200 ms: ${figures.tbt < 200 ? 'met' : 'NOT met'}`;
+    console.log(
+      `    ${pages[key].padEnd(40)} ${String(figures.score).padStart(3)} (${runs[key].map((run) => run.score).join(', ')}), ` +
+        `FCP ${figures.fcp.toFixed(0)} ms, LCP ${figures.lcp.toFixed(0)} ms, TBT ${figures.tbt.toFixed(0)} ms${beside}`,
+    );
+  }
+}
+
+// A very slow line: 400 kbit/s each way, with a mobile network's round trip.
+const SLOW_LINE = { offline: false, latency: 300, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
+
+/**
+ * A first visit to the sign-in page over a 400 kbit/s line (nothing cached, no service worker):
+ * when the page first shows the app's name, and when the form is usable, which is when React has
+ * taken over the e-mail field and the LOGIN button (a page drawn from HTML alone shows the form
+ * before its handlers exist). Both instants are taken in the page, from the navigation's start.
+ */
+async function slowFirstVisit(browser: Browser, url: string) {
+  const named: number[] = [];
+  const usable: number[] = [];
+  for (let run = 0; run < SLOW_RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      const state = window as unknown as { tallyoNamedAt?: number; tallyoUsableAt?: number };
+      const owned = (element: Element | null | undefined) =>
+        !!element && Object.keys(element).some((key) => key.startsWith('__reactProps'));
+      const look = () => {
+        const body = document.body;
+        if (state.tallyoNamedAt === undefined && body && /Tallyo/.test(body.innerText)) {
+          state.tallyoNamedAt = performance.now();
+        }
+        const field = document.querySelector('input[aria-label="Enter Email"]');
+        const login = [...document.querySelectorAll('[role="button"]')].find(
+          (element) => element.textContent === 'LOGIN',
+        );
+        if (state.tallyoUsableAt === undefined && owned(field) && owned(login)) {
+          state.tallyoUsableAt = performance.now();
+        }
+        if (state.tallyoUsableAt === undefined) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { tallyoUsableAt?: number }).tallyoUsableAt !== undefined,
+      undefined,
+      { timeout: 180_000 },
+    );
+    const times = await page.evaluate(() => {
+      const state = window as unknown as { tallyoNamedAt?: number; tallyoUsableAt: number };
+      return { named: state.tallyoNamedAt ?? Number.NaN, usable: state.tallyoUsableAt };
+    });
+    named.push(times.named);
+    usable.push(times.usable);
+    await context.close();
+  }
+  const shown = (runs: number[]) =>
+    runs.some(Number.isNaN)
+      ? `not shown before the form in ${runs.filter(Number.isNaN).length} of ${runs.length} runs`
+      : `median ${median(runs).toFixed(0)} ms (${runs.map((t) => t.toFixed(0)).join(', ')})`;
+  console.log(`  first visit at 400 kbit/s (${SLOW_LINE.latency} ms round trip), sign-in page:`);
+  console.log(`    the app's name shown: ${shown(named)}`);
+  console.log(`    the form usable: ${shown(usable)}`);
 }
 
 /** A student with a display name and SUBJECTS subjects, made through the stack's own requests. */
@@ -311,43 +457,91 @@ async function benchStudent(stackUrl: string, stack: Parameters<typeof signUpUse
   return { email, password, user };
 }
 
+/** The entry script (expo-router's runtime and the root of the app), which every page runs first. */
+function entryScript(dist: string): string[] {
+  return allScripts(dist).filter((path) => /\/entry-[0-9a-f]+\.js$/.test(path));
+}
+
+function reportSizes(appDist: string, emptyDist: string) {
+  const app = sizeOf(allScripts(appDist));
+  const empty = sizeOf(allScripts(emptyDist));
+  const appPage = sizeOf(pageScripts(appDist));
+  const emptyPage = sizeOf(pageScripts(emptyDist));
+  const appEntry = sizeOf(entryScript(appDist));
+  const emptyEntry = sizeOf(entryScript(emptyDist));
+  const line = (what: string, size: JsSize) =>
+    console.log(`  ${what}: ${kib(size.raw)} raw, ${kib(size.gzip)} gzip (${size.files} files)`);
+  line('JavaScript, Tallyo web build, all of it', app);
+  line('JavaScript, empty Expo app, all of it  ', empty);
+  line('JavaScript, Tallyo, named by the page   ', appPage);
+  line('JavaScript, empty app, named by the page', emptyPage);
+  line('JavaScript, Tallyo, entry script        ', appEntry);
+  line('JavaScript, empty app, entry script     ', emptyEntry);
+  const ratio = app.gzip / empty.gzip;
+  console.log(
+    `  gzip ratio, all scripts: ${ratio.toFixed(2)}× the empty app (aim ≤ ${SIZE_AIM}×): ${ratio <= SIZE_AIM ? 'met' : 'NOT met'}`,
+  );
+  console.log(`  gzip ratio, scripts named by the page: ${(appPage.gzip / emptyPage.gzip).toFixed(2)}×`);
+  console.log(`  gzip ratio, entry script: ${(appEntry.gzip / emptyEntry.gzip).toFixed(2)}×`);
+}
+
+/** The empty app's build behind a gateway of its own, compressed and with the same headers as the app's. */
+async function serveEmptyApp(emptyDir: string) {
+  const dist = join(emptyDir, 'dist');
+  await precompress(dist);
+  // Nothing of the empty app asks for the service or the emulator: their addresses are never reached.
+  return startGateway({
+    host: '127.0.0.1',
+    port: await freePort(),
+    serviceUrl: 'http://127.0.0.1:9',
+    authUrl: 'http://127.0.0.1:9',
+    web: { root: dist },
+  });
+}
+
+/**
+ * The app's build: BENCH_WEB_ROOT names one made earlier (a copy of another branch's, to measure it
+ * beside this one's on the same machine), otherwise this checkout's, made when out of date.
+ */
+async function appBuild(): Promise<string> {
+  const given = process.env.BENCH_WEB_ROOT;
+  if (!given) return ensureWebBuild((line) => console.log(`  ${line}`));
+  await precompress(given);
+  console.log(`  the build in ${given}`);
+  return given;
+}
+
 async function lighthouseOnly() {
-  console.log('web app benchmark: Lighthouse');
-  const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
+  console.log('web app benchmark: Lighthouse and the first visit on a slow line');
+  const appDist = await appBuild();
+  const emptyDir = await buildEmptyApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
+  const empty = await serveEmptyApp(emptyDir);
   const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
   try {
+    reportSizes(appDist, join(emptyDir, 'dist'));
     const { email, password } = await benchStudent(stack.url, stack);
-    await lighthouseRuns(stack.url, email, password);
+    await lighthouseRuns(stack.url, `${empty.url}/`, email, password);
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      await slowFirstVisit(browser, `${stack.url}/sign-in`);
+    } finally {
+      await browser.close();
+    }
   } finally {
     await stack.stop();
+    await empty.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(emptyDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
   console.log('web app benchmark');
-  const appDist = await ensureWebBuild((line) => console.log(`  ${line}`));
+  const appDist = await appBuild();
   const emptyDir = await buildEmptyApp();
-  try {
-    const app = sizeOf(allScripts(appDist));
-    const empty = sizeOf(allScripts(join(emptyDir, 'dist')));
-    const appPage = sizeOf(pageScripts(appDist));
-    const emptyPage = sizeOf(pageScripts(join(emptyDir, 'dist')));
-    const line = (what: string, size: JsSize) =>
-      console.log(`  ${what}: ${kib(size.raw)} raw, ${kib(size.gzip)} gzip (${size.files} files)`);
-    line('JavaScript, Tallyo web build, all of it', app);
-    line('JavaScript, empty Expo app, all of it  ', empty);
-    line('JavaScript, Tallyo, named by the page   ', appPage);
-    line('JavaScript, empty app, named by the page', emptyPage);
-    const ratio = app.gzip / empty.gzip;
-    console.log(
-      `  gzip ratio, all scripts: ${ratio.toFixed(2)}× the empty app (aim ≤ ${SIZE_AIM}×): ${ratio <= SIZE_AIM ? 'met' : 'NOT met'}`,
-    );
-    console.log(`  gzip ratio, scripts named by the page: ${(appPage.gzip / emptyPage.gzip).toFixed(2)}×`);
-  } finally {
-    rmSync(emptyDir, { recursive: true, force: true });
-  }
+  const empty = await serveEmptyApp(emptyDir);
+  reportSizes(appDist, join(emptyDir, 'dist'));
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyo-bench-'));
   const stack = await startStack({ mode: 'static', port: await freePort(), dataDir, webRoot: appDist });
@@ -442,10 +636,13 @@ async function main() {
       await p.getByText('Change', { exact: true }).first().waitFor();
     });
     report(`subject screen with ${HISTORY_ENTRIES} history entries interactive`, subject);
-    await lighthouseRuns(stack.url, email, password);
+    await slowFirstVisit(browser, `${stack.url}/sign-in`);
+    await lighthouseRuns(stack.url, `${empty.url}/`, email, password);
   } finally {
     await browser.close();
     await stack.stop();
+    await empty.close();
+    rmSync(emptyDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

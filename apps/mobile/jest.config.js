@@ -9,6 +9,9 @@ const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The Auth emulator and the attendance services the tests talk to, in one process for the run.
+  globalSetup: '<rootDir>/src/test/global-setup.ts',
+  globalTeardown: '<rootDir>/src/test/global-teardown.ts',
   // Reanimated runs for real under jest, on its web implementation, as its own docs set it up.
   resolver: require.resolve('react-native-reanimated/jest/resolver'),
   // A suite's first render loads Reanimated, the gesture handler and the router: on a machine busy

@@ -1,7 +1,9 @@
 // What a first visit downloads and paints before the app has drawn: only the code of the screen
-// it opens on (no animation libraries until something animates), no Google script until the Google button is pressed, and the screen's own ground
-// from the page's first byte in either scheme.
+// it opens on (no animation libraries until something animates), no Google script until the Google
+// button is pressed, the screen's own ground from the page's first byte in either scheme, and the
+// forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
+import sharp from 'sharp';
 import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
 
 const googleHosts = /^https:\/\/(apis\.google\.com|www\.gstatic\.com|accounts\.google\.com)\//;
@@ -85,6 +87,70 @@ test.describe('the first load', () => {
     await expect(returning.getByTestId('snackbar')).toBeVisible();
     expect(await downloads.holding(animationCode)).toEqual(animationCode);
     await context.close();
+  });
+
+  /** The share of pixels of two screenshots of one size that differ visibly, below `fromTop` px. */
+  async function differingShare(a: Buffer, b: Buffer, fromTop: number): Promise<number> {
+    const [one, two] = await Promise.all(
+      [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+    );
+    const { width, height } = one!.info;
+    let differing = 0;
+    for (let y = fromTop; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const at = (y * width + x) * 3;
+        const gap = [0, 1, 2].map((c) => Math.abs(one!.data[at + c]! - two!.data[at + c]!));
+        if (Math.max(...gap) > 48) differing += 1;
+      }
+    }
+    return differing / (width * (height - fromTop));
+  }
+
+  // The window the build draws its pages in (scripts/pre-render.ts), so that the two match exactly.
+  const phone = { width: 412, height: 823 };
+  const drawnPages = [
+    { path: '/sign-in', screen: 'signin-screen', colorScheme: 'light' },
+    { path: '/sign-in', screen: 'signin-screen', colorScheme: 'dark' },
+    { path: '/signup-screen', screen: 'signup-screen', colorScheme: 'light' },
+    { path: '/privacy', screen: 'privacy-screen', colorScheme: 'dark' },
+  ] as const;
+
+  test('a page that needs nobody signed in shows from its HTML alone as the app then draws it, and says it is loading', async ({
+    browser,
+    baseURL,
+  }) => {
+    for (const { path, screen, colorScheme } of drawnPages) {
+      const context = await browser.newContext({
+        baseURL,
+        colorScheme,
+        viewport: phone,
+        serviceWorkers: 'block',
+      });
+      const bare = await context.newPage();
+      await bare.route('**/_expo/**', (route) => route.abort());
+      await bare.goto(path);
+      await expect(bare.getByRole('progressbar', { name: 'Tallyo is loading' })).toBeVisible();
+      await bare.waitForFunction(() => [...document.images].every((image) => image.complete));
+      // The loading strip at the top is the one difference.
+      const before = await bare.screenshot({ animations: 'disabled' });
+
+      const drawn = await context.newPage();
+      await drawn.goto(path);
+      await expect(drawn.getByTestId(screen)).toBeVisible();
+      await expect(drawn.locator('[data-first-paint]')).toHaveCount(0);
+      await drawn.waitForFunction(() => [...document.images].every((image) => image.complete));
+      const after = await drawn.screenshot({ animations: 'disabled' });
+      const share = await differingShare(before, after, 56);
+      expect(share, `${path} (${colorScheme}): the share of pixels that differ`).toBeLessThan(0.02);
+      await context.close();
+    }
+  });
+
+  test('a signed-in page says what it is and that it is loading before any script runs', async ({ page }) => {
+    await page.route('**/_expo/**', (route) => route.abort());
+    await page.goto('/switch-screen');
+    await expect(page.getByRole('progressbar', { name: 'Tallyo is loading' })).toBeVisible();
+    await expect(page.getByText('Tallyo', { exact: true })).toBeVisible();
   });
 
   /** The colours of an element's background, its gradient's stops included, as `r,g,b` texts. */

@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeServiceWorker, mobileDir, precompress, startGateway } from '@tallyo/devstack';
+import { pageFileOf, preRendered } from '../scripts/pre-render.ts';
 import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
 
 const NETWORK_ONLY =
@@ -143,7 +144,9 @@ test("a new build replaces the worker, and the old build's page is gone from the
     const before = await pageEntries();
     expect(before).toHaveLength(1);
 
+    // A build of another app, with no screens of its own drawn.
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tallyo App</title><p>the next build</p>');
+    for (const { path } of preRendered) rmSync(join(root, pageFileOf(path)));
     // As the stack makes a build: the worker from the files, then their compressed copies.
     await makeServiceWorker(mobileDir, root);
     await precompress(root);

@@ -1,6 +1,7 @@
 // The home screen's layout at phone widths and in a desktop window (the tabs in a rail from 840 px): every card keeps its ring and
 // its buttons inside itself and inside the screen, and the list never scrolls under the title bar.
-import type { Locator, Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { addSubject, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -8,6 +9,7 @@ test.describe.configure({ mode: 'serial' });
 const student = newStudent('Grace Hopper');
 const longName = 'Comparative Literature Of Medieval Europe And Beyond';
 const subjects = [longName, 'Physics', 'Chemistry', 'Biology', 'History'];
+let context: BrowserContext;
 let page: Page;
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -29,7 +31,9 @@ function within(inner: Box, outer: Box): boolean {
 }
 
 test.beforeAll(async ({ browser, baseURL }) => {
-  page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 } });
+  // a context of the test's own, which axe needs to reach into the page's frames
+  context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
   await signUp(page, student);
   await expect(page.getByText('Welcome Grace', { exact: true })).toBeVisible();
   for (const name of subjects) {
@@ -42,7 +46,7 @@ test.beforeAll(async ({ browser, baseURL }) => {
   await expect(longCard.getByText('Status: Please attend next 9 classes.', { exact: true })).toBeVisible();
 });
 test.afterAll(async () => {
-  await page.close();
+  await context.close();
 });
 
 const widths = [
@@ -91,6 +95,58 @@ for (const viewport of widths) {
     expect(new Set(rightColumns.map((x) => Math.round(x))).size, 'the mark buttons line up').toBe(1);
   });
 }
+
+/** The subjects' names in the order their cards are drawn, top to bottom. */
+async function shownOrder(): Promise<string[]> {
+  const tops = await Promise.all(
+    subjects.map(async (name) => [name, (await boxOf(card(page, name))).y] as const),
+  );
+  return tops.sort((a, b) => a[1] - b[1]).map(([name]) => name);
+}
+
+test('the sort control fits a phone and a desktop window, passes axe in both schemes, and the order chosen is kept through a reload', async () => {
+  const control = page.getByRole('radiogroup', { name: 'Sort subjects by' });
+  const option = (name: string) => control.getByRole('radio', { name, exact: true });
+  for (const viewport of [widths[0]!, widths[3]!]) {
+    await page.setViewportSize(viewport);
+    await control.scrollIntoViewIfNeeded();
+    const box = await boxOf(control);
+    expect(box.x, `${viewport.width} px: the control inside the screen`).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, `${viewport.width} px: the control inside the screen`).toBeLessThanOrEqual(
+      viewport.width,
+    );
+    expect(box.width, `${viewport.width} px: no wider than the cards`).toBeLessThanOrEqual(640);
+    for (const name of ['Added', 'Name', 'Percent', 'Risk']) {
+      const target = await boxOf(option(name));
+      expect(within(target, box), `${viewport.width} px: ${name} inside the control`).toBe(true);
+      expect(target.width, `${viewport.width} px: ${name}`).toBeGreaterThanOrEqual(44);
+      expect(target.height, `${viewport.width} px: ${name}`).toBeGreaterThanOrEqual(44);
+    }
+  }
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-testid="sort-control"]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+      .analyze();
+    expect(violations.map((v) => `${colorScheme}: ${v.id}`)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: null });
+
+  await expect(option('Added')).toHaveAttribute('aria-checked', 'true');
+  expect(await shownOrder()).toEqual(subjects);
+  await option('Risk').click();
+  // the long name needs nine classes; the others have had none and follow by name
+  await expect.poll(shownOrder).toEqual([longName, 'Biology', 'Chemistry', 'History', 'Physics']);
+  await option('Name').click();
+  await expect.poll(shownOrder).toEqual(['Biology', 'Chemistry', longName, 'History', 'Physics']);
+  await page.reload();
+  await expect(option('Name')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(shownOrder).toEqual(['Biology', 'Chemistry', longName, 'History', 'Physics']);
+  // back to the order the other checks here expect
+  await option('Added').click();
+  await expect.poll(shownOrder).toEqual(subjects);
+});
 
 test('the list scrolls below the title bar, and its end clears the add button', async () => {
   for (const viewport of [widths[0]!, widths[3]!]) {

@@ -2,11 +2,12 @@
 // `expo export --platform web`. Run from apps/mobile: `node scripts/make-service-worker.ts [dir]`
 // (default `dist`). The worker precaches the page and everything it loads, so the installed app
 // opens with no network; it never answers for the service or the sign-in emulator. First it adds
-// to the page the preloads of each route's code (`route-preloads.ts`), so the page it caches is the
-// final one.
+// to the page the preloads of each route's code (`route-preloads.ts`) and draws the pages that need
+// nobody signed in (`pre-render.ts`), so the pages it caches are the final ones.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
+import { preRender } from './pre-render.ts';
 import { addRoutePreloads } from './route-preloads.ts';
 
 // Paths that belong to the attendance service and to the Auth emulator behind the same address.
@@ -45,6 +46,10 @@ export async function makeServiceWorker(dir: string): Promise<{ count: number; s
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Names under _expo/static carry their content's hash already.
     dontCacheBustURLsMatching: /^_expo\/static\//,
+    // A pre-rendered path is answered with its own page (`/sign-in` with `sign-in.html`, Workbox's
+    // clean URLs), its query ignored: the pages are the same whatever it says (an e-mail link's code
+    // is read by the app). Every other path gets the plain page.
+    ignoreURLParametersMatching: [/./],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: networkOnlyPaths,
     // A new build's worker takes over at once and drops what the old one cached, instead of waiting
@@ -61,6 +66,9 @@ if (import.meta.main) {
   const dir = resolve(process.argv[2] ?? 'dist');
   const { routes } = addRoutePreloads(dir);
   console.log(`index.html: preloads for ${routes} routes`);
+  // After the preloads, which the pre-rendered pages carry too, and before the worker that caches them.
+  const { pages } = await preRender(dir);
+  console.log(`pre-rendered: ${pages} pages`);
   const { count, size } = await makeServiceWorker(dir);
   console.log(`sw.js: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
 }

@@ -82,11 +82,13 @@ describe('gateway', () => {
     root = join(base, 'web');
     mkdirSync(join(root, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<html>app</html>');
+    writeFileSync(join(root, 'sign-in.html'), '<html>sign-in drawn</html>');
     writeFileSync(join(root, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
     writeFileSync(join(root, '_expo', 'static', 'js', 'big-def.js'), bigScript);
     await precompress(root);
     writeFileSync(join(root, 'logo.png'), 'png');
     writeFileSync(join(base, 'secret.txt'), 'secret');
+    writeFileSync(join(base, 'secret.html'), 'secret');
     service = await echoServer('service');
     auth = await echoServer('auth');
     gateway = await startGateway({
@@ -142,7 +144,11 @@ describe('gateway', () => {
   test('the web build is served, with the page for deep links and 404 for missing files', async () => {
     const cases = [
       { path: '/', status: 200, body: '<html>app</html>', type: 'text/html; charset=utf-8' },
-      { path: '/sign-in', status: 200, body: '<html>app</html>', type: 'text/html; charset=utf-8' },
+      // A route drawn at build time has its page; a path below it is still the app's.
+      { path: '/sign-in', status: 200, body: '<html>sign-in drawn</html>', type: 'text/html; charset=utf-8' },
+      { path: '/sign-in?mode=x', status: 200, body: '<html>sign-in drawn</html>' },
+      { path: '/sign-in/', status: 200, body: '<html>app</html>' },
+      { path: '/subject/abc', status: 200, body: '<html>app</html>' },
       {
         path: '/switch-screen?tab=1',
         status: 200,
@@ -172,6 +178,10 @@ describe('gateway', () => {
   test('no file outside the web build can be read', async () => {
     for (const path of [
       '/../secret.txt',
+      // a route's own page is looked for inside the build only
+      '/%2e%2e/secret',
+      '/..%2fsecret',
+      '/a/../../secret',
       '/%2e%2e/secret.txt',
       '/..%2fsecret.txt',
       '/%2e%2e%5csecret.txt',
@@ -809,6 +819,7 @@ describe('security headers', () => {
   let root: string;
   let upstream: Awaited<ReturnType<typeof echoServer>>;
   const inline = "document.documentElement.dataset.ground = 'plain';";
+  const drawnInline = "document.documentElement.dataset.ground = 'gradient';";
 
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'tallyo-gateway-headers-'));
@@ -816,6 +827,10 @@ describe('security headers', () => {
     writeFileSync(
       join(root, 'index.html'),
       `<html><head><script>${inline}</script></head><body>app</body></html>`,
+    );
+    writeFileSync(
+      join(root, 'sign-in.html'),
+      `<html><head><script>${drawnInline}</script></head><body>sign-in drawn</body></html>`,
     );
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(root, '_expo', 'static', 'js', 'entry-abc.js'), bigScript);
@@ -829,14 +844,29 @@ describe('security headers', () => {
 
   test('every page and file says what may run, who may frame it and what a link tells', async () => {
     const gateway = await gatewayTo(upstream.url, root);
-    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`.replace(/[+/]/g, '\\$&');
+    const hashOf = (script: string) =>
+      `'sha256-${createHash('sha256').update(script).digest('base64')}'`.replace(/[+/]/g, '\\$&');
+    const hash = hashOf(inline);
     const cases: { path: string; accept?: string; policy: RegExp; frame: string }[] = [
       {
         path: '/',
         policy: new RegExp(`script-src 'self' ${hash} https://apis.google.com;.*frame-ancestors 'none'`),
         frame: 'DENY',
       },
-      { path: '/sign-in', accept: 'br', policy: new RegExp(`script-src 'self' ${hash} `), frame: 'DENY' },
+      // A page of its own names its own scripts, compressed or not.
+      {
+        path: '/sign-in',
+        accept: 'br',
+        policy: new RegExp(`script-src 'self' ${hashOf(drawnInline)} `),
+        frame: 'DENY',
+      },
+      { path: '/sign-in', policy: new RegExp(`script-src 'self' ${hashOf(drawnInline)} `), frame: 'DENY' },
+      {
+        path: '/switch-screen',
+        accept: 'br',
+        policy: new RegExp(`script-src 'self' ${hash} `),
+        frame: 'DENY',
+      },
       {
         path: '/sw.js',
         policy: /^script-src 'self' https:\/\/apis\.google\.com; default-src 'self'/,

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { BODY_LIMIT, IMPORT_BODY_LIMIT, TIMETABLE_BODY_LIMIT } from '@tallyo/contract';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
+import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
@@ -410,9 +411,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           );
       }
       // Deep links (/sign-in, /switch-screen) are routes of the single-page app, not files; a missing
-      // asset (anything with an extension) is a 404 so a broken build shows as one.
-      if (extname(pathOf(request)) !== '') {
-        return reply.code(404).send(errorBody(404, `There is no file ${pathOf(request)}.`));
+      // asset (anything with an extension) is a 404 so a broken build shows as one. A route drawn at
+      // build time has a page of its own (`/sign-in` → `sign-in.html`); the others share the app's.
+      const path = pathOf(request);
+      if (extname(path) !== '') {
+        return reply.code(404).send(errorBody(404, `There is no file ${path}.`));
+      }
+      const own = resolve(root, `.${path}.html`);
+      if (path !== '/' && own.startsWith(root + sep) && existsSync(own)) {
+        return reply.sendFile(own.slice(root.length + 1));
       }
       return reply.sendFile('index.html');
     });

@@ -54,7 +54,30 @@ export async function setup(ui: ReactElement, { sameClient = false } = {}) {
 
 type RouterState = { routes: { name: string; state?: RouterState }[] };
 
+// Everything a test may leave to the fake clock but the clock itself.
+const timerFunctions = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/** Set by service.ts in the files that talk to the real service. */
+const realService = () => (globalThis as { tallyoRealService?: boolean }).tallyoRealService === true;
+
 export async function renderApp(initialUrl: string) {
+  // A test that fixed the date keeps it (the fake clock has a `clock` of its own on Date).
+  const dateFixed = 'clock' in Date;
   const result = await renderRouter(
     {
       _layout: RootLayout,
@@ -75,6 +98,13 @@ export async function renderApp(initialUrl: string) {
     },
     { initialUrl },
   );
+  // The router's renderer fakes every timer. The real service answers over real sockets, in real
+  // time, which waitFor would never give it under fake timers: those files get the real ones back.
+  if (realService()) {
+    if (dateFixed)
+      jest.useFakeTimers({ now: Date.now(), advanceTimers: true, doNotFake: [...timerFunctions] });
+    else jest.useRealTimers();
+  }
   /** The names of the screens on the root stack, bottom first. */
   const stack = () => {
     const root = result.getRouterState() as RouterState | undefined;

@@ -18,18 +18,25 @@ type Arithmetic<T> = (attended: number, classes: number, goal?: number) => T;
 
 const reaches = (attended: number, classes: number, goal: number) => 100 * attended >= goal * classes;
 
+/**
+ * How far the counts are from the goal, in classes: below it, minus the fewest further classes k,
+ * all attended, that reach it (100(a + k) >= g(c + k)); at or above it, the most classes m that may
+ * be missed while staying there (100a >= g(c + m)), cut down, never rounded up: rounding would let
+ * the user miss one class too many and drop below the goal. Null with no class held.
+ */
+export const goalMargin: Arithmetic<number | null> = (attended, classes, goal = DEFAULT_GOAL) => {
+  if (!(classes > 0)) return null;
+  if (!reaches(attended, classes, goal)) return -Math.ceil((goal * classes - 100 * attended) / (100 - goal));
+  return Math.max(0, Math.floor((100 * attended - goal * classes) / goal));
+};
+
 export const statusText: Arithmetic<string> = (attended, classes, goal = DEFAULT_GOAL) => {
-  if (!(classes > 0)) return 'NA';
-  if (!reaches(attended, classes, goal)) {
-    // The fewest further classes k, all attended, that reach the goal: 100(a + k) >= g(c + k).
-    const need = Math.ceil((goal * classes - 100 * attended) / (100 - goal));
-    return need === 1 ? 'Please attend the next class.' : `Please attend next ${need} classes.`;
-  }
-  // The most classes m that may be missed while staying at the goal: 100a >= g(c + m). Cut down,
-  // never rounded up: rounding would let the user miss one class too many and drop below the goal.
-  const canMiss = Math.floor((100 * attended - goal * classes) / goal);
-  if (canMiss <= 0) return "You can't miss any class.";
-  return canMiss === 1 ? 'You can miss next class.' : `You can miss next ${canMiss} classes.`;
+  const margin = goalMargin(attended, classes, goal);
+  if (margin === null) return 'NA';
+  if (margin < 0)
+    return margin === -1 ? 'Please attend the next class.' : `Please attend next ${-margin} classes.`;
+  if (margin === 0) return "You can't miss any class.";
+  return margin === 1 ? 'You can miss next class.' : `You can miss next ${margin} classes.`;
 };
 
 export const percentageLabel: Arithmetic<string> = (attended, classes) => {

@@ -11,15 +11,19 @@ import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { useWaiting, withWaiting } from '../../state/marks';
+import { useAccountGoal } from '../../state/queries/goal';
+import { useSortOrder } from '../../state/queries/sort-order';
 import { useSubjects } from '../../state/queries/subjects';
 import { layout, useTheme } from '../../theme';
 import { AccountDrawer } from '../account';
 import { TodayList } from '../timetable';
 import { AddSubject, addButtonBottom, addButtonHeight } from './components/add-subject';
 import { OfflineBar } from './components/offline-bar';
+import { SortControl } from './components/sort-control';
 import { TitleBar, titleBarHeight } from './components/title-bar';
 import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
+import { sortSubjects } from './subject-order';
 
 export { needsConnectionText, offlineText, staleEditText } from './messages';
 
@@ -74,7 +78,9 @@ function SubjectList() {
     if (!outcome.ok) showBanner(internalErrorText, 'red');
     else if (outcome.list.unreadable > 0) showBanner('Some subjects could not be read.', 'red');
   });
-  const subjects = withWaiting(query.data?.subjects ?? [], useWaiting(email));
+  const [order, setOrder] = useSortOrder(email);
+  const goal = useAccountGoal(email);
+  const subjects = sortSubjects(withWaiting(query.data?.subjects ?? [], useWaiting(email)), order, goal);
   // The kept list stays drawn while it is reloaded.
   const isLoading = useIsRestoring() || (query.isFetching && !query.data);
   if (isLoading) {
@@ -95,6 +101,7 @@ function SubjectList() {
       contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
     >
       <TodayList />
+      {subjects.length > 1 && <SortControl order={order} onChange={setOrder} />}
       {subjects.length > 0 ? (
         subjects.map(({ record, waiting }) => (
           <SubjectCard key={record._id} subject={record} waiting={waiting} />

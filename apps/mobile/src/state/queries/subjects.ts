@@ -1,6 +1,13 @@
 // A user's subjects: their key, the list query, the changes that need the connection, and the one
 // writer of a subject into the kept list, which every answer that carries a record goes through.
-import { hashKey, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  replaceEqualDeep,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { AttendanceError, isRefusal } from '../../api/errors';
 import {
@@ -62,6 +69,30 @@ export function dropSubject(client: QueryClient, email: string, id: string): voi
 export const listedSubject = (client: QueryClient, email: string, id: string): SubjectRecord | undefined =>
   client.getQueryData<LoadedSubjects>(subjectKeys.list(email))?.subjects.find((s) => s._id === id);
 
+/**
+ * A list read while marks were on their way can arrive after the answer of a mark that it does not
+ * include yet: each subject keeps the newer of its two records, so the card never steps back to
+ * counts the service has already moved past (nothing would read the list again to mend it).
+ */
+export function keepNewerRecords(kept: unknown, read: unknown): unknown {
+  const before = kept as LoadedSubjects | undefined;
+  const after = read as LoadedSubjects;
+  if (!before) return after;
+  const newer = new Map(before.subjects.map((s) => [s._id, s]));
+  let totals = after.totals;
+  const subjects = after.subjects.map((s) => {
+    const known = newer.get(s._id);
+    if (!known || known.__v <= s.__v) return s;
+    if (totals)
+      totals = {
+        attended: totals.attended + known.attended - s.attended,
+        classes: totals.classes + known.classes - s.classes,
+      };
+    return known;
+  });
+  return replaceEqualDeep(before, { ...after, subjects, totals });
+}
+
 export type LoadOutcome = { ok: true; list: LoadedSubjects } | { ok: false };
 
 /**
@@ -76,6 +107,7 @@ export function useSubjects(email: string | null | undefined, onLoad?: (outcome:
     queryKey: key,
     queryFn: () => (email ? fetchAllSubjects(email) : Promise.reject(noEmail())),
     enabled: !!email,
+    structuralSharing: keepNewerRecords,
   });
   const report = useRef(onLoad);
   useEffect(() => {
