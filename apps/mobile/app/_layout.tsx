@@ -90,6 +90,9 @@ function Routes() {
         <Stack.Screen name="subject/[id]" options={titleBar} />
         <Stack.Screen name="settings-screen" options={{ ...titleBar, title: 'Settings' }} />
         <Stack.Screen name="timetable-screen" options={{ ...titleBar, title: 'Timetable' }} />
+        <Stack.Screen name="insights/calendar" options={{ ...titleBar, title: 'Calendar' }} />
+        <Stack.Screen name="insights/trend" options={{ ...titleBar, title: 'Trend' }} />
+        <Stack.Screen name="insights/planner" options={{ ...titleBar, title: 'Planner' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn} redirectTo="switch-screen">
         <Stack.Screen name="sign-in" />

@@ -14,6 +14,8 @@ const signInCode = ['have a account?'];
 // Texts of Reanimated, the gesture handler and the keyboard controller: on the web only the banner,
 // the dialogs and the add sheet use them, and those are fetched when first shown.
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
+// Texts of the calendar's and the charts' code, which come with their routes when first opened.
+const insightsCode = ['Previous month', 'Longest run: '];
 
 /** The scripts the page downloads from now on, read whole, and the requests for Google's hosts. */
 function watchDownloads(page: Page) {
@@ -54,7 +56,9 @@ test.describe('the first load', () => {
     await page.goto('/sign-in');
     await expect(button(page, 'LOGIN')).toBeVisible();
     await page.waitForLoadState('networkidle');
-    expect(await downloads.holding([...signInCode, ...signedInCode, ...animationCode])).toEqual(signInCode);
+    expect(
+      await downloads.holding([...signInCode, ...signedInCode, ...animationCode, ...insightsCode]),
+    ).toEqual(signInCode);
     expect(downloads.google).toEqual([]);
     expect(errors).toEqual([]);
 
@@ -79,13 +83,25 @@ test.describe('the first load', () => {
     await returning.goto(`${new URL(page.url()).origin}/switch-screen`);
     await expect(returning.getByTestId('add-subject')).toBeVisible();
     await returning.waitForLoadState('networkidle');
-    expect(await downloads.holding([...signInCode, ...signedInCode, ...animationCode])).toEqual(signedInCode);
+    expect(
+      await downloads.holding([...signInCode, ...signedInCode, ...animationCode, ...insightsCode]),
+    ).toEqual(signedInCode);
 
     // The sheet's code and the banner's arrive when they are first shown, and both work.
     await addSubject(returning, 'Physics');
     await expect(card(returning, 'Physics')).toBeVisible();
     await expect(returning.getByTestId('snackbar')).toBeVisible();
     expect(await downloads.holding(animationCode)).toEqual(animationCode);
+
+    // The calendar's code and the charts' each come with their screen, once it is opened.
+    expect(await downloads.holding(insightsCode)).toEqual([]);
+    await returning.getByLabel('Open menu').click();
+    await button(returning, 'CALENDAR').click();
+    await expect(returning.getByTestId('month-grid').filter({ visible: true })).toBeVisible();
+    expect(await downloads.holding(insightsCode)).toEqual(['Previous month']);
+    await button(returning, 'TREND').click();
+    await expect(returning.getByTestId('trend-summary').filter({ visible: true })).toBeVisible();
+    expect(await downloads.holding(insightsCode)).toEqual(insightsCode);
     await context.close();
   });
 

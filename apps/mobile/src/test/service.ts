@@ -5,6 +5,7 @@
 // body the service would never send, answers held back until released.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import { configure } from '@testing-library/react-native';
 import { paths } from '@tallyo/contract/constants';
 import type { AuthUser } from '../lib/auth';
 import { currentUser, student } from './fake-auth';
@@ -30,6 +31,7 @@ export type Route =
   | 'saveTimetable'
   | 'today'
   | 'days'
+  | 'cancel'
   | 'other';
 
 /**
@@ -74,6 +76,7 @@ const routes: [Route, string, RegExp][] = [
   ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
   ['today', 'GET', new RegExp(`^${paths.today}$`)],
   ['days', 'GET', new RegExp(`^${paths.days}$`)],
+  ['cancel', 'PATCH', new RegExp(`^${paths.cancelled}$`)],
 ];
 
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
@@ -97,7 +100,8 @@ function nodeRequest(
   }: { method?: string; headers?: Record<string, string>; body?: string },
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent }, (response) => {
+    const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+    const request = http.request(url, { method, headers: { ...headers, ...length }, agent }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
@@ -235,6 +239,7 @@ const signedIn = () => currentUser() ?? student;
 
 function createRecorder() {
   let scripted = new Map<Route, Scripted[]>();
+  let rewrites = new Map<Route, (answer: unknown) => unknown>();
   // requests waiting to be sent until `release`, answers waiting to be handed over until `deliver`
   let held: (() => void)[] = [];
   let holding: Route | 'all' | null = null;
@@ -272,7 +277,12 @@ function createRecorder() {
     if (next === 'lost') throw new TypeError('Network request failed');
     if (next === 'late') await new Promise<void>((resolve) => late.push(resolve));
     if (closed) throw new TypeError('Network request failed');
-    return new Response(new Uint8Array(answer.bytes), { status: answer.status, headers: answer.headers });
+    const rewrite = rewrites.get(route);
+    const bytes =
+      rewrite && answer.status === 200
+        ? new TextEncoder().encode(JSON.stringify(rewrite(JSON.parse(textOf(answer)))))
+        : new Uint8Array(answer.bytes);
+    return new Response(bytes, { status: answer.status, headers: answer.headers });
   }
 
   return {
@@ -290,6 +300,7 @@ function createRecorder() {
     /** Forgets the test's calls and scripts, and removes its users' data from the service. */
     async reset() {
       scripted = new Map();
+      rewrites = new Map();
       recorder.release();
       calls.length = 0;
       const made = [...users.values()];
@@ -299,6 +310,13 @@ function createRecorder() {
     /** The next request to `route` gets this answer (by default: it never reaches the service). */
     failNext(route: Route, answer: Scripted = 'network') {
       scripted.set(route, [...(scripted.get(route) ?? []), answer]);
+    },
+    /**
+     * Every answer of `route` from now on, changed before the app has it: what a newer service
+     * would send (a kind of entry this app does not know), or what none would.
+     */
+    rewrite(route: Route, change: (answer: unknown) => unknown) {
+      rewrites.set(route, change);
     },
     /** Holds every request (or those of `route`) from now on until `release`. */
     hold(route: Route | 'all' = 'all') {
@@ -413,6 +431,9 @@ const listPath = (email: string) => `${paths.list}${encodeURIComponent(email).re
 export const service = { ...recorder, ...data };
 
 (globalThis as { tallyoRealService?: boolean }).tallyoRealService = true;
+// The service answers in real time, which a loaded machine stretches well past Testing Library's
+// one second: findBy and waitFor wait for what the screen shows for as long as a test may run.
+configure({ asyncUtilTimeout: 15_000 });
 // Installed over jest.setup.ts's stand-in for the files that take the real service.
 beforeEach(() => service.install());
 afterEach(async () => {

@@ -22,6 +22,9 @@ import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
 import PrivacyRoute from '../../app/privacy';
 import DeleteAccountRoute from '../../app/delete-account';
+import CalendarRoute from '../../app/insights/calendar';
+import PlannerRoute from '../../app/insights/planner';
+import TrendRoute from '../../app/insights/trend';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../state/query-client';
@@ -54,7 +57,7 @@ export async function setup(ui: ReactElement, { sameClient = false } = {}) {
 
 type RouterState = { routes: { name: string; state?: RouterState }[] };
 
-// Everything a test may leave to the fake clock but the clock itself.
+// Everything a test may leave real while it fixes the date.
 const timerFunctions = [
   'hrtime',
   'nextTick',
@@ -76,8 +79,18 @@ const timerFunctions = [
 const realService = () => (globalThis as { tallyoRealService?: boolean }).tallyoRealService === true;
 
 export async function renderApp(initialUrl: string) {
-  // A test that fixed the date keeps it (the fake clock has a `clock` of its own on Date).
+  // The router's renderer fakes every timer. The real service answers over real sockets, in real
+  // time, which waitFor does not give it under fake timers: files that talk to it get back the
+  // timers they had once it has drawn (real ones, or with the date alone fixed). A test that fakes
+  // every timer itself keeps its own from the start, so that what the first render set (the Today
+  // list's clock) runs on them.
   const dateFixed = 'clock' in Date;
+  const timersFaked = 'clock' in setTimeout;
+  const { useFakeTimers, setSystemTime } = jest;
+  if (realService() && timersFaked) {
+    jest.useFakeTimers = () => jest;
+    jest.setSystemTime = () => {};
+  }
   const result = await renderRouter(
     {
       _layout: RootLayout,
@@ -95,12 +108,16 @@ export async function renderApp(initialUrl: string) {
       'timetable-screen': TimetableRoute,
       privacy: PrivacyRoute,
       'delete-account': DeleteAccountRoute,
+      'insights/calendar': CalendarRoute,
+      'insights/trend': TrendRoute,
+      'insights/planner': PlannerRoute,
     },
     { initialUrl },
-  );
-  // The router's renderer fakes every timer. The real service answers over real sockets, in real
-  // time, which waitFor would never give it under fake timers: those files get the real ones back.
-  if (realService()) {
+  ).finally(() => {
+    jest.useFakeTimers = useFakeTimers;
+    jest.setSystemTime = setSystemTime;
+  });
+  if (realService() && !timersFaked) {
     if (dateFixed)
       jest.useFakeTimers({ now: Date.now(), advanceTimers: true, doNotFake: [...timerFunctions] });
     else jest.useRealTimers();

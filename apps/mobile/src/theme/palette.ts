@@ -14,6 +14,9 @@ export const palette = {
   greenText: '#2E7D32',
   blueText: '#1976D2',
   blueGreyText: '#546E7A',
+  // amber 600 and the near-black that reads on it: the calendar's day with a class not marked
+  amber: '#FFB300',
+  onAmber: '#212121',
   white: '#FFFFFF',
   black: '#000000',
 
@@ -36,14 +39,10 @@ export const palette = {
   lightButtonPressed: 'rgba(0, 0, 0, 0.26)',
   /** the profile's floating send button */
   floatingButton: 'rgba(0, 0, 0, 0.54)',
-  // The yes/no question is drawn the same in both schemes, on white.
-  confirmTitle: '#212121',
-  confirmText: '#616161',
-  // Scrims behind a modal: the question's, a dialog's over a plain screen, the drawer's and the
-  // home screen's sheets'.
-  scrim: 'rgba(0, 0, 0, 0.54)',
-  scrimDialog: 'rgba(0, 0, 0, 0.5)',
-  scrimLight: 'rgba(0, 0, 0, 0.4)',
+  /** behind every dialog and sheet */
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  /** beside the open drawer, lighter: the list it slid over stays readable */
+  drawerOverlay: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
 /** The three colours a banner may take: failure, the sign-in screen's lighter failure, success. */

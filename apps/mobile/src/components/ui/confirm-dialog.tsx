@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
-import { layout, useTheme, type ThemeColors } from '../../theme';
+import { useTheme, type ThemeColors } from '../../theme';
+import { Dialog, type DialogCardProps } from './dialog';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -38,48 +39,39 @@ export function ConfirmDialog({
   onOk,
   testID,
 }: ConfirmDialogProps) {
-  const scale = useScaleIn(visible);
   const { colors } = useTheme();
   const { icon, color, okColor } = kinds(colors)[kind];
   return (
-    <Modal
+    <Dialog
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      testID={testID}
-      aria-label={title}
+      title={title}
+      heading={false}
+      onClose={onClose}
+      width="question"
+      card={ScalingCard}
+      cardStyle={styles.card}
+      modalTestID={testID}
+      scrimTestID="confirm-dialog-backdrop"
     >
-      <View style={styles.centre}>
-        <Pressable
-          testID="confirm-dialog-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
-          onPress={onClose}
-        />
-        <Animated.View style={[styles.card, { backgroundColor: colors.white }, scale]}>
-          <View style={[styles.badge, { backgroundColor: color, borderColor: colors.white }]}>
-            <MaterialIcons name={icon} size={44} color={colors.white} aria-hidden />
-          </View>
-          <Text style={[styles.title, { color: colors.confirmTitle }]}>{title}</Text>
-          {description !== undefined && (
-            <Text style={[styles.description, { color: colors.confirmText }]}>{description}</Text>
-          )}
-          <View style={styles.buttons}>
-            <DialogButton text="CANCEL" color={colors.blueGreyText} onPress={onClose} />
-            <DialogButton
-              text={okLabel}
-              color={okColor}
-              onPress={() => {
-                onClose();
-                onOk();
-              }}
-            />
-          </View>
-        </Animated.View>
+      <View style={[styles.badge, { backgroundColor: color, borderColor: colors.raised }]}>
+        <MaterialIcons name={icon} size={44} color={colors.white} aria-hidden />
       </View>
-    </Modal>
+      <Text style={[styles.title, { color: colors.title }]}>{title}</Text>
+      {description !== undefined && (
+        <Text style={[styles.description, { color: colors.muted }]}>{description}</Text>
+      )}
+      <View style={styles.buttons}>
+        <DialogButton text="CANCEL" color={colors.blueGreyText} onPress={onClose} />
+        <DialogButton
+          text={okLabel}
+          color={okColor}
+          onPress={() => {
+            onClose();
+            onOk();
+          }}
+        />
+      </View>
+    </Dialog>
   );
 }
 
@@ -96,24 +88,29 @@ function DialogButton({ text, color, onPress }: { text: string; color: string; o
   );
 }
 
-/** Grows the card from 80 % to full size each time the dialog opens, on the UI thread. */
-function useScaleIn(visible: boolean) {
+/**
+ * The card, grown from 80 % to full size on the UI thread each time the dialog opens (the modal
+ * makes its content anew on every opening).
+ */
+function ScalingCard({ style, testID, children }: DialogCardProps) {
   const scale = useSharedValue(0.8);
   useEffect(() => {
-    if (!visible) return;
-    scale.value = 0.8;
     scale.value = withSpring(1, { stiffness: 120, damping: 12 });
-  }, [visible, scale]);
-  return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  }, [scale]);
+  const grown = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  return (
+    <Animated.View style={[style, grown]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // the frame's card, with room at the top for the badge
   card: {
-    width: '100%',
-    maxWidth: layout.confirmMaxWidth,
     borderRadius: 16,
     alignItems: 'center',
+    gap: 0,
     paddingTop: 48,
     paddingHorizontal: 20,
     paddingBottom: 20,

@@ -1,13 +1,13 @@
 // The account's deletion, as the settings screen and the deletion page show it: the warning, the
 // button, the confirmation, then the proof of who is signed in.
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { ConfirmDialog } from '../../components/on-demand';
 import { AppleButton } from '../../components/ui/apple-button';
+import { Dialog } from '../../components/ui/dialog';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import type { Proof, SignInMethod } from '../../lib/auth';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { deletionWarning, proveIntro } from './messages';
 import { useAccountDeletion } from './use-account-deletion';
 
@@ -53,53 +53,37 @@ function ProveDialog({ methods, onCancel, onProof }: ProveDialogProps) {
   const { colors } = useTheme();
   const [password, setPassword] = useState('');
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel} aria-label="Prove it is you">
-      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
-        <View
-          style={[styles.dialog, { backgroundColor: colors.raised }]}
-          testID="prove-identity"
-          role="dialog"
-          aria-label="Prove it is you"
-        >
-          <Text style={{ color: colors.title }}>{proveIntro}</Text>
-          {methods.includes('password') && (
-            <>
-              <PlainField label="Password" value={password} onChangeText={setPassword} secure />
-              <TextButton
-                label="DELETE ACCOUNT"
-                color={colors.redText}
-                onPress={() => onProof({ method: 'password', password })}
-              />
-            </>
-          )}
-          {methods.includes('google.com') && (
-            <TextButton label="CONTINUE WITH GOOGLE" onPress={() => onProof({ method: 'google.com' })} />
-          )}
-          {methods.includes('apple.com') && (
-            <AppleButton
-              kind="continue"
-              onPress={() => onProof({ method: 'apple.com' })}
-              testID="apple-proof"
-            />
-          )}
-          <View style={styles.row}>
-            <TextButton label="CANCEL" onPress={onCancel} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
+    <Dialog
+      title="Prove it is you"
+      heading={false}
+      onClose={onCancel}
+      closeOnScrim={false}
+      testID="prove-identity"
+    >
+      <Text style={{ color: colors.title }}>{proveIntro}</Text>
+      {methods.includes('password') && (
+        <>
+          <PlainField label="Password" value={password} onChangeText={setPassword} secure />
+          <TextButton
+            label="DELETE ACCOUNT"
+            color={colors.redText}
+            onPress={() => onProof({ method: 'password', password })}
+          />
+        </>
+      )}
+      {methods.includes('google.com') && (
+        <TextButton label="CONTINUE WITH GOOGLE" onPress={() => onProof({ method: 'google.com' })} />
+      )}
+      {methods.includes('apple.com') && (
+        <AppleButton kind="continue" onPress={() => onProof({ method: 'apple.com' })} testID="apple-proof" />
+      )}
+      <View style={styles.row}>
+        <TextButton label="CANCEL" onPress={onCancel} />
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
-  dialog: {
-    borderRadius: 12,
-    padding: 16,
-    gap: 14,
-    width: '100%',
-    maxWidth: layout.dialogMaxWidth,
-    alignSelf: 'center',
-  },
 });

@@ -2,16 +2,16 @@
 // queue like any tap, dated when it took place. When the timetable has a class of the subject at
 // that moment the mark names it, so the service counts that class once however else it is marked.
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { DateTimeField } from '../../components/ui/date-time-field';
+import { Dialog } from '../../components/ui/dialog';
 import { TextButton } from '../../components/ui/plain-controls';
 import { useAuthUser } from '../../lib/auth';
 import { useMark, type MarkKind, type MarkTarget } from '../../state/marks';
 import { useTimetable } from '../../state/queries/timetable';
 import type { Timetable } from '../../api/timetable';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { classAt } from '../timetable';
 
 export const futureClassMessage = 'A past class cannot be in the future: pick a date and time before now.';
@@ -52,51 +52,28 @@ export function AddPastClass({ subject, onClose }: Props) {
     onClose();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Add a past class">
-      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
-        <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="add-past-class">
-          <Text style={[styles.heading, { color: colors.title }]} accessibilityRole="header">
-            Add a past class
-          </Text>
-          <View style={styles.row}>
-            <DateTimeField label="Day" mode="date" value={when} onChange={setWhen} maximumDate={new Date()} />
-            <DateTimeField label="Time" mode="time" value={when} onChange={setWhen} />
-          </View>
-          <View style={styles.row} role="radiogroup" aria-label="How it went">
-            <TextButton
-              label="Attended"
-              choice
-              selected={kind === 'attended'}
-              onPress={() => setKind('attended')}
-            />
-            <TextButton
-              label="Missed"
-              choice
-              selected={kind === 'missed'}
-              onPress={() => setKind('missed')}
-            />
-          </View>
-          <View style={styles.row}>
-            <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="ADD" color={colors.blueText} onPress={add} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
+    <Dialog title="Add a past class" onClose={onClose} closeOnScrim={false} testID="add-past-class">
+      <View style={styles.row}>
+        <DateTimeField label="Day" mode="date" value={when} onChange={setWhen} maximumDate={new Date()} />
+        <DateTimeField label="Time" mode="time" value={when} onChange={setWhen} />
+      </View>
+      <View style={styles.row} role="radiogroup" aria-label="How it went">
+        <TextButton
+          label="Attended"
+          choice
+          selected={kind === 'attended'}
+          onPress={() => setKind('attended')}
+        />
+        <TextButton label="Missed" choice selected={kind === 'missed'} onPress={() => setKind('missed')} />
+      </View>
+      <View style={styles.row}>
+        <TextButton label="CANCEL" onPress={onClose} />
+        <TextButton label="ADD" color={colors.blueText} onPress={add} />
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
-  // a dialog's own width in a desktop window, not the window's
-  dialog: {
-    borderRadius: 12,
-    padding: 16,
-    gap: 14,
-    width: '100%',
-    maxWidth: layout.dialogMaxWidth,
-    alignSelf: 'center',
-  },
-  heading: { fontSize: 17, fontWeight: '700' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
 });

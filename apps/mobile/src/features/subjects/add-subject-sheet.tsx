@@ -1,11 +1,12 @@
 import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { scheduleOnRN } from 'react-native-worklets';
 import { Button } from '../../components/ui/button';
+import { Dialog } from '../../components/ui/dialog';
 import { TextField } from '../../components/ui/text-field';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 
 export type AddSubjectSheetProps = {
   visible: boolean;
@@ -38,28 +39,23 @@ export function AddSubjectSheet({
       if (event.translationY > CLOSING_DRAG) scheduleOnRN(onClose);
     });
   return (
-    <Modal
+    <Dialog
       visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Add subject"
+      title="Add subject"
+      heading={false}
+      onClose={onClose}
+      placement="bottom"
+      width="content"
+      animation="slide"
+      fill={colors.addSheet}
+      testID="add-sheet"
+      scrimTestID="add-backdrop"
     >
       {/* A modal is a window of its own on Android, so gestures need their root inside it. */}
-      <GestureHandlerRootView style={styles.fill}>
-        <KeyboardAvoidingView
-          style={[styles.area, { backgroundColor: colors.scrimLight }]}
-          behavior="padding"
-        >
-          <Pressable
-            style={styles.fill}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            testID="add-backdrop"
-          />
-          <GestureDetector gesture={dragDown}>
-            <View style={[styles.sheet, { backgroundColor: colors.addSheet }]} testID="add-sheet">
+      <GestureHandlerRootView>
+        <GestureDetector gesture={dragDown}>
+          <View style={styles.content}>
+            <KeyboardAvoidingView behavior="padding">
               <View style={[styles.handle, { backgroundColor: colors.sheetHandle }]} />
               <TextField
                 label="Enter subject name"
@@ -73,27 +69,16 @@ export function AddSubjectSheet({
                 onSubmitEditing={onSubmit}
               />
               <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
-            </View>
-          </GestureDetector>
-        </KeyboardAvoidingView>
+            </KeyboardAvoidingView>
+          </View>
+        </GestureDetector>
       </GestureHandlerRootView>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  area: { flex: 1, justifyContent: 'flex-end' },
-  // As wide as the cards in a desktop window, so the sheet reads as theirs.
-  sheet: {
-    width: '100%',
-    maxWidth: layout.contentMaxWidth,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-  },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
   handle: {
     alignSelf: 'center',
     width: 40,

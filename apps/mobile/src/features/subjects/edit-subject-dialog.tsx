@@ -1,9 +1,9 @@
 import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { Button } from '../../components/ui/button';
+import { Dialog } from '../../components/ui/dialog';
 import { TextField } from '../../components/ui/text-field';
 
 type Field = { value: string; onChange: (text: string) => void };
@@ -37,58 +37,42 @@ export function EditSubjectDialog({
   ] as const;
   const top = keyboard > 0 ? Math.max(0, keyboard - 60) : screenHeight * 0.55;
   return (
-    <Modal
+    <Dialog
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Edit subject"
+      title="Edit subject"
+      heading={false}
+      onClose={onClose}
+      placement="bottom"
+      width="content"
+      fill={colors.blueGrey}
+      cardStyle={[styles.card, { marginTop: top }]}
+      testID="edit-dialog"
+      scrimTestID="edit-backdrop"
     >
-      <SafeAreaView style={[styles.area, { backgroundColor: colors.scrimLight }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="edit-backdrop"
-        />
-        <View
-          style={[styles.card, { backgroundColor: colors.blueGrey, marginTop: top }]}
-          testID="edit-dialog"
-        >
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {fields.map(({ label, icon, field, maxLength }, at) => (
-              <View key={label} style={at > 0 && styles.gap}>
-                <TextField
-                  label={label}
-                  icon={icon}
-                  isPassword={false}
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  maxLength={maxLength}
-                  onSolid
-                />
-              </View>
-            ))}
-            <Button label="Edit Subject" onPress={onSubmit} isLoading={false} fontSize={16} />
-          </ScrollView>
-        </View>
-      </SafeAreaView>
-    </Modal>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {fields.map(({ label, icon, field, maxLength }, at) => (
+          <View key={label} style={at > 0 && styles.gap}>
+            <TextField
+              label={label}
+              icon={icon}
+              isPassword={false}
+              value={field.value}
+              onChangeText={field.onChange}
+              maxLength={maxLength}
+              onSolid
+            />
+          </View>
+        ))}
+        <Button label="Edit Subject" onPress={onSubmit} isLoading={false} fontSize={16} />
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1 },
-  // As wide as the cards in a desktop window, like the add sheet, rather than the whole window.
-  card: {
-    flex: 1,
-    width: '100%',
-    maxWidth: layout.contentMaxWidth,
-    alignSelf: 'center',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
+  // It reaches down to the bottom with its fields at the top; as wide as the cards in a desktop
+  // window, like the add sheet.
+  card: { flex: 1 },
   content: { padding: 16 },
   gap: { marginTop: 10 },
 });

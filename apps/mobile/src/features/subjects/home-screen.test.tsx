@@ -3,7 +3,7 @@ import { act, screen, waitFor, within, type userEvent } from '@testing-library/r
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { auth } from '../../test/fake-auth';
-import { service, type Scripted } from '../../test/fake-service';
+import { service, type Scripted, type StoredRecord } from '../../test/service';
 import { banners as shown, setup as render } from '../../test/setup';
 import { HomeScreen, needsConnectionText, offlineText, staleEditText } from './home-screen';
 
@@ -45,17 +45,24 @@ async function editThroughDialog(user: User, id: string, fields: [string, string
 
 beforeEach(() => auth.signIn());
 
+let subjects: StoredRecord[] = [];
+/** Stores the subjects at the service; `idOf(0)` is the first one's id. */
+async function seed(...given: Parameters<typeof service.seed>) {
+  subjects = await service.seed(...given);
+}
+const idOf = (at: number) => subjects[at]!._id;
+
 describe('the list', () => {
   test('shows the loader, then one card per subject in the service order', async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
     service.hold();
     await setup();
     expect(screen.getByTestId('loading')).toBeTruthy();
     service.release();
     await loaded();
-    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
-    expect(card('s2').getByText('Physics')).toBeTruthy();
-    expect(card('s2').getByText('Status: NA')).toBeTruthy();
+    expect(card(idOf(0)).getByText('Attendance 3/4')).toBeTruthy();
+    expect(card(idOf(1)).getByText('Physics')).toBeTruthy();
+    expect(card(idOf(1)).getByText('Status: NA')).toBeTruthy();
     expect(screen.queryByTestId('empty-list')).toBeNull();
     expect(banners()).toEqual([]);
   });
@@ -67,7 +74,14 @@ describe('the list', () => {
   });
 
   test('records that break the type rules are left out and reported', async () => {
-    service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Broken', attended: '3' }, { classes: 2.5 });
+    // what no service of ours stores, answered as it is
+    const record = { email, subjectName: 'Subject', attended: 0, classes: 0, __v: 0 };
+    const list = [
+      { ...record, _id: 's1', subjectName: 'Maths' },
+      { ...record, _id: 's2', subjectName: 'Broken', attended: '3' },
+      { ...record, _id: 's3', classes: 2.5 },
+    ];
+    service.failNext('list', { status: 200, body: JSON.stringify(list) });
     await setup();
     await loaded();
     expect(screen.getByText('Maths')).toBeTruthy();
@@ -78,7 +92,7 @@ describe('the list', () => {
 });
 
 test('a failed load keeps the list loaded before', async () => {
-  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+  await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
   const { unmount } = await setup();
   await loaded();
   await act(async () => unmount());
@@ -86,7 +100,7 @@ test('a failed load keeps the list loaded before', async () => {
   await setup({ sameClient: true });
   await loaded();
   expect(service.routes()).toEqual(['list', 'list']);
-  expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+  expect(card(idOf(0)).getByText('Attendance 3/4')).toBeTruthy();
   expect(banners()).toEqual([[internal, 'red']]);
 });
 
@@ -128,15 +142,15 @@ describe('banners', () => {
     ['add fails', (user) => addThroughSheet(user, 'chemistry'), [[internal, 'red']]],
     [
       'edit',
-      (user) => editThroughDialog(user, 's1', ['algebra', '2', '5']),
+      (user) => editThroughDialog(user, idOf(0), ['algebra', '2', '5']),
       [['Subject edited successfully.', 'green']],
     ],
-    ['edit fails', (user) => editThroughDialog(user, 's1', ['Algebra', '2', '5']), [[internal, 'red']]],
-    ['delete', (user) => deleteThroughDialog(user, 's1'), [['Maths deleted successfully.', 'green']]],
-    ['delete fails', (user) => deleteThroughDialog(user, 's1'), [[internal, 'red']]],
+    ['edit fails', (user) => editThroughDialog(user, idOf(0), ['Algebra', '2', '5']), [[internal, 'red']]],
+    ['delete', (user) => deleteThroughDialog(user, idOf(0)), [['Maths deleted successfully.', 'green']]],
+    ['delete fails', (user) => deleteThroughDialog(user, idOf(0)), [[internal, 'red']]],
     [
       'mark refused',
-      (user) => user.press(card('s1').getByLabelText(/^Mark missed: /)),
+      (user) => user.press(card(idOf(0)).getByLabelText(/^Mark missed: /)),
       [
         ['Maths marked missed.', 'green'],
         ['The mark for Maths was refused and taken back.', 'red'],
@@ -144,7 +158,7 @@ describe('banners', () => {
     ],
     [
       'mark offers its undo',
-      (user) => user.press(card('s1').getByLabelText(/^Mark attended: /)),
+      (user) => user.press(card(idOf(0)).getByLabelText(/^Mark attended: /)),
       [['Maths marked attended.', 'green']],
     ],
   ];
@@ -162,7 +176,7 @@ describe('banners', () => {
   };
 
   test.each(rows)('%s', async (name, perform, expected) => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const operation = failing[name];
     if (operation) service.failNext(operation);
     const refusal = refusals[name];
@@ -171,21 +185,20 @@ describe('banners', () => {
     const { user } = await setup();
     await loaded();
     await perform(user);
-    await act(async () => {});
-    expect(banners()).toEqual(expected);
+    await waitFor(() => expect(banners()).toEqual(expected));
   });
 
   test('an edit made on a stale card changes nothing, reloads the card and says so', async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
     // Another device's mark reaches the service after this card was drawn.
-    service.change('s1', { attended: 4, classes: 5, __v: 1 });
-    await editThroughDialog(user, 's1', ['Maths', '1', '9']);
+    await service.change(idOf(0), { subjectName: 'Maths', attended: 4, classes: 5 });
+    await editThroughDialog(user, idOf(0), ['Maths', '1', '9']);
     await waitFor(() => expect(banners()).toEqual([[staleEditText, 'red']]));
-    expect(service.calls.find((c) => c.route === 'update')?.body).toMatchObject({ __v: 0 });
-    expect(service.stored()[0]).toMatchObject({ attended: 4, classes: 5 });
-    expect(await card('s1').findByText('Attendance 4/5')).toBeTruthy();
+    expect(service.calls.find((c) => c.route === 'update')?.body).toMatchObject({ __v: subjects[0]!.__v });
+    expect(await service.subject(idOf(0))).toMatchObject({ attended: 4, classes: 5 });
+    expect(await card(idOf(0)).findByText('Attendance 4/5')).toBeTruthy();
     // The reloaded list is kept on the device; let that write land before the next test empties it.
     await act(async () => {});
   });
@@ -195,7 +208,7 @@ describe('banners', () => {
     await loaded();
     await user.press(screen.getByTestId('add-subject'));
     await user.type(screen.getByLabelText('Enter subject name'), 'physics', { submitEditing: true });
-    expect(await card('s1').findByText('Physics')).toBeTruthy();
+    expect(await screen.findByText('Physics')).toBeTruthy();
     expect(screen.queryByTestId('add-sheet')).toBeNull();
     expect(service.calls.filter((c) => c.route === 'create').map((c) => c.body)).toEqual([
       { email, subjectName: 'Physics' },
@@ -215,7 +228,7 @@ describe('banners', () => {
   });
 
   test('an add sends the capitalised name and appends the new card', async () => {
-    service.seed(email, { subjectName: 'Maths' });
+    await seed({ subjectName: 'Maths' });
     const { user } = await setup();
     await loaded();
     await addThroughSheet(user, 'data structures');
@@ -238,7 +251,7 @@ describe('banners', () => {
     await user.press(screen.getByTestId('add-subject'));
     expect(screen.getByText('ADD SUBJECT')).toBeTruthy();
     await act(async () => service.release());
-    expect(screen.queryByTestId('adding')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('adding')).toBeNull());
     expect(screen.getByText('Maths')).toBeTruthy();
   });
 });
@@ -251,10 +264,10 @@ async function deleteThroughDialog(user: User, id: string) {
 describe('offline', () => {
   test.each<[string, (user: User) => Promise<void>]>([
     ['an add', (user) => addThroughSheet(user, 'physics')],
-    ['an edit', (user) => editThroughDialog(user, 's1', ['Algebra', '2', '5'])],
-    ['a delete', (user) => deleteThroughDialog(user, 's1')],
+    ['an edit', (user) => editThroughDialog(user, idOf(0), ['Algebra', '2', '5'])],
+    ['a delete', (user) => deleteThroughDialog(user, idOf(0))],
   ])('%s is refused with the red banner and changes nothing', async (_case, perform) => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
     await act(async () => onlineManager.setOnline(false));
@@ -263,56 +276,62 @@ describe('offline', () => {
     await act(async () => {});
     expect(banners()).toEqual([[needsConnectionText, 'red']]);
     expect(service.routes()).toEqual(['list']);
-    expect(card('s1').getByText('Maths')).toBeTruthy();
-    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(card(idOf(0)).getByText('Maths')).toBeTruthy();
+    expect(card(idOf(0)).getByText('Attendance 3/4')).toBeTruthy();
   });
 
   test('a new home screen opens on the kept list, with no loader and no red banner', async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const { unmount } = await setup();
     await loaded();
     await act(async () => unmount());
     await act(async () => onlineManager.setOnline(false));
     await setup({ sameClient: true });
     expect(screen.queryByTestId('loading')).toBeNull();
-    expect(card('s1').getByText('Attendance 3/4')).toBeTruthy();
+    expect(card(idOf(0)).getByText('Attendance 3/4')).toBeTruthy();
     expect(banners()).toEqual([]);
   });
 });
 
 describe('marks', () => {
   test('move the card at once and keep the service answer', async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
     service.hold();
-    await user.press(card('s1').getByLabelText(/^Mark attended: /));
-    await user.press(card('s1').getByLabelText(/^Mark attended: /));
-    await user.press(card('s1').getByLabelText(/^Mark missed: /));
-    expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
+    await user.press(card(idOf(0)).getByLabelText(/^Mark attended: /));
+    await user.press(card(idOf(0)).getByLabelText(/^Mark attended: /));
+    await user.press(card(idOf(0)).getByLabelText(/^Mark missed: /));
+    expect(card(idOf(0)).getByText('Attendance 5/7')).toBeTruthy();
     await act(async () => service.release());
-    expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
-    expect(service.stored()[0]).toMatchObject({ attended: 5, classes: 7, __v: 3 });
+    expect(card(idOf(0)).getByText('Attendance 5/7')).toBeTruthy();
+    await waitFor(() => expect(card(idOf(0)).queryByText(/waiting/)).toBeNull());
+    expect(card(idOf(0)).getByText('Attendance 5/7')).toBeTruthy();
+    expect(await service.subject(idOf(0))).toMatchObject({
+      attended: 5,
+      classes: 7,
+      __v: subjects[0]!.__v + 3,
+    });
     // A later redraw of the list (here: an add) keeps the marked counts.
     await addThroughSheet(user, 'physics');
     await screen.findByText('Physics');
-    expect(card('s1').getByText('Attendance 5/7')).toBeTruthy();
+    expect(card(idOf(0)).getByText('Attendance 5/7')).toBeTruthy();
   });
 
   test("the service's answer takes the place of the card's guess", async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const { user } = await setup();
     await loaded();
-    service.change('s1', { attended: 5, classes: 6, __v: 4 });
+    await service.change(idOf(0), { subjectName: 'Maths', attended: 5, classes: 6 });
     service.hold();
-    await user.press(card('s1').getByLabelText(/^Mark attended: /));
-    expect(card('s1').getByText('Attendance 4/5')).toBeTruthy();
+    await user.press(card(idOf(0)).getByLabelText(/^Mark attended: /));
+    expect(card(idOf(0)).getByText('Attendance 4/5')).toBeTruthy();
     await act(async () => service.release());
-    expect(card('s1').getByText('Attendance 6/7')).toBeTruthy();
+    expect(await card(idOf(0)).findByText('Attendance 6/7')).toBeTruthy();
   });
 
   test('a mark the service refuses is taken back alone, from the counts it answered last', async () => {
-    service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 });
+    await seed({ subjectName: 'Maths', attended: 3, classes: 4 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { user } = await setup();
     await loaded();
@@ -321,13 +340,13 @@ describe('marks', () => {
       status: 400,
       body: '{"error":"bad-request","message":"at is out of range."}',
     });
-    await user.press(card('s1').getByLabelText(/^Mark attended: /));
-    await user.press(card('s1').getByLabelText(/^Mark missed: /));
-    expect(card('s1').getByText('Attendance 4/6')).toBeTruthy();
-    expect(card('s1').getByText('2 waiting to sync')).toBeTruthy();
+    await user.press(card(idOf(0)).getByLabelText(/^Mark attended: /));
+    await user.press(card(idOf(0)).getByLabelText(/^Mark missed: /));
+    expect(card(idOf(0)).getByText('Attendance 4/6')).toBeTruthy();
+    expect(card(idOf(0)).getByText('2 waiting to sync')).toBeTruthy();
     await act(async () => service.release());
-    await waitFor(() => expect(card('s1').getByText('Attendance 3/5')).toBeTruthy());
-    expect(card('s1').queryByText(/waiting/)).toBeNull();
+    await waitFor(() => expect(card(idOf(0)).queryByText(/waiting/)).toBeNull());
+    expect(card(idOf(0)).getByText('Attendance 3/5')).toBeTruthy();
     expect(log.mock.calls).toEqual([['the attendance service refused (400): at is out of range.']]);
     expect(banners().filter(([, color]) => color === 'red')).toEqual([
       ['The mark for Maths was refused and taken back.', 'red'],
@@ -336,31 +355,29 @@ describe('marks', () => {
 });
 
 test('deleting the middle of three subjects leaves the right counts on the right cards', async () => {
-  service.seed(
-    email,
+  await seed(
     { subjectName: 'Maths', attended: 1, classes: 2 },
     { subjectName: 'Physics', attended: 3, classes: 3 },
     { subjectName: 'Chemistry', attended: 5, classes: 8 },
   );
   const { user } = await setup();
   await loaded();
-  await deleteThroughDialog(user, 's2');
-  await act(async () => {});
-  expect(screen.queryByText('Physics')).toBeNull();
+  await deleteThroughDialog(user, idOf(1));
+  await waitFor(() => expect(screen.queryByText('Physics')).toBeNull());
   expect(screen.getAllByText(/^Attendance |^Status: /).map((t) => t.props.children)).toEqual([
     'Attendance 1/2',
     'Status: Please attend next 2 classes.',
     'Attendance 5/8',
     'Status: Please attend next 4 classes.',
   ]);
-  expect(card('s3').getByText('Chemistry')).toBeTruthy();
+  expect(card(idOf(2)).getByText('Chemistry')).toBeTruthy();
 });
 
 test('a delete cancelled in its dialog sends nothing', async () => {
-  service.seed(email, { subjectName: 'Maths' });
+  await seed({ subjectName: 'Maths' });
   const { user } = await setup();
   await loaded();
-  await user.press(card('s1').getByLabelText(/^Delete: /));
+  await user.press(card(idOf(0)).getByLabelText(/^Delete: /));
   await user.press(screen.getByText('CANCEL'));
   expect(service.routes()).toEqual(['list']);
   expect(screen.getByText('Maths')).toBeTruthy();
@@ -377,21 +394,24 @@ test('the menu button opens the drawer over the screen; a tap beside it closes i
 });
 
 test('answers that come after the screen has gone show no banner', async () => {
-  service.seed(email, { subjectName: 'Maths' });
+  await seed({ subjectName: 'Maths' });
   const { user, unmount } = await setup();
   await loaded();
   service.hold();
   service.failNext('attended');
   await addThroughSheet(user, 'physics');
-  await user.press(card('s1').getByLabelText(/^Mark attended: /));
+  await user.press(card(idOf(0)).getByLabelText(/^Mark attended: /));
   await act(async () => unmount());
   await act(async () => service.release());
   expect(banners()).toEqual([['Maths marked attended.', 'green']]);
   // The mark that found no connection is not lost with the screen: its retry stores it (and ends
   // within this test, so it cannot land in the next one's service).
-  await waitFor(() => expect(service.stored()[0]).toMatchObject({ attended: 1, classes: 1 }), {
-    timeout: 10_000,
-  });
+  await waitFor(
+    async () => expect(await service.subject(idOf(0))).toMatchObject({ attended: 1, classes: 1 }),
+    {
+      timeout: 10_000,
+    },
+  );
 });
 
 test.each([
@@ -423,31 +443,29 @@ test('a tap above the add sheet closes it and adds nothing', async () => {
 });
 
 test('a delete whose answer cannot be read takes the card away and tells', async () => {
-  service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+  await seed({ subjectName: 'Maths' }, { subjectName: 'Physics' });
   service.failNext('delete', { status: 200, body: 'not JSON' });
   const { user } = await setup();
   await loaded();
-  await deleteThroughDialog(user, 's1');
-  await act(async () => {});
-  expect(screen.queryByText('Maths')).toBeNull();
+  await deleteThroughDialog(user, idOf(0));
+  await waitFor(() => expect(screen.queryByText('Maths')).toBeNull());
   expect(screen.getByText('Physics')).toBeTruthy();
   expect(banners()).toEqual([[internal, 'red']]);
 });
 
 test('an edit sends the capitalised name and the counts, and the card shows the answer', async () => {
-  service.seed(email, { subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
+  await seed({ subjectName: 'Maths', attended: 3, classes: 4 }, { subjectName: 'Physics' });
   const { user } = await setup();
   await loaded();
-  await editThroughDialog(user, 's1', ['linear algebra', '2', '5']);
-  await act(async () => {});
+  await editThroughDialog(user, idOf(0), ['linear algebra', '2', '5']);
+  expect(await card(idOf(0)).findByText('Linear Algebra')).toBeTruthy();
   expect(service.calls.find((c) => c.route === 'update')?.body).toEqual({
-    id: 's1',
+    id: idOf(0),
     subjectName: 'Linear Algebra',
     attended: '2',
     classes: '5',
-    __v: 0,
+    __v: subjects[0]!.__v,
   });
-  expect(card('s1').getByText('Linear Algebra')).toBeTruthy();
-  expect(card('s1').getByText('Attendance 2/5')).toBeTruthy();
-  expect(card('s2').getByText('Physics')).toBeTruthy();
+  expect(card(idOf(0)).getByText('Attendance 2/5')).toBeTruthy();
+  expect(card(idOf(1)).getByText('Physics')).toBeTruthy();
 });

@@ -46,7 +46,7 @@ export function HomeScreen() {
       drawerType="front"
       // An opaque base under the drawer's own purple, so card text never shows through it.
       drawerStyle={{ width: Math.min(width * 0.65, 320), backgroundColor: colors.darkPurple }}
-      overlayStyle={{ backgroundColor: colors.scrimLight }}
+      overlayStyle={{ backgroundColor: colors.drawerOverlay }}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={() =>
         isDrawerShown ? (

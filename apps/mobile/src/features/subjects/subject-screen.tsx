@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Modal, SectionList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
+import { Dialog } from '../../components/ui/dialog';
 import { Loader } from '../../components/ui/loader';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
@@ -12,11 +12,11 @@ import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
 import type { ClassKind, HistoryEntry } from '../../api/history';
 import { useAuthUser } from '../../lib/auth';
-import { layout, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
 import { useAccountGoal, useSaveSubjectGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
-import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
 import {
   entryWords,
   groupByDay,
@@ -28,6 +28,7 @@ import {
 } from './history-days';
 import { useChangeEntry, useDeleteEntry, useHistory } from '../../state/queries/history';
 import { useWaiting, withWaiting } from '../../state/marks';
+import { InsightLinks } from '../insights';
 import { AddPastClass } from './add-past-class';
 
 export function SubjectScreen() {
@@ -124,6 +125,7 @@ export function SubjectScreen() {
               own={subject.goal ?? null}
               accountGoal={accountGoal}
             />
+            <InsightLinks subjectId={subject._id} />
             <View style={styles.timetableLink}>
               <TextButton
                 label="ADD TO TIMETABLE"
@@ -328,38 +330,33 @@ function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogProps) {
     onSave(kind, moved ? at : undefined);
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Change the mark">
-      <SafeAreaView style={[styles.backdrop, { backgroundColor: colors.scrimDialog }]}>
-        <View style={[styles.dialog, { backgroundColor: colors.raised }]} testID="change-mark">
-          <Text style={[styles.heading, { color: colors.title }]}>Change the mark</Text>
-          <View style={styles.goalRow}>
-            {choicesFor(entry).map((choice) => (
-              <TextButton
-                key={choice}
-                label={choiceWords[choice]}
-                choice
-                selected={kind === choice}
-                onPress={() => setKind(choice)}
-              />
-            ))}
-          </View>
-          <View style={styles.goalRow}>
-            <PlainField
-              label="Date"
-              value={date}
-              onChangeText={setDate}
-              placeholder="YYYY-MM-DD"
-              maxLength={10}
-            />
-            <PlainField label="Time" value={time} onChangeText={setTime} placeholder="HH:MM" maxLength={5} />
-          </View>
-          <View style={styles.goalRow}>
-            <TextButton label="CANCEL" onPress={onClose} />
-            <TextButton label="SAVE" color={colors.blueText} onPress={save} />
-          </View>
-        </View>
-      </SafeAreaView>
-    </Modal>
+    <Dialog title="Change the mark" onClose={onClose} closeOnScrim={false} testID="change-mark">
+      <View style={styles.goalRow}>
+        {choicesFor(entry).map((choice) => (
+          <TextButton
+            key={choice}
+            label={choiceWords[choice]}
+            choice
+            selected={kind === choice}
+            onPress={() => setKind(choice)}
+          />
+        ))}
+      </View>
+      <View style={styles.goalRow}>
+        <PlainField
+          label="Date"
+          value={date}
+          onChangeText={setDate}
+          placeholder="YYYY-MM-DD"
+          maxLength={10}
+        />
+        <PlainField label="Time" value={time} onChangeText={setTime} placeholder="HH:MM" maxLength={5} />
+      </View>
+      <View style={styles.goalRow}>
+        <TextButton label="CANCEL" onPress={onClose} />
+        <TextButton label="SAVE" color={colors.blueText} onPress={save} />
+      </View>
+    </Dialog>
   );
 }
 
@@ -389,14 +386,4 @@ const styles = StyleSheet.create({
   entryButtons: { flexDirection: 'row', gap: 6 },
   empty: { textAlign: 'center', padding: 20 },
   more: { padding: 12 },
-  backdrop: { flex: 1, justifyContent: 'center', padding: 20 },
-  // a dialog's own width in a desktop window, not the window's
-  dialog: {
-    borderRadius: 12,
-    padding: 16,
-    gap: 14,
-    width: '100%',
-    maxWidth: layout.dialogMaxWidth,
-    alignSelf: 'center',
-  },
 });
