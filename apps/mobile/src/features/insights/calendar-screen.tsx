@@ -77,18 +77,7 @@ export function CalendarScreen() {
       <PageTitle title={title} />
       <ScreenLinks current="calendar" subjectId={scope.subjectId} />
       <View style={[styles.box, { backgroundColor: colors.surface }]}>
-        <View style={styles.monthRow}>
-          <TextButton label="‹" accessibilityLabel="Previous month" onPress={() => go(-1)} />
-          <Text
-            style={[styles.month, { color: colors.title }]}
-            accessibilityRole="header"
-            aria-live="polite"
-            testID="calendar-month"
-          >
-            {monthName(month)}
-          </Text>
-          <TextButton label="›" accessibilityLabel="Next month" onPress={() => go(1)} />
-        </View>
+        <MonthHeader month={month} onStep={go} />
         {scope.missing ? (
           <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
         ) : days ? (
@@ -109,6 +98,25 @@ export function CalendarScreen() {
       </View>
       {day && <DayClasses day={day} timeZone={scope.timeZone} onMark={mark} />}
     </ScrollView>
+  );
+}
+
+/** The month shown, between the ways to the one before and the one after. */
+function MonthHeader({ month, onStep }: { month: Month; onStep: (step: number) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.monthRow}>
+      <TextButton label="‹" accessibilityLabel="Previous month" onPress={() => onStep(-1)} />
+      <Text
+        style={[styles.month, { color: colors.title }]}
+        accessibilityRole="header"
+        aria-live="polite"
+        testID="calendar-month"
+      >
+        {monthName(month)}
+      </Text>
+      <TextButton label="›" accessibilityLabel="Next month" onPress={() => onStep(1)} />
+    </View>
   );
 }
 
