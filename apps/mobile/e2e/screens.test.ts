@@ -234,7 +234,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the signed-in screens and dialogs hold their text at every width', async ({ stack }) => {
-      // a dozen screens and dialogs, each at four widths
+      // some twenty screens and dialogs at four widths: more than a minute on a loaded machine
       test.setTimeout(240_000);
       term = await termOf(page, stack, newStudent('Grace Hopper'));
       physics = term.physics;

@@ -1,30 +1,67 @@
-// A time of day ("09:00") or a day ("2026-12-24") in a phone's plain field: typed in the fixed form
-// the placeholder shows, and checked by the screen before anything is sent. The web build draws the
-// browser's own time and date inputs instead (`date-time-field.web.tsx`); both give the same texts.
-import { PlainField } from './plain-controls';
+// A date or a time of day picked with the platform's own picker: iOS draws its compact field in
+// place, Android opens its dialog from a button showing the value. The web has its own file.
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { format } from 'date-fns';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { radii, spacing, typeScale, useTheme } from '../../theme';
 
 export type DateTimeFieldProps = {
-  kind: 'time' | 'date';
   label: string;
-  /** a fuller accessible name than the label, for a field repeated down a list */
-  accessibilityLabel?: string;
-  /** "HH:MM" or "YYYY-MM-DD"; empty while not filled in */
-  value: string;
-  onChange: (value: string) => void;
+  mode: 'date' | 'time';
+  /** in the device's time zone; only the part `mode` names is changed */
+  value: Date;
+  onChange: (value: Date) => void;
+  /** the latest day the picker offers */
+  maximumDate?: Date;
 };
 
-const forms = { time: 'HH:MM', date: 'YYYY-MM-DD' } as const;
-
-export function DateTimeField({ kind, label, accessibilityLabel, value, onChange }: DateTimeFieldProps) {
+export function DateTimeField({ label, mode, value, onChange, maximumDate }: DateTimeFieldProps) {
+  const { colors } = useTheme();
+  const shown = mode === 'date' ? format(value, 'EEE d MMM yyyy') : format(value, 'HH:mm');
   return (
-    <PlainField
-      label={label}
-      accessibilityLabel={accessibilityLabel}
-      value={value}
-      onChangeText={onChange}
-      placeholder={forms[kind]}
-      keyboardType="numbers-and-punctuation"
-      maxLength={forms[kind].length}
-    />
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      {Platform.OS === 'ios' ? (
+        <DateTimePicker
+          testID={`picker-${mode}`}
+          accessibilityLabel={label}
+          value={value}
+          mode={mode}
+          display="compact"
+          maximumDate={maximumDate}
+          onChange={(_event, picked) => picked && onChange(picked)}
+        />
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${shown}`}
+          onPress={() =>
+            DateTimePickerAndroid.open({
+              value,
+              mode,
+              maximumDate,
+              is24Hour: true,
+              onChange: (event, picked) => event.type === 'set' && picked && onChange(picked),
+            })
+          }
+          style={[styles.button, { borderColor: colors.muted, backgroundColor: colors.surface }]}
+        >
+          <Text style={[styles.value, { color: colors.title }]}>{shown}</Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs, alignItems: 'flex-start' },
+  label: { fontSize: typeScale.label },
+  button: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderRadius: radii.sm,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+  },
+  value: { fontSize: typeScale.input },
+});

@@ -7,7 +7,7 @@ import { TextButton } from '../../components/ui/plain-controls';
 import { useTheme } from '../../theme';
 import { useMark, type ClassKind } from '../../state/marks';
 import { useDayRange } from '../../state/queries/days';
-import { useEntries } from '../../state/queries/entries';
+import { SPAN_GC_MS, useEntries } from '../../state/queries/entries';
 import { calendarDays, type DayItem } from './calendar-days';
 import { DayClasses } from './components/day-classes';
 import { Legend } from './components/legend';
@@ -30,7 +30,7 @@ export function CalendarScreen() {
   const grid = monthGrid(month);
   const from = grid[0]!;
   const to = grid.at(-1)!;
-  const range = useDayRange(scope.email, { from, to });
+  const range = useDayRange(scope.email, { from, to }, { gcTime: SPAN_GC_MS });
   const entries = useEntries(scope.email, from, to);
   const markClass = useMark(scope.email);
   const title = titleOf('Calendar', scope);
@@ -77,18 +77,7 @@ export function CalendarScreen() {
       <PageTitle title={title} />
       <ScreenLinks current="calendar" subjectId={scope.subjectId} />
       <View style={[styles.box, { backgroundColor: colors.surface }]}>
-        <View style={styles.monthRow}>
-          <TextButton label="‹" accessibilityLabel="Previous month" onPress={() => go(-1)} />
-          <Text
-            style={[styles.month, { color: colors.title }]}
-            accessibilityRole="header"
-            aria-live="polite"
-            testID="calendar-month"
-          >
-            {monthName(month)}
-          </Text>
-          <TextButton label="›" accessibilityLabel="Next month" onPress={() => go(1)} />
-        </View>
+        <MonthHeader month={month} onStep={go} />
         {scope.missing ? (
           <Text style={{ color: colors.text }}>This subject is not in your list any more.</Text>
         ) : days ? (
@@ -109,6 +98,25 @@ export function CalendarScreen() {
       </View>
       {day && <DayClasses day={day} timeZone={scope.timeZone} onMark={mark} />}
     </ScrollView>
+  );
+}
+
+/** The month shown, between the ways to the one before and the one after. */
+function MonthHeader({ month, onStep }: { month: Month; onStep: (step: number) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.monthRow}>
+      <TextButton label="‹" accessibilityLabel="Previous month" onPress={() => onStep(-1)} />
+      <Text
+        style={[styles.month, { color: colors.title }]}
+        accessibilityRole="header"
+        aria-live="polite"
+        testID="calendar-month"
+      >
+        {monthName(month)}
+      </Text>
+      <TextButton label="›" accessibilityLabel="Next month" onPress={() => onStep(1)} />
+    </View>
   );
 }
 

@@ -1,38 +1,24 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showBanner } from '../../components/ui/banner-queue';
 import { ChoiceField, type Choice } from '../../components/ui/choice-dialog';
-import { DateTimeField } from '../../components/ui/date-time-field';
+import { TypedDateTimeField } from '../../components/ui/typed-date-time-field';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
-import { failureMessage, isRefusal } from '../../api/errors';
 import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { useAlive } from '../../lib/use-alive';
 import { layout, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
-import { reloadTimetable, useSaveTimetable, useTimetable } from '../../state/queries/timetable';
-import { useOnline } from '../../state/use-online';
-import {
-  checkDraft,
-  draftOf,
-  newKey,
-  type Draft,
-  type DraftHoliday,
-  type DraftSlot,
-} from './timetable-draft';
+import { useTimetable } from '../../state/queries/timetable';
+import { draftOf, newKey, type Draft, type DraftHoliday, type DraftSlot } from './timetable-draft';
 import { isTimeZone, timeZoneNames } from './time-zones';
+import { useTimetableSave } from './use-timetable-save';
 import { weekdayNames } from './week-days';
 
-export const staleTimetableText =
-  'The timetable changed meanwhile on another device. It was loaded again: make your change once more.';
-export const savedText = 'Timetable saved.';
-export const offlineSaveText = 'You are offline. Saving the timetable needs the connection.';
+export { offlineSaveText, savedText, staleTimetableText } from './use-timetable-save';
 
 export function TimetableScreen() {
   const email = useAuthUser()?.email ?? '';
@@ -40,37 +26,7 @@ export function TimetableScreen() {
   const { subject } = useLocalSearchParams<{ subject?: string }>();
   const timetable = useTimetable(email);
   const subjects = useSubjects(email);
-  const client = useQueryClient();
-  const online = useOnline();
-  const alive = useAlive();
-  const save = useSaveTimetable(email);
-
-  // Here rather than in the editor: a save gives the timetable a new version, which starts a new
-  // editor, and the outcome must still be told.
-  const submit = async (draft: Draft) => {
-    const checked = checkDraft(draft);
-    if ('problem' in checked) {
-      showBanner(checked.problem, 'red');
-      return;
-    }
-    if (!online) {
-      showBanner(offlineSaveText, 'red');
-      return;
-    }
-    try {
-      await save.mutateAsync(checked.body);
-      if (alive.current) showBanner(savedText, 'green');
-    } catch (error) {
-      if (!alive.current) return;
-      if (isRefusal(error, 'conflict')) {
-        showBanner(staleTimetableText, 'red');
-        void reloadTimetable(client, email);
-      } else {
-        // the edit stays as it is, for the student to put right what the service named
-        showBanner(failureMessage(error), 'red');
-      }
-    }
-  };
+  const { submit, saving } = useTimetableSave(email);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="timetable-screen" role="main">
@@ -81,8 +37,8 @@ export function TimetableScreen() {
         <Editor
           key={timetable.data.__v}
           timetable={timetable.data}
-          saving={save.isPending}
-          onSave={(draft) => void submit(draft)}
+          saving={saving}
+          onSave={submit}
           subjects={subjects.data?.subjects ?? []}
           preselected={typeof subject === 'string' ? subject : undefined}
         />
@@ -197,22 +153,29 @@ function Editor({ timetable, saving, onSave, subjects, preselected }: EditorProp
           <TextButton label="Add holiday" onPress={addHoliday} />
         </PlainSection>
       </ScrollView>
-      {/* Kept in view under the week, however long it is: the one way to keep the edit. */}
-      <View style={[styles.saveBar, { backgroundColor: colors.surface, borderColor: colors.divider }]}>
-        <View style={styles.saveRow}>
-          <Text style={[styles.hint, styles.saveHint, { color: colors.muted }]}>
-            {`${draft.slots.length} ${draft.slots.length === 1 ? 'class' : 'classes'} a week`}
-          </Text>
-          <TextButton
-            label={saving ? 'SAVING…' : 'SAVE'}
-            accessibilityLabel="Save timetable"
-            color={colors.blueText}
-            onPress={() => onSave(draft)}
-            disabled={saving}
-          />
-        </View>
-      </View>
+      <SaveBar classes={draft.slots.length} saving={saving} onSave={() => onSave(draft)} />
     </>
+  );
+}
+
+/** Kept in view under the week, however long it is: the one way to keep the edit. */
+function SaveBar({ classes, saving, onSave }: { classes: number; saving: boolean; onSave: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.saveBar, { backgroundColor: colors.surface, borderColor: colors.divider }]}>
+      <View style={styles.saveRow}>
+        <Text style={[styles.hint, styles.saveHint, { color: colors.muted }]}>
+          {`${classes} ${classes === 1 ? 'class' : 'classes'} a week`}
+        </Text>
+        <TextButton
+          label={saving ? 'SAVING…' : 'SAVE'}
+          accessibilityLabel="Save timetable"
+          color={colors.blueText}
+          onPress={onSave}
+          disabled={saving}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -245,7 +208,7 @@ function SlotRow({ slot, place, choices, onChange, onRemove }: SlotRowProps) {
       </View>
       <View style={styles.fields}>
         <View style={styles.time}>
-          <DateTimeField
+          <TypedDateTimeField
             kind="time"
             label="Start"
             accessibilityLabel={`Start of ${place}`}
@@ -297,7 +260,7 @@ function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
         <View style={styles.day}>
-          <DateTimeField
+          <TypedDateTimeField
             kind="date"
             label="From"
             accessibilityLabel={`First day of ${place}`}
@@ -306,7 +269,7 @@ function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
           />
         </View>
         <View style={styles.day}>
-          <DateTimeField
+          <TypedDateTimeField
             kind="date"
             label="To"
             accessibilityLabel={`Last day of ${place}`}
