@@ -128,6 +128,16 @@ export default tseslint.config(
     },
   },
   {
+    // Short components and hooks: the work of a screen lives in hooks (use-…-actions.ts) and small
+    // components. 80 lines of code (blank lines and comments not counted) holds a screen's layout
+    // or one hook whole on a screen of text; it is the limit the tests and their kit do not need.
+    files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // Colours live in the theme, in both schemes; a literal anywhere else is a colour the dark
     // scheme never gets.
     files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],

@@ -3,9 +3,11 @@
 // screen in headless Chromium over loopback (a warm run's page may come from the service worker that
 // the cold run installed), the sign-in screen with no network at all, the time from a tap to the
 // card's redraw (online and offline), the home screen opened from the list kept on the device
-// while the service is away, a first visit over a 400 kbit/s line, and Lighthouse's mobile audit of
-// the sign-in page, of the signed-in home screen and of the empty app, in turns. `node
-// scripts/bench-web.ts --lighthouse` runs the sizes, Lighthouse and the slow line alone.
+// while the service is away, a subject's screen, calendar and trend with 500 entries (cold and warm),
+// what the insights' scripts weigh when first opened from the home screen, a first visit over a
+// 400 kbit/s line, and Lighthouse's mobile audit of the sign-in page, of the signed-in home screen
+// and of the empty app, in turns. `node scripts/bench-web.ts --lighthouse` runs the sizes,
+// Lighthouse and the slow line alone.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -457,6 +459,59 @@ async function benchStudent(stackUrl: string, stack: Parameters<typeof signUpUse
   return { email, password, user };
 }
 
+/**
+ * The calendar and the trend of the subject with the long history, cold and warm, and the scripts a
+ * student who opens them from the home screen downloads then, beyond what the home screen took.
+ */
+async function benchInsights(
+  browser: Browser,
+  { stackUrl, appDist }: { stackUrl: string; appDist: string },
+  signedIn: BrowserContextOptions['storageState'],
+  subjectId: string,
+  attended: number,
+) {
+  const subject = `subject=${encodeURIComponent(subjectId)}`;
+  const calendar = await timeToInteractive(
+    browser,
+    `${stackUrl}/insights/calendar?${subject}`,
+    signedIn,
+    (p) => p.locator('[data-testid^="day-"][aria-label*=" attended"]').first().waitFor(),
+  );
+  report(`calendar of a subject with ${HISTORY_ENTRIES} entries interactive`, calendar);
+  const trend = await timeToInteractive(browser, `${stackUrl}/insights/trend?${subject}`, signedIn, (p) =>
+    p
+      .getByText(
+        `Now ${Math.round((100 * attended) / HISTORY_ENTRIES)}%: ${attended} of ${HISTORY_ENTRIES} classes.`,
+      )
+      .waitFor(),
+  );
+  report(`trend of a subject with ${HISTORY_ENTRIES} entries interactive`, trend);
+
+  const context = await browser.newContext({ storageState: signedIn, viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+  await page.goto(`${stackUrl}/switch-screen`);
+  await page.getByLabel('Mark attended').first().waitFor();
+  const home = new Set(await scripts());
+  await page.getByLabel('Open menu').click();
+  await page.getByText('CALENDAR', { exact: true }).click();
+  await page.getByTestId('month-grid').waitFor();
+  await page.getByText('TREND', { exact: true }).filter({ visible: true }).click();
+  await page.getByTestId('trend-summary').filter({ visible: true }).waitFor();
+  const added = (await scripts()).filter((path) => !home.has(path));
+  await context.close();
+  const size = sizeOf(added.map((path) => join(appDist, path)));
+  console.log(
+    `  insights' scripts, fetched when the calendar and the trend are first opened: ${kib(size.raw)} raw, ${kib(size.gzip)} gzip (${size.files} files)`,
+  );
+}
+
 /** The entry script (expo-router's runtime and the root of the app), which every page runs first. */
 function entryScript(dist: string): string[] {
   return allScripts(dist).filter((path) => /\/entry-[0-9a-f]+\.js$/.test(path));
@@ -609,8 +664,9 @@ async function main() {
       await context.close();
     }
     reportRuns(`home from the kept list, service unreachable (${SUBJECTS} subjects)`, keptOpen);
-    // One subject with a long history, brought in as an import: one request, not 500 marks.
-    const start = Date.UTC(2025, 0, 6, 9);
+    // One subject with a long history, brought in as an import: one request, not 500 marks. It ends
+    // yesterday, so the calendar's month and the trend's weeks hold its latest marks.
+    const start = Date.now() - (HISTORY_ENTRIES * 3 + 24) * 3_600_000;
     const history = Array.from({ length: HISTORY_ENTRIES }, (_, i) => ({
       kind: i % 4 === 3 ? 'missed' : 'attended',
       at: new Date(start + i * 3 * 3_600_000).toISOString(),
@@ -636,6 +692,7 @@ async function main() {
       await p.getByText('Change', { exact: true }).first().waitFor();
     });
     report(`subject screen with ${HISTORY_ENTRIES} history entries interactive`, subject);
+    await benchInsights(browser, { stackUrl: stack.url, appDist }, signedIn, subjects[0]!._id, attended);
     await slowFirstVisit(browser, `${stack.url}/sign-in`);
     await lighthouseRuns(stack.url, `${empty.url}/`, email, password);
   } finally {

@@ -1,26 +1,7 @@
 // axe-core over every screen and dialog, in both colour schemes: any finding fails, whatever its impact.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { addSubject, button, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
-
-// best-practice too: the landmark and empty-heading rules live there.
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-/** Runs axe on the page as it is and fails, naming every node, on any finding. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Dialogs and banners animate in; judge the settled picture.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const lines = violations.flatMap((v) => [
-    `${what}: [${v.impact}] ${v.id}: ${v.help}`,
-    ...v.nodes.map(
-      (n) =>
-        `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()} ${n.html.slice(0, 160)}`,
-    ),
-  ]);
-  if (lines.length > 0) console.log(lines.join('\n'));
-  expect.soft(lines, `${what} has no axe violations`).toEqual([]);
-}
 
 async function visible(page: Page, testId: string) {
   await expect(page.getByTestId(testId).filter({ visible: true })).toBeVisible();
@@ -125,6 +106,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
       await expectAccessible(page, 'delete-mark confirmation');
       await button(page, 'CANCEL').click();
+      await button(page, 'ADD A PAST CLASS').click();
+      await expect(page.getByRole('dialog', { name: 'Add a past class' })).toBeVisible();
+      await expectAccessible(page, 'add-past-class dialog');
+      await button(page, 'CANCEL').click();
 
       await page.goto('/switch-screen');
       await page.getByLabel('Open menu').click();
@@ -174,6 +159,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toBeVisible();
       await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
       await expectAccessible(page, 'today list');
+      // a class cancelled, as the list then shows it
+      await page
+        .getByTestId('today-list')
+        .getByLabel(/^Mark cancelled: Physics /)
+        .last()
+        .click();
+      await expect(page.getByTestId('today-list').getByText('Cancelled', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+      await expectAccessible(page, 'today list with a cancelled class');
     });
   });
 }

@@ -286,6 +286,37 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await shown(page, 'timetable-screen');
           },
         },
+        {
+          name: 'calendar',
+          title: 'Calendar: Physics',
+          open: async () => {
+            await page.goto(`/insights/calendar?subject=${physics}`);
+            // today is chosen at first: its classes are listed under the month
+            await shown(page, 'day-classes');
+          },
+        },
+        {
+          name: 'trend',
+          title: 'Trend',
+          open: async () => {
+            await page.goto('/insights/trend');
+            await shown(page, 'trend-summary');
+          },
+        },
+        {
+          name: 'planner',
+          title: 'Planner: Physics',
+          open: async () => {
+            await page.goto(`/insights/planner?subject=${physics}`);
+            await page.getByLabel('Classes I attend', { exact: true }).filter({ visible: true }).fill('4');
+            const until = new Date(Date.now() + 14 * 24 * 3_600_000).toISOString().slice(0, 10);
+            await page
+              .getByLabel('Last day (YYYY-MM-DD)', { exact: true })
+              .filter({ visible: true })
+              .fill(until);
+            await shown(page, 'until-day');
+          },
+        },
       ]);
     });
 

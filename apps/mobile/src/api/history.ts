@@ -47,11 +47,27 @@ export async function historyPage(subjectId: string, before?: string, limit?: nu
   const query = new URLSearchParams();
   if (before) query.set('before', before);
   if (limit) query.set('limit', String(limit));
-  const answer = await send('GET', paths.history + subjectId, undefined, { query });
+  return pageFrom(await send('GET', paths.history + subjectId, undefined, { query }));
+}
+
+function pageFrom(answer: unknown): HistoryPage {
   if (!isObject(answer) || !Array.isArray(answer.entries))
     throw new AttendanceError('unreadable', 'not a page');
   const next = typeof answer.next === 'string' ? answer.next : null;
   return { entries: answer.entries.map(entryFrom), next };
+}
+
+/** Every subject's entries on the days `from` to `to` (in the timetable's zone), one page newest first. */
+export async function entriesPage(
+  from: string,
+  to: string,
+  before?: string,
+  limit?: number,
+): Promise<HistoryPage> {
+  const query = new URLSearchParams({ from, to });
+  if (before) query.set('before', before);
+  if (limit) query.set('limit', String(limit));
+  return pageFrom(await send('GET', paths.entries, undefined, { query }));
 }
 
 function changeFrom(answer: unknown): EntryChange {

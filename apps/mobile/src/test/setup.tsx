@@ -22,6 +22,9 @@ import VerifyEmailRoute from '../../app/verify-email-screen';
 import TimetableRoute from '../../app/timetable-screen';
 import PrivacyRoute from '../../app/privacy';
 import DeleteAccountRoute from '../../app/delete-account';
+import CalendarRoute from '../../app/insights/calendar';
+import PlannerRoute from '../../app/insights/planner';
+import TrendRoute from '../../app/insights/trend';
 import * as banner from '../components/ui/banner-queue';
 import { SignInHoldProvider } from '../features/auth/sign-in-hold';
 import { makeQueryClient } from '../state/query-client';
@@ -105,6 +108,9 @@ export async function renderApp(initialUrl: string) {
       'timetable-screen': TimetableRoute,
       privacy: PrivacyRoute,
       'delete-account': DeleteAccountRoute,
+      'insights/calendar': CalendarRoute,
+      'insights/trend': TrendRoute,
+      'insights/planner': PlannerRoute,
     },
     { initialUrl },
   ).finally(() => {

@@ -14,6 +14,9 @@ export const palette = {
   greenText: '#2E7D32',
   blueText: '#1976D2',
   blueGreyText: '#546E7A',
+  // amber 600 and the near-black that reads on it: the calendar's day with a class not marked
+  amber: '#FFB300',
+  onAmber: '#212121',
   white: '#FFFFFF',
   black: '#000000',
 

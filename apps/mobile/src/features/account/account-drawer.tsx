@@ -63,6 +63,8 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
         <View style={[styles.divider, { backgroundColor: colors.white }]} />
         <ScreenEntry icon="settings" label="SETTINGS" route="/settings-screen" onLeave={onLeave} />
         <ScreenEntry icon="event-note" label="TIMETABLE" route="/timetable-screen" onLeave={onLeave} />
+        <ScreenEntry icon="calendar-month" label="CALENDAR" route="/insights/calendar" onLeave={onLeave} />
+        <ScreenEntry icon="insights" label="TREND" route="/insights/trend" onLeave={onLeave} />
         <Pressable accessibilityRole="button" onPress={askToLogOut} style={styles.entry}>
           <MaterialIcons name="logout" size={24} color={colors.white} />
           <Text style={[styles.entryText, white]}>LOGOUT</Text>
@@ -92,7 +94,7 @@ export function AccountDrawer({ open = true, onClose, onLeave }: AccountDrawerPr
 type ScreenEntryProps = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
-  route: '/settings-screen' | '/timetable-screen';
+  route: '/settings-screen' | '/timetable-screen' | '/insights/calendar' | '/insights/trend';
   onLeave?: () => void;
 };
 

@@ -1,5 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,21 +5,16 @@ import { showBanner } from '../../components/ui/banner-queue';
 import { ConfirmDialog } from '../../components/on-demand';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
-import { exportCsv, exportJson, importExport } from '../../api/account';
 import { failureMessage } from '../../api/errors';
 import { useAuthUser } from '../../lib/auth';
-import { useAlive } from '../../lib/use-alive';
 import { useTheme } from '../../theme';
 import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders';
-import { subjectKeys, useSubjects } from '../../state/queries/subjects';
-import { dayKeys } from '../../state/queries/days';
-import { timetableKeys } from '../../state/queries/timetable';
+import { useSubjects } from '../../state/queries/subjects';
 import { badGoalMessage, readGoalText } from '../../lib/goal-text';
-import { importQuestion, readImportFile, type ImportFile } from './import-file';
-import { pickJsonFile } from './pick-file';
-import { goalKeys, useAccountGoal, useSaveAccountGoal } from '../../state/queries/goal';
-import { shareFile } from './share-file';
+import { importQuestion } from './import-file';
+import { useAccountGoal, useSaveAccountGoal } from '../../state/queries/goal';
+import { useDataTransfer } from './use-data-transfer';
 
 export function SettingsScreen() {
   const user = useAuthUser();
@@ -88,54 +81,11 @@ function AccountGoal({ email, goal }: { email: string; goal: number }) {
 
 function DataTransfer({ email }: { email: string }) {
   const { colors } = useTheme();
-  const client = useQueryClient();
-  const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      if (alive.current) showBanner(failureMessage(error), 'red');
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
-  const stamp = () => format(new Date(), 'yyyy-MM-dd');
-  const exportAs = (kind: 'json' | 'csv') =>
-    run(async () => {
-      const text = kind === 'json' ? await exportJson() : await exportCsv();
-      await shareFile({
-        name: `tallyo-${stamp()}.${kind}`,
-        mimeType: kind === 'json' ? 'application/json' : 'text/csv',
-        text,
-      });
-    });
-  const [importing, setImporting] = useState<ImportFile | null>(null);
+  const transfer = useDataTransfer(email);
   const subjects = useSubjects(email);
-  const pickFile = () =>
-    run(async () => {
-      const text = await pickJsonFile();
-      if (text === null) return;
-      const file = readImportFile(text);
-      // A file without subjects is the service's to refuse, with its own words.
-      if (file.names.length === 0) await sendFile(file);
-      else if (alive.current) setImporting(file);
-    });
-  const sendFile = async (file: ImportFile) => {
-    const { subjects: added } = await importExport(file.body);
-    // The file can bring the account's goal and its timetable as well as its subjects.
-    await Promise.all(
-      [subjectKeys.list(email), goalKeys.of(email), timetableKeys.all(email), dayKeys.all(email)].map(
-        (queryKey) => client.invalidateQueries({ queryKey }),
-      ),
-    );
-    if (alive.current) showBanner(`Imported ${added} ${added === 1 ? 'subject' : 'subjects'}.`, 'green');
-  };
-  const question = importing
+  const question = transfer.importing
     ? importQuestion(
-        importing.names,
+        transfer.importing.names,
         (subjects.data?.subjects ?? []).map((subject) => subject.subjectName),
       )
     : null;
@@ -149,16 +99,21 @@ function DataTransfer({ email }: { email: string }) {
         <TextButton
           label="EXPORT JSON"
           color={colors.blueGreyText}
-          onPress={() => exportAs('json')}
-          disabled={busy}
+          onPress={() => transfer.exportAs('json')}
+          disabled={transfer.busy}
         />
         <TextButton
           label="EXPORT CSV"
           color={colors.blueGreyText}
-          onPress={() => exportAs('csv')}
-          disabled={busy}
+          onPress={() => transfer.exportAs('csv')}
+          disabled={transfer.busy}
         />
-        <TextButton label="IMPORT JSON" color={colors.blueText} onPress={pickFile} disabled={busy} />
+        <TextButton
+          label="IMPORT JSON"
+          color={colors.blueText}
+          onPress={transfer.pickFile}
+          disabled={transfer.busy}
+        />
       </View>
       <ConfirmDialog
         visible={question !== null}
@@ -166,8 +121,8 @@ function DataTransfer({ email }: { email: string }) {
         title={question?.title ?? ''}
         description={question?.description}
         okLabel={question?.okLabel}
-        onClose={() => setImporting(null)}
-        onOk={() => importing && void run(() => sendFile(importing))}
+        onClose={transfer.cancel}
+        onOk={transfer.confirm}
         testID="import-confirm"
       />
     </>

@@ -1,10 +1,10 @@
 // The settings screen's reminders: on or off (off until the student turns them on, which is when
 // the permission is asked for), and how many minutes after a class's end to ask.
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Linking, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
-import { useAlive } from '../../lib/use-alive';
 import { useTheme } from '../../theme';
 import { askPermission, permissionHint, permissionRefused } from './notifications';
 import {
@@ -33,34 +33,36 @@ const explanation = Platform.select({
 
 function Shown({ uid, settings }: { uid: string; settings: ReminderSettings }) {
   const { colors } = useTheme();
-  const alive = useAlive();
   const [text, setText] = useState(String(settings.delayMinutes));
-  const [busy, setBusy] = useState(false);
   const [refused, setRefused] = useState(false);
-
-  const turn = async (enabled: boolean) => {
-    if (busy) return;
-    if (!enabled) {
-      await saveReminderSettings(uid, { ...settings, enabled: false }).catch(() =>
-        showBanner('Reminders could not be turned off. Try again.', 'red'),
-      );
-      return;
-    }
-    setBusy(true);
-    try {
+  // Turning them on asks for the permission first; the switch waits while the system asks.
+  const turnOn = useMutation({
+    mutationFn: async () => {
       const permission = await askPermission();
-      if (!alive.current) return;
-      setRefused(permission !== 'granted');
       // On the web the question is asked in the app, which needs no permission.
       if (permission === 'granted' || Platform.OS === 'web') {
         await saveReminderSettings(uid, { ...settings, enabled: true });
       }
-      if (permission !== 'granted') showBanner(permissionRefused, 'red');
-    } catch {
-      showBanner('Reminders could not be turned on. Try again.', 'red');
-    } finally {
-      if (alive.current) setBusy(false);
+      return permission;
+    },
+    networkMode: 'always',
+  });
+
+  const turn = (enabled: boolean) => {
+    if (turnOn.isPending) return;
+    if (!enabled) {
+      saveReminderSettings(uid, { ...settings, enabled: false }).catch(() =>
+        showBanner('Reminders could not be turned off. Try again.', 'red'),
+      );
+      return;
     }
+    turnOn.mutate(undefined, {
+      onSuccess: (permission) => {
+        setRefused(permission !== 'granted');
+        if (permission !== 'granted') showBanner(permissionRefused, 'red');
+      },
+      onError: () => showBanner('Reminders could not be turned on. Try again.', 'red'),
+    });
   };
 
   const saveDelay = async () => {
@@ -90,7 +92,7 @@ function Shown({ uid, settings }: { uid: string; settings: ReminderSettings }) {
           accessibilityLabel="Remind me after each class"
           value={settings.enabled}
           onValueChange={turn}
-          disabled={busy}
+          disabled={turnOn.isPending}
           // The off track must stand out from the white section (3:1 for a control's shape).
           trackColor={{ false: colors.blueGreyText, true: colors.blueText }}
         />

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../../components/ui/round-button';
-import { percentageLabel, ringColor, ringFraction, statusText } from './attendance';
+import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
 import { useTheme } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';

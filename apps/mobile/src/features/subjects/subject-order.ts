@@ -4,7 +4,7 @@
 // Subjects without a class held have no percentage and no risk: they come last in both.
 import type { SubjectRecord } from '../../api/subjects';
 import type { SortOrder } from '../../state/queries/sort-order';
-import { goalMargin } from './attendance';
+import { goalMargin } from '../../lib/attendance';
 
 type Row = { record: SubjectRecord };
 

@@ -1,34 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showBanner } from '../../components/ui/banner-queue';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
-import { failureMessage, isRefusal } from '../../api/errors';
 import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { useAlive } from '../../lib/use-alive';
 import { layout, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
-import { reloadTimetable, useSaveTimetable, useTimetable } from '../../state/queries/timetable';
-import { useOnline } from '../../state/use-online';
-import {
-  checkDraft,
-  draftOf,
-  newKey,
-  type Draft,
-  type DraftHoliday,
-  type DraftSlot,
-} from './timetable-draft';
+import { useTimetable } from '../../state/queries/timetable';
+import { draftOf, newKey, type Draft, type DraftHoliday, type DraftSlot } from './timetable-draft';
+import { useTimetableSave } from './use-timetable-save';
 import { weekdayNames } from './week-days';
 
-export const staleTimetableText =
-  'The timetable changed meanwhile on another device. It was loaded again: make your change once more.';
-export const savedText = 'Timetable saved.';
-export const offlineSaveText = 'You are offline. Saving the timetable needs the connection.';
+export { offlineSaveText, savedText, staleTimetableText } from './use-timetable-save';
 
 export function TimetableScreen() {
   const email = useAuthUser()?.email ?? '';
@@ -36,37 +22,7 @@ export function TimetableScreen() {
   const { subject } = useLocalSearchParams<{ subject?: string }>();
   const timetable = useTimetable(email);
   const subjects = useSubjects(email);
-  const client = useQueryClient();
-  const online = useOnline();
-  const alive = useAlive();
-  const save = useSaveTimetable(email);
-
-  // Here rather than in the editor: a save gives the timetable a new version, which starts a new
-  // editor, and the outcome must still be told.
-  const submit = async (draft: Draft) => {
-    const checked = checkDraft(draft);
-    if ('problem' in checked) {
-      showBanner(checked.problem, 'red');
-      return;
-    }
-    if (!online) {
-      showBanner(offlineSaveText, 'red');
-      return;
-    }
-    try {
-      await save.mutateAsync(checked.body);
-      if (alive.current) showBanner(savedText, 'green');
-    } catch (error) {
-      if (!alive.current) return;
-      if (isRefusal(error, 'conflict')) {
-        showBanner(staleTimetableText, 'red');
-        void reloadTimetable(client, email);
-      } else {
-        // the edit stays as it is, for the student to put right what the service named
-        showBanner(failureMessage(error), 'red');
-      }
-    }
-  };
+  const { submit, saving } = useTimetableSave(email);
 
   return (
     <ScrollView
@@ -83,8 +39,8 @@ export function TimetableScreen() {
         <Editor
           key={timetable.data.__v}
           timetable={timetable.data}
-          saving={save.isPending}
-          onSave={(draft) => void submit(draft)}
+          saving={saving}
+          onSave={submit}
           subjects={subjects.data?.subjects ?? []}
           preselected={typeof subject === 'string' ? subject : undefined}
         />

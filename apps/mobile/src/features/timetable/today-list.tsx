@@ -70,6 +70,23 @@ function useWeek(email: string | null | undefined, now: number) {
   return { timetable, slots, today, date, earlier };
 }
 
+/** In place of the list while the timetable has no classes. */
+function SetUpLink() {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => router.push('/timetable-screen')}
+      style={styles.setUp}
+      testID="today-set-up"
+    >
+      <Text style={[styles.setUpText, { color: colors.white }]}>
+        Set up your timetable to see today&apos;s classes here
+      </Text>
+    </Pressable>
+  );
+}
+
 export function TodayList() {
   const email = useAuthUser()?.email;
   const markClass = useMark(email);
@@ -80,20 +97,7 @@ export function TodayList() {
   const waiting = useWaiting(email);
 
   if (!timetable.data) return null;
-  if (slots.length === 0) {
-    return (
-      <Pressable
-        accessibilityRole="link"
-        onPress={() => router.push('/timetable-screen')}
-        style={styles.setUp}
-        testID="today-set-up"
-      >
-        <Text style={[styles.setUpText, { color: colors.white }]}>
-          Set up your timetable to see today&apos;s classes here
-        </Text>
-      </Pressable>
-    );
-  }
+  if (slots.length === 0) return <SetUpLink />;
   const timeZone = timetable.data.timeZone;
   const mark = (row: Row, kind: ClassKind) => markClass(classTarget(row, kind));
   const todays: Row[] = date ? (today.data?.classes ?? []).map((lesson) => ({ lesson, date })) : [];

@@ -10,6 +10,7 @@ import { markSubject, undoMark, type MarkKind, type SubjectRecord } from '../../
 import { showBanner } from '../../components/ui/banner-queue';
 import { currentUser } from '../../lib/auth';
 import { putClassMark, reloadDays } from '../queries/days';
+import { entryKeys } from '../queries/entries';
 import { historyKeys } from '../queries/history';
 import { putSubject, subjectKeys } from '../queries/subjects';
 
@@ -112,6 +113,8 @@ export function registerMarkQueue(client: QueryClient): () => void {
       else void client.invalidateQueries({ queryKey: subjectKeys.list(variables.email) });
       // Until it is read again, the subject's screen lists this mark from the queue.
       void client.invalidateQueries({ queryKey: historyKeys.subject(variables.subjectId) });
+      // The calendar's and the charts' spans of entries, likewise.
+      void client.invalidateQueries({ queryKey: entryKeys.all(variables.email) });
       // The day's classes show how each was marked, which only the service knows for sure; until
       // it answers again, the class shows this mark, so its row never looks unmarked in between.
       if (variables.slotId) {

@@ -1,0 +1,1 @@
+export { PlannerScreen as default } from '../../src/features/insights/planner-screen';

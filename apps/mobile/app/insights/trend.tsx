@@ -1,0 +1,1 @@
+export { TrendScreen as default } from '../../src/features/insights/trend-screen';
