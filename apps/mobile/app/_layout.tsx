@@ -1,6 +1,6 @@
 import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
@@ -40,11 +40,14 @@ const backArrowOnly = {
 // The plain screens' title bar, with its way back (home, when nothing lies beneath).
 const titleBar = { headerShown: true, headerLeft: HeaderBack, header: screenHeader } as const;
 
-registerServiceWorker();
-
 export default function RootLayout() {
   const [queryClient] = useState(makeQueryClient);
   const ready = useFirebaseReady();
+  // Once the first screen is drawn: the worker's precache, megabytes, would otherwise share a slow
+  // line with the code and pictures of that screen.
+  useEffect(() => {
+    if (ready) registerServiceWorker();
+  }, [ready]);
   const { scheme } = useTheme();
   // No screen exists until Firebase knows who is signed in, so the opening screen's single read
   // of the current user sees the user kept from the last run.
@@ -127,7 +130,9 @@ function useFirebaseReady(): boolean {
     // An unsupported platform throws at once; it must end up in the same place as a refused start.
     Promise.resolve()
       .then(initializeAuthService)
-      .then(() => setReady(true), setFailure);
+      // The whole app's first render, in a transition: React draws it in short slices between which
+      // the page stays responsive, rather than in one long task on a slow phone's main thread.
+      .then(() => startTransition(() => setReady(true)), setFailure);
   }, []);
   // Start-up failures are not the app's to handle: rethrown, they reach the root error report.
   if (failure) throw failure;

@@ -106,6 +106,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
       await expectAccessible(page, 'delete-mark confirmation');
       await button(page, 'CANCEL').click();
+      await button(page, 'ADD A PAST CLASS').click();
+      await expect(page.getByRole('dialog', { name: 'Add a past class' })).toBeVisible();
+      await expectAccessible(page, 'add-past-class dialog');
+      await button(page, 'CANCEL').click();
 
       await page.goto('/switch-screen');
       await page.getByLabel('Open menu').click();
@@ -155,6 +159,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toBeVisible();
       await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
       await expectAccessible(page, 'today list');
+      // a class cancelled, as the list then shows it
+      await page
+        .getByTestId('today-list')
+        .getByLabel(/^Mark cancelled: Physics /)
+        .last()
+        .click();
+      await expect(page.getByTestId('today-list').getByText('Cancelled', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
+      await expectAccessible(page, 'today list with a cancelled class');
     });
   });
 }

@@ -4,7 +4,7 @@
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
 import sharp from 'sharp';
-import { addSubject, button, card, expect, newStudent, signUp, test } from './fixtures.ts';
+import { addSubject, button, card, expect, idTokenOf, newStudent, signUp, test } from './fixtures.ts';
 
 const googleHosts = /^https:\/\/(apis\.google\.com|www\.gstatic\.com|accounts\.google\.com)\//;
 
@@ -103,6 +103,44 @@ test.describe('the first load', () => {
     await expect(returning.getByTestId('trend-summary').filter({ visible: true })).toBeVisible();
     expect(await downloads.holding(insightsCode)).toEqual(insightsCode);
     await context.close();
+  });
+
+  test('a long list draws the cards near the screen first, and the others as it is scrolled', async ({
+    page,
+    stack,
+  }) => {
+    const student = newStudent('Ada Long');
+    await signUp(page, student);
+    await expect(page.getByTestId('add-subject')).toBeVisible();
+    const token = await idTokenOf(stack, student);
+    const names = Array.from({ length: 60 }, (_, i) => `Course ${String(i + 1).padStart(2, '0')}`);
+    for (const subjectName of names) {
+      const res = await fetch(`${stack.url}/attendance/create`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: student.email, subjectName }),
+      });
+      expect(res.status).toBe(201);
+    }
+    await page.reload();
+    const cards = page.locator('[data-testid^="subject-"]');
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeLessThan(names.length);
+
+    // Every card is reached by scrolling, whichever order the list is in.
+    const seen = new Set<string>();
+    await page.mouse.move(200, 500);
+    await expect
+      .poll(
+        async () => {
+          for (const text of await cards.getByText(/^Course \d\d$/).allTextContents()) seen.add(text);
+          await page.mouse.wheel(0, 600);
+          return seen.size;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(names.length);
+    expect([...seen].sort()).toEqual(names);
   });
 
   /** The share of pixels of two screenshots of one size that differ visibly, below `fromTop` px. */

@@ -100,6 +100,66 @@ test("the subject's history after marks on two days, newest first, in the device
   await page.close();
 });
 
+test("a past class added on the subject screen with the browser's own pickers, online and offline, each counted once", async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const context = await browser.newContext({ baseURL, timezoneId: timeZone });
+  const page = await context.newPage();
+  const ada = newStudent('Ada Byron');
+  await signUp(page, ada);
+  await addSubject(page, 'geometry');
+  await card(page, 'Geometry').getByText('Geometry', { exact: true }).click();
+  const screen = page.getByTestId('subject-screen').filter({ visible: true });
+  await expect(screen.getByText('Attendance 0/0', { exact: true })).toBeVisible();
+  const dialog = page.getByTestId('add-past-class');
+  const day = (daysAgo: number) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date(Date.now() - daysAgo * 86_400_000));
+  const addPast = async (date: string, time: string, kind: 'Attended' | 'Missed') => {
+    await screen.getByText('ADD A PAST CLASS', { exact: true }).click();
+    await dialog.getByLabel('Day', { exact: true }).fill(date);
+    await dialog.getByLabel('Time', { exact: true }).fill(time);
+    await dialog.getByRole('radio', { name: kind }).click();
+    await dialog.getByText('ADD', { exact: true }).click();
+  };
+
+  // A date ahead is refused, plainly, and nothing is sent.
+  await addPast(day(-2), '10:00', 'Attended');
+  await expectBanner(page, 'A past class cannot be in the future: pick a date and time before now.', 'red');
+  await dialog.getByText('CANCEL', { exact: true }).click();
+
+  await addPast(day(3), '09:15', 'Attended');
+  await expect(dialog).toHaveCount(0);
+  await expect(screen.getByText('Attendance 1/1', { exact: true })).toBeVisible();
+  const headings = screen.getByRole('heading').filter({ hasText: /day, / });
+  await expect(headings).toHaveText([dayHeading(new Date(Date.now() - 3 * 86_400_000))]);
+  await expect(screen.locator('[data-testid^="entry-"]').first()).toContainText('09:15');
+
+  await context.setOffline(true);
+  await addPast(day(1), '14:00', 'Missed');
+  await expect(screen.getByText('Attendance 1/2', { exact: true })).toBeVisible();
+  await expect(screen.getByText('14:00 · waiting to sync', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await expect(screen.getByText(/waiting to sync/)).toHaveCount(0);
+
+  const token = await idTokenOf(stack, ada);
+  const id = await subjectId(stack, token, ada, 'Geometry');
+  const { body } = await api(stack, token, 'GET', `/attendance/history/${id}`);
+  const kept = (body as { entries: { kind: string; at: string }[] }).entries.map((e) => [e.kind, e.at]);
+  const instant = (date: string, time: string) =>
+    new Date(Date.parse(`${date}T${time}:00+05:30`)).toISOString();
+  expect(kept).toEqual([
+    ['missed', instant(day(1), '14:00')],
+    ['attended', instant(day(3), '09:15')],
+  ]);
+  const { body: list } = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(ada.email)}`);
+  expect((list as { attended: number; classes: number }[]).map((s) => [s.attended, s.classes])).toEqual([
+    [1, 2],
+  ]);
+  await context.close();
+});
+
 test("a goal change moves the ring's colour", async ({ browser, baseURL }) => {
   const page = await browser.newPage({ baseURL });
   await signUp(page, newStudent('Grace Hopper'));

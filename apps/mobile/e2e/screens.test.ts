@@ -187,6 +187,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the signed-in screens and dialogs hold their text at every width', async ({ stack }) => {
+      // seventeen screens at four widths: more than one ordinary test's minute on a loaded machine
+      test.setTimeout(180_000);
       physics = await termOf(page, stack, newStudent('Grace Hopper'));
       const home = async () => {
         await page.goto('/switch-screen');

@@ -135,3 +135,113 @@ test('a class of today marked from the Today list, online and then offline, each
   }
   await context.close();
 });
+
+test('a class cancelled from the Today list and undone, another cancelled offline, and "All attended" with one UNDO', async ({
+  browser,
+  baseURL,
+  stack,
+}) => {
+  const context = await browser.newContext({ baseURL, timezoneId: timeZone });
+  const page = await context.newPage();
+  const student = newStudent('Grace Hopper');
+  await signUp(page, student);
+  await addSubject(page, 'physics');
+  await expect(card(page, 'Physics')).toBeVisible();
+  await addSubject(page, 'chemistry');
+  await expect(card(page, 'Chemistry')).toBeVisible();
+  const token = await idTokenOf(stack, student);
+  const ask = async <T>(path: string, init: RequestInit = {}) => {
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const res = await fetch(`${stack.url}${path}`, { headers, ...init });
+    expect(res.status, path).toBe(200);
+    return (await res.json()) as T;
+  };
+  const subjects = () =>
+    ask<{ _id: string; subjectName: string; attended: number; classes: number }[]>(
+      `/attendance/get/${encodeURIComponent(student.email)}`,
+    );
+  const id = (name: string, list: { _id: string; subjectName: string }[]) =>
+    list.find((s) => s.subjectName === name)!._id;
+  const listed = await subjects();
+  const isoWeekday =
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].indexOf(weekday) + 1;
+  const slot = (name: string, h: number) => ({
+    subjectId: id(name, listed),
+    weekday: isoWeekday,
+    start: at(h),
+    minutes: 60,
+  });
+  await ask('/attendance/timetable', {
+    method: 'PUT',
+    body: JSON.stringify({
+      timeZone,
+      slots: [slot('Physics', hour - 3), slot('Chemistry', hour - 2), slot('Physics', hour + 2)],
+      holidays: [],
+      __v: 0,
+    }),
+  });
+  const marks = async () =>
+    (
+      await ask<{ classes: { subjectName: string; mark: { kind: string } | null }[] }>('/attendance/today')
+    ).classes.map((c) => [c.subjectName, c.mark?.kind ?? null]);
+  const counts = async () => (await subjects()).map((s) => [s.subjectName, s.attended, s.classes]).sort();
+  await page.reload();
+  const later = row(page, 'Physics').last();
+
+  // A class not begun yet can be cancelled (students hear of it beforehand); it counts for nothing.
+  await later.getByLabel(/^Mark cancelled: Physics /).click();
+  await expect(later.getByText('Cancelled', { exact: true })).toBeVisible();
+  await expectBanner(page, 'Physics class marked cancelled.', 'green');
+  await expect.poll(marks).toEqual([
+    ['Physics', null],
+    ['Chemistry', null],
+    ['Physics', 'cancelled'],
+  ]);
+  await page.getByTestId('snackbar').getByText('UNDO', { exact: true }).click();
+  await expect(later.getByLabel(/^Mark cancelled: Physics /)).toBeVisible();
+  await expect.poll(marks).toEqual([
+    ['Physics', null],
+    ['Chemistry', null],
+    ['Physics', null],
+  ]);
+
+  // "All attended": the two classes that have begun, and one UNDO takes both back.
+  await page.getByTestId('today-all-attended').click();
+  await expectBanner(page, '2 classes marked attended.', 'green');
+  await expect(row(page, 'Chemistry').getByText('Attended', { exact: true })).toBeVisible();
+  await expect.poll(counts).toEqual([
+    ['Chemistry', 1, 1],
+    ['Physics', 1, 1],
+  ]);
+  await page.getByTestId('snackbar').getByText('UNDO', { exact: true }).click();
+  await expect(row(page, 'Chemistry').getByLabel(/^Mark attended: Chemistry /)).toBeEnabled();
+  await expect.poll(counts).toEqual([
+    ['Chemistry', 0, 0],
+    ['Physics', 0, 0],
+  ]);
+  await expect.poll(marks).toEqual([
+    ['Physics', null],
+    ['Chemistry', null],
+    ['Physics', null],
+  ]);
+
+  // Offline a cancellation waits on the device, then reaches the service once.
+  await context.setOffline(true);
+  await row(page, 'Chemistry')
+    .getByLabel(/^Mark cancelled: Chemistry /)
+    .click();
+  await expect(row(page, 'Chemistry').getByText('Cancelled, waiting to sync', { exact: true })).toBeVisible();
+  await expect(card(page, 'Chemistry').getByText('Attendance 0/0', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await expect(row(page, 'Chemistry').getByText('Cancelled', { exact: true })).toBeVisible();
+  await expect.poll(marks).toEqual([
+    ['Physics', null],
+    ['Chemistry', 'cancelled'],
+    ['Physics', null],
+  ]);
+  expect(await counts()).toEqual([
+    ['Chemistry', 0, 0],
+    ['Physics', 0, 0],
+  ]);
+  await context.close();
+});

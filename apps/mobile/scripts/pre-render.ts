@@ -145,7 +145,8 @@ export function pageWith(page: string, light: Drawn, dark: Drawn): string {
 
 /**
  * Writes the pre-rendered page of every path in `preRendered` into `dir`. Without Chromium (a
- * machine that only runs the app) every path keeps the plain page, which says it is loading.
+ * machine that only runs the app) every path keeps the plain page, which says it is loading. A
+ * screen that does not draw fails the build: its page would otherwise be quietly missing.
  */
 export async function preRender(dir: string): Promise<{ pages: number }> {
   let options;
@@ -160,8 +161,15 @@ export async function preRender(dir: string): Promise<{ pages: number }> {
     console.warn('pre-render skipped: the page has no root for the app to draw in');
     return { pages: 0 };
   }
+  let browser: Browser;
+  try {
+    browser = await chromium.launch(options);
+  } catch (error) {
+    // A Chromium that cannot start here (libraries missing, say) costs the drawn pages, not the build.
+    console.warn(`pre-render skipped: Chromium did not start: ${(error as Error).message.split('\n')[0]}`);
+    return { pages: 0 };
+  }
   const { server, origin } = await serveBuild(dir);
-  const browser = await chromium.launch(options);
   try {
     const pages: [PreRendered, string][] = [];
     for (const route of preRendered) {

@@ -1,6 +1,7 @@
 // The subject record and the bodies of the six first requests, with the error shape.
 import Type from 'typebox';
 import { MAX_COUNT, MAX_GOAL, MAX_SUBJECT_NAME_LENGTH, MIN_GOAL } from './constants.ts';
+import { ERROR_CODES } from './errors.ts';
 
 export const Goal = Type.Integer({ minimum: MIN_GOAL, maximum: MAX_GOAL });
 
@@ -57,21 +58,11 @@ export type UpdateBody = Type.Static<typeof UpdateBody>;
 export const IdBody = Type.Object({ id: RecordId });
 export type IdBody = Type.Static<typeof IdBody>;
 
-export const ErrorCode = Type.Union([
-  Type.Literal('bad-request'),
-  Type.Literal('unauthorized'),
-  Type.Literal('forbidden'),
-  Type.Literal('not-found'),
-  Type.Literal('method-not-allowed'),
-  Type.Literal('conflict'),
-  Type.Literal('request-timeout'),
-  Type.Literal('payload-too-large'),
-  Type.Literal('too-many-requests'),
-  Type.Literal('unavailable'),
-  Type.Literal('idempotency-key-reused'),
-  Type.Literal('already-marked'),
-  Type.Literal('internal'),
-]);
+// The schema of the codes is built from the plain list, which the app reads without TypeBox.
+type Literals<T extends readonly string[]> = { -readonly [K in keyof T]: Type.TLiteral<T[K]> };
+export const ErrorCode = Type.Union(
+  ERROR_CODES.map((code) => Type.Literal(code)) as Literals<typeof ERROR_CODES>,
+);
 export type ErrorCode = Type.Static<typeof ErrorCode>;
 
 export const ErrorBody = Type.Object({ error: ErrorCode, message: Type.String() });

@@ -2,7 +2,6 @@
 // its version, and the classes of one day read from them with their marks.
 import {
   DEFAULT_TIME_ZONE,
-  EARLIEST_MARK,
   type ClassMark,
   type Holiday,
   type Slot,
@@ -11,6 +10,7 @@ import {
   type Today,
 } from '@tallyo/contract';
 import { found, Invalid, StaleVersion } from '../errors.ts';
+import { EARLIEST_DAY } from '../lib/instant.ts';
 import {
   calendarDay,
   classesOfDay,
@@ -200,7 +200,7 @@ export function timetableRepository(db: Database) {
       if (!calendarDay(classDate)) {
         throw new Invalid('classDate must be a day of the calendar such as 2026-03-29 (YYYY-MM-DD).');
       }
-      if (classDate < EARLIEST_MARK.slice(0, 10)) throw new Invalid('classDate cannot be before 2000-01-01.');
+      if (classDate < EARLIEST_DAY) throw new Invalid(`classDate cannot be before ${EARLIEST_DAY}.`);
       const { rows } = isUuid(slotId)
         ? await db.query<SlotRow & { zone: string }>(
             `SELECT ${SLOT}, COALESCE(t.time_zone, $3) AS zone

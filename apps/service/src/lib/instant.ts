@@ -41,13 +41,15 @@ export function storableDay(text: string): boolean {
 }
 
 const earliest = Date.parse(EARLIEST_MARK);
+/** The first day a mark may be on, as the refusals name it. */
+export const EARLIEST_DAY = EARLIEST_MARK.slice(0, 10);
 
 /** Why `text` cannot be when a class was, or undefined when it can. */
 export function markTimeProblem(text: string, now = Date.now()): string | undefined {
   const at = parseInstant(text);
   if (!at) return 'is not an ISO 8601 instant such as 2026-03-01T09:30:00Z';
-  if (at.getTime() < earliest) return 'cannot be before 2000-01-01';
+  if (at.getTime() < earliest) return `cannot be before ${EARLIEST_DAY}`;
   if (at.getTime() > now + MAX_MARK_AHEAD_MS)
-    return "cannot be more than 5 minutes ahead of the service's clock";
+    return `cannot be more than ${MAX_MARK_AHEAD_MS / 60_000} minutes ahead of the service's clock`;
   return undefined;
 }

@@ -3,6 +3,7 @@
 import { CancelBody, Cancelled, EARLIEST_MARK, MarkHeaders, paths } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Invalid } from '../errors.ts';
+import { EARLIEST_DAY } from '../lib/instant.ts';
 import { answer, missing, refusal } from '../plugins/openapi.ts';
 
 export const cancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -37,7 +38,7 @@ export const cancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { slot, end } = await timetable.classOf(uid, id, slotId, classDate);
       const at = Math.min(end, app.now());
       if (at < Date.parse(EARLIEST_MARK)) {
-        throw new Invalid('classDate names a class that ended before 2000-01-01.');
+        throw new Invalid(`classDate names a class that ended before ${EARLIEST_DAY}.`);
       }
       const key = request.headers['idempotency-key'];
       return cancellations.cancel(uid, id, {

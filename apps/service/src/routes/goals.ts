@@ -1,5 +1,5 @@
 // The account's goal and a subject's own.
-import { GoalBody, paths, Settings, SubjectRecord } from '@tallyo/contract';
+import { DEFAULT_GOAL, GoalBody, paths, Settings, SubjectRecord } from '@tallyo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answer, missing } from '../plugins/openapi.ts';
 
@@ -11,7 +11,7 @@ export const goalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         operationId: 'getSettings',
         summary: "Read the account's goal",
-        description: '75 until it is set.',
+        description: `${DEFAULT_GOAL} until it is set.`,
         tags: ['goals'],
         response: { 200: answer("The account's settings.", Settings) },
       },

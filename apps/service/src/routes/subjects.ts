@@ -17,7 +17,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MarkOptions } from '../db/subjects.ts';
 import type { TimetableRepository } from '../db/timetable.ts';
 import { Forbidden, Invalid } from '../errors.ts';
-import { markTimeProblem } from '../lib/instant.ts';
+import { EARLIEST_DAY, markTimeProblem } from '../lib/instant.ts';
 import { answer, missing, outOfRange, refusal } from '../plugins/openapi.ts';
 
 type MarkRequest = Pick<FastifyRequest, 'identity'> & { body: MarkBody; headers: MarkHeaders };
@@ -44,7 +44,7 @@ async function markOptions(
   if (now < start) throw new Invalid('This class has not begun yet; it can be marked once it starts.');
   // A class of 1 January 2000 in a zone east of UTC ended before the earliest instant a mark may have.
   if (at === undefined && Math.min(end, now) < Date.parse(EARLIEST_MARK)) {
-    throw new Invalid('classDate names a class that ended before 2000-01-01.');
+    throw new Invalid(`classDate names a class that ended before ${EARLIEST_DAY}.`);
   }
   return {
     ...options,

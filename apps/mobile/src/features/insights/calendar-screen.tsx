@@ -7,7 +7,7 @@ import { TextButton } from '../../components/ui/plain-controls';
 import { useTheme } from '../../theme';
 import { useMark, type ClassKind } from '../../state/marks';
 import { useDayRange } from '../../state/queries/days';
-import { useEntries } from '../../state/queries/entries';
+import { SPAN_GC_MS, useEntries } from '../../state/queries/entries';
 import { calendarDays, type DayItem } from './calendar-days';
 import { DayClasses } from './components/day-classes';
 import { Legend } from './components/legend';
@@ -30,7 +30,7 @@ export function CalendarScreen() {
   const grid = monthGrid(month);
   const from = grid[0]!;
   const to = grid.at(-1)!;
-  const range = useDayRange(scope.email, { from, to });
+  const range = useDayRange(scope.email, { from, to }, { gcTime: SPAN_GC_MS });
   const entries = useEntries(scope.email, from, to);
   const markClass = useMark(scope.email);
   const title = titleOf('Calendar', scope);

@@ -1,7 +1,7 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
@@ -95,18 +95,26 @@ function SubjectList() {
   const listTop = Math.max(height * 0.12, insets.top + titleBarHeight);
   // Room under the last card for the floating add button and its margin.
   const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
+  // Windowed: the first screenful of cards is drawn at once and the rest in small batches after it,
+  // and a long list keeps only the cards near the screen, so neither the first paint nor a scroll
+  // waits for every card.
   return (
-    <ScrollView
+    <FlatList
       style={{ marginTop: listTop }}
       contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
-    >
-      <TodayList />
-      {subjects.length > 1 && <SortControl order={order} onChange={setOrder} />}
-      {subjects.length > 0 ? (
-        subjects.map(({ record, waiting }) => (
-          <SubjectCard key={record._id} subject={record} waiting={waiting} />
-        ))
-      ) : (
+      data={subjects}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      initialNumToRender={FIRST_CARDS}
+      maxToRenderPerBatch={FIRST_CARDS}
+      windowSize={LIST_WINDOW}
+      ListHeaderComponent={
+        <>
+          <TodayList />
+          {subjects.length > 1 && <SortControl order={order} onChange={setOrder} />}
+        </>
+      }
+      ListEmptyComponent={
         <Image
           source={assets.emptyList as ImageSource}
           style={{
@@ -118,10 +126,20 @@ function SubjectList() {
           accessibilityLabel="No subjects yet"
           testID="empty-list"
         />
-      )}
-    </ScrollView>
+      }
+    />
   );
 }
+
+type ListedSubject = ReturnType<typeof withWaiting>[number];
+// As many cards as a tall phone shows, and one more.
+const FIRST_CARDS = 6;
+// Cards are kept drawn five screens above and below the one shown (the library's default is ten).
+const LIST_WINDOW = 11;
+const keyOf = ({ record }: ListedSubject) => record._id;
+const renderCard = ({ item }: ListRenderItemInfo<ListedSubject>) => (
+  <SubjectCard subject={item.record} waiting={item.waiting} />
+);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -331,3 +331,99 @@ describe('the history offline and after a failed read', () => {
     await screen.findByText('Attendance 1/1');
   });
 });
+
+describe('a past class', () => {
+  // Wednesday 16 December 2026, 10:30 UTC; the past class is Monday's at 11:15 on the device's clock.
+  const now = new Date('2026-12-16T10:30:00Z');
+  const monday = new Date(2026, 11, 14, 11, 15);
+  const marks = () => service.calls.filter((c) => c.route === 'attended' || c.route === 'notAttended');
+
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'queueMicrotask',
+        'nextTick',
+      ],
+    });
+    service.seed(email, { subjectName: 'Maths', attended: 2, classes: 3 });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The dialog opened and its day and time picked, as the platform's picker hands them over. */
+  async function addPast(when: Date, kind: 'Attended' | 'Missed') {
+    const app = await renderApp('/subject/s1');
+    await app.user.press(await screen.findByText('ADD A PAST CLASS'));
+    const dialog = within(screen.getByTestId('add-past-class'));
+    for (const mode of ['date', 'time']) {
+      await act(async () =>
+        fireEvent(dialog.getByTestId(`picker-${mode}`), 'onChange', {
+          nativeEvent: { timestamp: when.getTime() },
+        }),
+      );
+    }
+    await app.user.press(dialog.getByLabelText(kind));
+    await app.user.press(dialog.getByText('ADD'));
+    return app;
+  }
+
+  test('is marked with its own time through the queue and counted once, even when its answer is lost', async () => {
+    service.failNext('notAttended', 'lost');
+    await addPast(monday, 'Missed');
+    expect(screen.queryByTestId('add-past-class')).toBeNull();
+    await waitFor(() => expect(marks()).toHaveLength(2));
+    expect(marks().map((c) => c.body)).toEqual([
+      { id: 's1', at: monday.toISOString() },
+      { id: 's1', at: monday.toISOString() },
+    ]);
+    expect(marks()[1]!.key).toBe(marks()[0]!.key);
+    await waitFor(() => expect(screen.getByText('Attendance 2/4')).toBeTruthy());
+    expect(service.stored()[0]).toMatchObject({ attended: 2, classes: 4 });
+    expect(service.storedHistory()).toHaveLength(1);
+  });
+
+  test('names the class of the timetable it falls in, which the service then counts once', async () => {
+    const start = `${String(monday.getUTCHours()).padStart(2, '0')}:00`;
+    service.seedTimetable({ slots: [{ id: 'mon-maths', subjectId: 's1', weekday: 1, start, minutes: 90 }] });
+    service.seedHistory('s1', {
+      kind: 'missed',
+      at: '2026-12-14T12:00:00Z',
+      attended: 0,
+      classes: 1,
+      slotId: 'mon-maths',
+      classDate: '2026-12-14',
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await addPast(monday, 'Attended');
+    await waitFor(() => expect(marks()).toHaveLength(1));
+    expect(marks()[0]!.body).toEqual({
+      id: 's1',
+      at: monday.toISOString(),
+      slotId: 'mon-maths',
+      classDate: '2026-12-14',
+    });
+    await waitFor(() =>
+      expect(banners.last()).toEqual(
+        expect.objectContaining({
+          message: 'This class was already marked missed; change that mark in the history instead.',
+          color: 'red',
+        }),
+      ),
+    );
+    expect(service.stored()[0]).toMatchObject({ attended: 2, classes: 3 });
+  });
+
+  test('in the future is refused with its reason, and nothing is sent', async () => {
+    await addPast(new Date(now.getTime() + 60 * 60_000), 'Attended');
+    expect(banners.last()?.message).toBe(
+      'A past class cannot be in the future: pick a date and time before now.',
+    );
+    expect(screen.getByTestId('add-past-class')).toBeTruthy();
+    expect(marks()).toEqual([]);
+  });
+});

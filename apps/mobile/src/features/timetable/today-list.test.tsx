@@ -337,6 +337,8 @@ describe('a cancelled class', () => {
       service.rewrite('today', (answer) => excuse(answer as Day));
       service.rewrite('days', (answer) => ({ days: (answer as { days: Day[] }).days.map(excuse) }));
     });
+    // today's classes may answer after the list: wait for the row before reading inside it
+    await screen.findByTestId(`today-2026-12-16-${slot('wed-maths')}`);
     expect(await row('2026-12-16', slot('wed-maths')).findByText('Marked')).toBeTruthy();
     expect(
       row('2026-12-16', slot('wed-physics')).getByLabelText('Mark attended: Physics 10:00 AM'),

@@ -1,7 +1,8 @@
 // Calendar days as the service names them (YYYY-MM-DD in the timetable's zone), as the Today list
 // and the editor show them. The arithmetic is the contract's zone-free calendar; where a zone's clock
 // is shown, Intl formats the instants the service placed, and nothing here computes one.
-import { addDays, WEEKDAY_NAMES, weekdayOf } from '@tallyo/contract/calendar';
+import { addDays, minuteOf, WEEKDAY_NAMES, weekdayOf } from '@tallyo/contract/calendar';
+import type { Timetable } from '../../api/timetable';
 
 export const weekdayNames = WEEKDAY_NAMES;
 
@@ -34,4 +35,38 @@ export function dateOn(instant: number, timeZone: string): string {
   }).formatToParts(instant);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** The minute of the day at `instant` on the zone's clock. */
+function minuteOn(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return part('hour') * 60 + part('minute');
+}
+
+/**
+ * The class of the subject's timetable going on at `instant` (from its start to its end, on the
+ * timetable's clock), named as a mark names it; null when none is. The same slot is one class a
+ * day, so a mark of it counts once however it is made.
+ */
+export function classAt(
+  timetable: Pick<Timetable, 'slots' | 'timeZone'>,
+  subjectId: string,
+  instant: number,
+): { slotId: string; classDate: string } | null {
+  const classDate = dateOn(instant, timetable.timeZone);
+  const minute = minuteOn(instant, timetable.timeZone);
+  const slot = timetable.slots.find(
+    (s) =>
+      s.subjectId === subjectId &&
+      s.weekday === weekdayOf(classDate) &&
+      minuteOf(s.start) <= minute &&
+      minute <= minuteOf(s.start) + s.minutes,
+  );
+  return slot ? { slotId: slot.id, classDate } : null;
 }

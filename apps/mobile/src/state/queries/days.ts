@@ -26,12 +26,18 @@ export function useDay(email: string | null | undefined, date?: string) {
 }
 
 /** The classes of each day of `span` in one request; none is asked for without one, or while it ends before it begins. */
-export function useDayRange(email: string | null | undefined, span: { from: string; to: string } | null) {
+export function useDayRange(
+  email: string | null | undefined,
+  span: { from: string; to: string } | null,
+  { gcTime }: { gcTime?: number } = {},
+) {
   const { from, to } = span ?? { from: '', to: '' };
   return useQuery({
     queryKey: dayKeys.range(email ?? '', from, to),
     queryFn: async (): Promise<DayRange> => ({ from, to, days: await readDays(from, to) }),
     enabled: !!email && span !== null && from <= to,
+    // a span looked at in passing (a calendar's month) can leave the cache, and so the device
+    ...(gcTime === undefined ? {} : { gcTime }),
   });
 }
 

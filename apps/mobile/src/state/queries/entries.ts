@@ -22,10 +22,18 @@ export async function readEntries(from: string, to: string): Promise<HistoryEntr
   return entries;
 }
 
+/**
+ * Kept for a while after its screen closes, not for ever as the list is: every span looked at would
+ * otherwise stay in the cache, and in the device's kept copy of it (a year of marks is hundreds of
+ * kilobytes, and phones' storage entries are small), long after anyone looks at it again.
+ */
+export const SPAN_GC_MS = 10 * 60 * 1000;
+
 export function useEntries(email: string | null | undefined, from: string, to: string) {
   return useQuery({
     queryKey: entryKeys.range(email ?? '', from, to),
     queryFn: () => readEntries(from, to),
     enabled: !!email,
+    gcTime: SPAN_GC_MS,
   });
 }

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { SubjectRecord } from '../../../api/subjects';
 import { PercentageRing } from '../../../components/ui/percentage-ring';
@@ -6,6 +7,7 @@ import { TextButton } from '../../../components/ui/plain-controls';
 import { useTheme } from '../../../theme';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../../lib/attendance';
 import { InsightLinks } from '../../insights';
+import { AddPastClass } from '../add-past-class';
 import { SubjectGoal } from './subject-goal';
 
 type SubjectSummaryProps = {
@@ -16,11 +18,12 @@ type SubjectSummaryProps = {
   keptNote: string | null;
 };
 
-/** The top of a subject's screen: its ring and counts, its goal, its way to the timetable. */
+/** The top of a subject's screen: its ring and counts, its goal, its way to the timetable and to a past class. */
 export function SubjectSummary({ email, subject, accountGoal, keptNote }: SubjectSummaryProps) {
   const { colors } = useTheme();
   const { attended, classes } = subject;
   const goal = subject.goal ?? accountGoal;
+  const [addingPast, setAddingPast] = useState(false);
   return (
     <View style={[styles.summary, { backgroundColor: colors.surface }]}>
       <View style={styles.row}>
@@ -52,7 +55,9 @@ export function SubjectSummary({ email, subject, accountGoal, keptNote }: Subjec
           label="ADD TO TIMETABLE"
           onPress={() => router.push({ pathname: '/timetable-screen', params: { subject: subject._id } })}
         />
+        <TextButton label="ADD A PAST CLASS" onPress={() => setAddingPast(true)} />
       </View>
+      {addingPast && <AddPastClass subject={subject} onClose={() => setAddingPast(false)} />}
       <Text style={[styles.heading, { color: colors.title }]}>History</Text>
       {keptNote !== null && (
         <Text style={{ color: colors.muted }} testID="history-kept">
@@ -69,5 +74,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 4 },
   name: { fontSize: 20, fontWeight: '700' },
   heading: { fontSize: 17, fontWeight: '700' },
-  timetableLink: { alignItems: 'flex-start', marginTop: 8 },
+  timetableLink: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
 });
