@@ -164,9 +164,9 @@ describe("the subject's screen", () => {
     const { user } = await openMaths();
     service.hold();
     service.failNext('undo', 'network');
-    await user.press(entry('e-tick').getByText('Delete'));
+    await chooseAction(user, 'e-tick', 'Delete');
     await user.press(screen.getByText('Delete mark'));
-    await user.press(entry('e-cross').getByText('Delete'));
+    await chooseAction(user, 'e-cross', 'Delete');
     await user.press(screen.getByText('Delete mark'));
     await act(async () => service.release());
     await waitFor(() =>
