@@ -207,26 +207,40 @@ function reportRuns(what: string, runs: number[]) {
   console.log(`  ${what}: median ${median(runs).toFixed(1)} ms (${shown})`);
 }
 
-/** Signs in on the sign-in screen and waits for the home screen's last card. */
+/**
+ * The home screen with the student's list: its first cards drawn (the list is windowed, so the last
+ * of SUBJECTS cards may be drawn only once scrolled to).
+ */
+const homeDrawn = (page: Page) => page.getByLabel('Mark attended').first().waitFor({ timeout: 90_000 });
+
+/** Signs in on the sign-in screen, then waits for the home screen and the whole list kept on the device. */
 async function signInThroughPage(page: Page, stackUrl: string, email: string, password: string) {
   await page.goto(`${stackUrl}/sign-in`);
-  const lastCard = page.getByLabel('Mark attended').nth(SUBJECTS - 1);
+  const card = page.getByLabel('Mark attended').first();
   const field = page.getByLabel('Enter Email');
   try {
-    await field.or(lastCard).first().waitFor({ timeout: 90_000 });
+    await field.or(card).first().waitFor({ timeout: 90_000 });
   } catch (error) {
     await page.screenshot({ path: join(tmpdir(), 'tallyo-bench-sign-in.png') });
     throw error;
   }
   // Still signed in from an earlier round: the sign-in page has led to the home screen.
-  if (await lastCard.isVisible()) return;
-  await page.getByLabel('Enter Email').fill(email);
-  await page.getByLabel('Enter Password').fill(password);
-  await page.getByText('LOGIN', { exact: true }).click();
-  await page
-    .getByLabel('Mark attended')
-    .nth(SUBJECTS - 1)
-    .waitFor();
+  if (!(await card.isVisible())) {
+    await page.getByLabel('Enter Email').fill(email);
+    await page.getByLabel('Enter Password').fill(password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await homeDrawn(page);
+  }
+  await page.waitForFunction(
+    (count) =>
+      Object.keys(localStorage).some(
+        (key) =>
+          key.startsWith('tallyo-cache-') &&
+          (localStorage.getItem(key)?.match(/"subjectName"/g)?.length ?? 0) >= count,
+      ),
+    SUBJECTS,
+    { timeout: 90_000 },
+  );
 }
 
 const LIGHTHOUSE_AIMS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
@@ -622,12 +636,7 @@ async function main() {
     const signedIn = await setup.storageState({ indexedDB: true });
     await setup.close();
 
-    const home = await timeToInteractive(browser, `${stack.url}/switch-screen`, signedIn, (p) =>
-      p
-        .getByLabel('Mark attended')
-        .nth(SUBJECTS - 1)
-        .waitFor(),
-    );
+    const home = await timeToInteractive(browser, `${stack.url}/switch-screen`, signedIn, homeDrawn);
     report(`home with ${SUBJECTS} subjects interactive`, home, HOME_AIM_MS);
 
     const tapping = await browser.newContext({
@@ -636,10 +645,7 @@ async function main() {
     });
     const tapPage = await tapping.newPage();
     await tapPage.goto(`${stack.url}/home-screen`);
-    await tapPage
-      .getByLabel('Mark attended')
-      .nth(SUBJECTS - 1)
-      .waitFor();
+    await homeDrawn(tapPage);
     reportRuns(`tap to the card's redraw, online (${TAPS} taps)`, await tapToRedraw(tapPage, TAPS));
     await tapping.setOffline(true);
     reportRuns(`tap to the card's redraw, offline (${TAPS} taps)`, await tapToRedraw(tapPage, TAPS));
@@ -656,10 +662,7 @@ async function main() {
       await context.route('**/attendance/**', (route) => route.abort('internetdisconnected'));
       const page = await context.newPage();
       await page.goto(`${stack.url}/home-screen`, { waitUntil: 'commit' });
-      await page
-        .getByLabel('Mark attended')
-        .nth(SUBJECTS - 1)
-        .waitFor();
+      await homeDrawn(page);
       keptOpen.push(await page.evaluate(() => performance.now()));
       await context.close();
     }

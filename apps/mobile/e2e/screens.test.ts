@@ -292,9 +292,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
           name: 'calendar',
           title: 'Calendar: Physics',
           open: async () => {
-            await page.goto(`/insights/calendar?subject=${physics}`);
-            // today is chosen at first: its classes are listed under the month
-            await shown(page, 'day-classes');
+            // a week ago: its class is past and not marked, so it offers all three marks
+            const weekAgo = new Date(Date.now() - 7 * 24 * 3_600_000).toISOString().slice(0, 10);
+            await page.goto(`/insights/calendar?subject=${physics}&month=${weekAgo.slice(0, 7)}`);
+            await page.getByTestId(`day-${weekAgo}`).filter({ visible: true }).click();
+            await expect(page.getByLabel(/^Mark cancelled: /).filter({ visible: true })).toBeVisible();
+            await expect(page.getByLabel(/^Mark missed: /).filter({ visible: true })).toBeVisible();
           },
         },
         {

@@ -22,6 +22,9 @@ export function testConfig(overrides: Env = {}): Config {
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
     ...(onPostgres ? { DATABASE_URL: database, DATABASE_POOLER: testPooler } : { DATA_DIR: 'memory://' }),
     LOG_LEVEL: 'silent',
+    // The emulator on a loaded machine can take seconds to answer a token look-up; the tests of the
+    // bound itself set their own.
+    TOKEN_CHECK_TIMEOUT_MS: '120000',
     ...overrides,
   });
 }

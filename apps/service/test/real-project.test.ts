@@ -135,7 +135,9 @@ describe('a real Firebase project', { skip: !hasOpenssl && 'openssl is not insta
         FIREBASE_PROJECT_ID: PROJECT,
         FIREBASE_AUTH_EMULATOR_HOST: '',
         GOOGLE_APPLICATION_CREDENTIALS: credentials,
-        TOKEN_CHECK_TIMEOUT_MS: '1000',
+        // Short only where Google hangs, so that those cases end soon; a loaded machine can take
+        // seconds over an answer that does come.
+        TOKEN_CHECK_TIMEOUT_MS: behaviour.keys === 'hang' || behaviour.lookup === 'hang' ? '1000' : '60000',
       },
       { googleAgent: agent },
     );

@@ -150,6 +150,25 @@ describe("the subject's screen", () => {
       expect(screen.getByTestId('entry-e-tick')).toBeTruthy();
     },
   );
+
+  test('two deletions on their way at once each say how they went, the refused one too', async () => {
+    const { user } = await openMaths();
+    service.hold();
+    service.failNext('undo', 'network');
+    await user.press(entry('e-tick').getByText('Delete'));
+    await user.press(screen.getByText('Delete mark'));
+    await user.press(entry('e-cross').getByText('Delete'));
+    await user.press(screen.getByText('Delete mark'));
+    await act(async () => service.release());
+    await waitFor(() =>
+      expect(banners.pairs()).toEqual([
+        ['Some internal error occurred.Try again later.', 'red'],
+        ['The mark was deleted.', 'green'],
+      ]),
+    );
+    expect(screen.getByTestId('entry-e-tick')).toBeTruthy();
+    expect(screen.queryByTestId('entry-e-cross')).toBeNull();
+  });
 });
 
 describe('kinds of entries', () => {

@@ -1,5 +1,6 @@
 // What a student does to the marks of a subject's history: change one (its kind, its time) and
-// delete one. Each says how it went from the call's own callbacks.
+// delete one. Each call's own promise says how it went: a mutation's per-call callbacks fire for
+// its latest call only, and a second mark may be changed or deleted while the first is on its way.
 import { failureMessage } from '../../api/errors';
 import type { ClassKind, HistoryEntry } from '../../api/history';
 import { showBanner } from '../../components/ui/banner-queue';
@@ -13,14 +14,10 @@ export function useHistoryActions(email: string, subjectId: string) {
   return {
     /** sends only what changed: the kind when it is another, the time when it moved */
     change: (entry: HistoryEntry, kind: ClassKind, at: string | undefined) =>
-      change.mutate(
-        { entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at },
-        { onError: failed },
-      ),
+      void change
+        .mutateAsync({ entryId: entry.id, kind: kind === entry.kind ? undefined : kind, at })
+        .catch(failed),
     remove: (entry: HistoryEntry) =>
-      remove.mutate(entry.id, {
-        onSuccess: () => showBanner('The mark was deleted.', 'green'),
-        onError: failed,
-      }),
+      void remove.mutateAsync(entry.id).then(() => showBanner('The mark was deleted.', 'green'), failed),
   };
 }

@@ -108,5 +108,6 @@ const styles = StyleSheet.create({
   },
   text: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
   name: { fontSize: 16, fontWeight: '600' },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // on a narrow phone the three wrap inside the row rather than run past it
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, maxWidth: '100%' },
 });
