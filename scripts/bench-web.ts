@@ -363,7 +363,18 @@ async function lighthouseRuns(stackUrl: string, emptyUrl: string, email: string,
       }
       runs.home.push(figuresOf(home));
       reportAudit(`${pages.home}, run ${round}`, home);
-      // The next round's sign-in audit is a first visit again: Lighthouse resets the origin's storage.
+      // The next round's sign-in audit must be a first visit again, and Lighthouse's own storage reset
+      // was seen to leave the Firebase sign-in in place (the sign-in audit then measured the home
+      // screen it led to): the page signs out and forgets the device's state itself.
+      const leaving = await browser.contexts()[0]!.newPage();
+      await leaving.goto(`${stackUrl}/privacy`);
+      await leaving.evaluate(async () => {
+        localStorage.clear();
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister();
+        for (const { name } of await indexedDB.databases()) if (name) indexedDB.deleteDatabase(name);
+      });
+      await leaving.close();
     }
     await browser.close();
   } finally {
