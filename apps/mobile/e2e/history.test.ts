@@ -325,7 +325,11 @@ test("account deletion asks for the password first, then removes the service's d
   await button(proof, 'Delete account').click();
   // never a blank screen: the question says it is deleting until the sign-in screen is there
   await expect(
-    page.getByTestId('deleting-account').or(page.getByTestId('signin-screen')).filter({ visible: true }).first(),
+    page
+      .getByTestId('deleting-account')
+      .or(page.getByTestId('signin-screen'))
+      .filter({ visible: true })
+      .first(),
   ).toBeVisible();
   await expectBanner(page, 'Your account was deleted.', 'green');
   await expect(page.getByTestId('signin-screen')).toBeVisible();

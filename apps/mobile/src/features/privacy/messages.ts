@@ -3,8 +3,7 @@ export const deletionWarning =
   'Every subject, all of its history and your goal are deleted from Tallyo, and then your sign-in. ' +
   'This cannot be undone: export your data first if you want to keep it.';
 
-export const proveIntro =
-  'To confirm, sign in to your account once more. Nothing is deleted until you have.';
+export const proveIntro = 'To confirm, sign in to your account once more. Nothing is deleted until you have.';
 
 export const deletingText = 'Deleting your account…';
 
