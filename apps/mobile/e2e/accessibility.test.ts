@@ -1,7 +1,17 @@
 // axe-core over every screen and dialog, in both colour schemes: any finding fails, whatever its impact.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { addSubject, button, card, expect, expectBanner, newStudent, signUp, test } from './fixtures.ts';
+import {
+  addSubject,
+  button,
+  card,
+  chooseSubject,
+  expect,
+  expectBanner,
+  newStudent,
+  signUp,
+  test,
+} from './fixtures.ts';
 
 async function visible(page: Page, testId: string) {
   await expect(page.getByTestId(testId).filter({ visible: true })).toBeVisible();
@@ -88,6 +98,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the profile, the subject and the settings screens', async () => {
+      // ten axe runs, each over a settled page; a loaded machine takes its time over them
+      test.setTimeout(150_000);
       await page.goto('/switch-screen');
       await page.getByTestId('tab-Account').click();
       await visible(page, 'profile-screen');
@@ -98,11 +110,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page, 'subject-screen');
       await expectAccessible(page, 'subject screen');
       const mark = page.locator('[data-testid^="entry-"]').filter({ visible: true }).first();
-      await mark.getByText('Change', { exact: true }).click();
+      await mark.click();
+      await expect(page.getByTestId('entry-menu')).toBeVisible();
+      await expectAccessible(page, "a mark's menu");
+      await page.getByTestId('entry-menu').getByText('Change', { exact: true }).click();
       await expect(page.getByRole('dialog', { name: 'Change the mark' })).toBeVisible();
       await expectAccessible(page, 'change-mark dialog');
       await button(page, 'CANCEL').click();
-      await mark.getByText('Delete', { exact: true }).click();
+      await mark.click();
+      await page.getByTestId('entry-menu').getByText('Delete', { exact: true }).click();
       await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
       await expectAccessible(page, 'delete-mark confirmation');
       await button(page, 'CANCEL').click();
@@ -118,10 +134,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'settings');
       await button(page, 'Delete account').click();
       await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
-      await expectAccessible(page, 'account deletion confirmation');
-      await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
       await visible(page, 'prove-identity');
-      await expectAccessible(page, 'deletion proof');
+      await expectAccessible(page, 'account deletion question');
       await button(page, 'CANCEL').click();
 
       await page.goto('/privacy');
@@ -142,13 +156,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date());
       for (const [n, start] of ['00:00', '23:50'].entries()) {
         await editor.getByLabel(`Add class on ${weekday}`, { exact: true }).click();
-        await editor.getByLabel(`Physics for ${weekday}'s class ${n + 1}`, { exact: true }).click();
+        await chooseSubject(page, `${weekday}'s class ${n + 1}`, 'Physics');
         await editor.getByLabel(`Start of ${weekday}'s class ${n + 1}`, { exact: true }).fill(start);
         await editor.getByLabel(`Minutes of ${weekday}'s class ${n + 1}`, { exact: true }).fill('5');
       }
       await editor.getByText('Add holiday', { exact: true }).click();
       await editor.getByLabel('Note of holiday 1', { exact: true }).fill('Winter break');
       await expectAccessible(page, 'timetable editor');
+      await editor.getByRole('button', { name: /^Subject of .*'s class 1: / }).click();
+      await expect(page.getByTestId('choice-dialog')).toBeVisible();
+      await expectAccessible(page, "a class's subject list");
+      await button(page.getByTestId('choice-dialog'), 'CANCEL').click();
+      await editor.getByRole('button', { name: /^Time zone: / }).click();
+      await page.getByLabel('Search time zones').fill('berlin');
+      await expect(page.getByTestId('choice-dialog').getByRole('radio')).toHaveCount(1);
+      await expectAccessible(page, 'time zone list');
+      await button(page.getByTestId('choice-dialog'), 'CANCEL').click();
       await editor.getByLabel('Remove holiday 1', { exact: true }).click();
       await editor.getByLabel('Save timetable', { exact: true }).click();
       await expect(page.getByText('Timetable saved.', { exact: true })).toBeVisible();

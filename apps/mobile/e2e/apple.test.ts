@@ -83,8 +83,7 @@ test("a student signs up with Apple, and deletes the account only after Apple's 
 
   await page.goto('/settings-screen');
   await button(page, 'Delete account').click();
-  await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
-  const proof = page.getByTestId('prove-identity');
+  const proof = page.getByRole('dialog', { name: 'Delete your account?' }).getByTestId('prove-identity');
   await expect(proof).toBeVisible();
   // Only Apple can prove an Apple account: no password is asked for.
   await expect(proof.getByLabel('Password')).toHaveCount(0);

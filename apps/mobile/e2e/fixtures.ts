@@ -73,6 +73,14 @@ export function button(within: Page | Locator, label: string): Locator {
   return within.getByText(label, { exact: true }).filter({ visible: true });
 }
 
+/** A class's subject in the timetable editor: its field opens the list, a tap on a name chooses it. */
+export async function chooseSubject(page: Page, place: string, subject: string): Promise<void> {
+  const editor = page.getByTestId('timetable-screen').filter({ visible: true });
+  await editor.getByRole('button', { name: new RegExp(`^Subject of ${place}: `) }).click();
+  await page.getByTestId('choice-dialog').getByRole('radio', { name: subject, exact: true }).click();
+  await expect(editor.getByRole('button', { name: `Subject of ${place}: ${subject}` })).toBeVisible();
+}
+
 export async function signUp(page: Page, student: Student): Promise<void> {
   await page.goto('/sign-in');
   await page.getByTestId('signin-screen').getByText(' Signup').click();

@@ -93,10 +93,30 @@ test("the subject's history after marks on two days, newest first, in the device
   await expect(entries.last()).toContainText('Missed');
 
   // The newest miss changed to attended: the counts follow at once.
-  await entries.nth(1).getByText('Change', { exact: true }).click();
+  await entries.nth(1).click();
+  await page.getByTestId('entry-menu').getByText('Change', { exact: true }).click();
   await page.getByTestId('change-mark').getByText('Attended', { exact: true }).click();
   await page.getByTestId('change-mark').getByText('SAVE', { exact: true }).click();
   await expect(screen.getByText('Attendance 2/61', { exact: true })).toBeVisible();
+
+  // One control per mark, named by the mark; no row carries buttons of its own.
+  const list = screen.getByTestId('history-list');
+  await expect(list.getByRole('button', { name: /^(Change|Delete)$/ })).toHaveCount(0);
+  await expect(list.getByRole('button', { name: /^Missed\s*\d/ })).toHaveCount(59);
+
+  // The keyboard alone: a row takes the focus, Enter opens its menu, Tab reaches its actions.
+  await entries.last().focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByTestId('entry-menu');
+  await expect(menu).toBeVisible();
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  await expect(async () => {
+    if ((await focused()) !== 'Delete') await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Delete');
+  }).toPass();
+  await page.keyboard.press('Enter');
+  await button(page.getByRole('dialog', { name: 'Delete this mark?' }), 'Delete mark').click();
+  await expect(screen.getByText('Attendance 2/60', { exact: true })).toBeVisible();
   await page.close();
 });
 
@@ -292,18 +312,21 @@ test("account deletion asks for the password first, then removes the service's d
       .filter({ visible: true })
       .first(),
   ).toBeVisible();
-  await button(page.getByRole('dialog', { name: 'Delete your account?' }), 'Delete account').click();
 
-  // The password comes first: a wrong one deletes nothing, neither the subjects nor the sign-in.
-  const proof = page.getByTestId('prove-identity');
+  // Asked once, with the password: a wrong one deletes nothing, neither the subjects nor the sign-in.
+  const proof = page.getByRole('dialog', { name: 'Delete your account?' }).getByTestId('prove-identity');
   await proof.getByLabel('Password').fill('not-the-password');
-  await button(proof, 'DELETE ACCOUNT').click();
+  await button(proof, 'Delete account').click();
   await expectBanner(page, 'That password is not right. Nothing was deleted.', 'red');
   const kept = await api(stack, token, 'GET', `/attendance/get/${encodeURIComponent(edsger.email)}`);
   expect(kept.body).toEqual([expect.objectContaining({ subjectName: 'Semaphores' })]);
 
   await proof.getByLabel('Password').fill(edsger.password);
-  await button(proof, 'DELETE ACCOUNT').click();
+  await button(proof, 'Delete account').click();
+  // never a blank screen: the question says it is deleting until the sign-in screen is there
+  await expect(
+    page.getByTestId('deleting-account').or(page.getByTestId('signin-screen')).filter({ visible: true }).first(),
+  ).toBeVisible();
   await expectBanner(page, 'Your account was deleted.', 'green');
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 

@@ -67,7 +67,13 @@ function textFaults(page: Page): Promise<string[]> {
   });
 }
 
-type State = { name: string; title?: string; open: (page: Page) => Promise<void> };
+type State = {
+  name: string;
+  title?: string;
+  open: (page: Page) => Promise<void>;
+  /** what else must hold at every width */
+  check?: (page: Page) => Promise<void>;
+};
 
 async function walk(page: Page, scheme: string, states: State[]) {
   for (const state of states) {
@@ -80,6 +86,7 @@ async function walk(page: Page, scheme: string, states: State[]) {
       );
       expect.soft(await textFaults(page), `${state.name} at ${viewport.width} px, ${scheme}`).toEqual([]);
       if (state.title) await expect(page).toHaveTitle(`${state.title} · Tallyo App`);
+      await state.check?.(page);
       if (pictured.has(viewport.width)) await picture(page, `${state.name}-${viewport.width}-${scheme}`);
     }
     await page.setViewportSize(widths[1]!);
@@ -100,6 +107,45 @@ async function picture(page: Page, name: string) {
   if (name.startsWith('home-') && name.endsWith('-light') && shot)
     await page.screenshot({ path: resolve(repoRoot, 'apps/mobile/public', shot.src.slice(1)) });
 }
+
+const firstMark = (page: Page) => page.locator('[data-testid^="entry-"]').filter({ visible: true }).first();
+
+/** The timetable's SAVE is in the window without a scroll, however long the week. */
+async function saveInView(page: Page) {
+  const save = page.getByRole('button', { name: 'Save timetable', exact: true }).filter({ visible: true });
+  const box = await save.boundingBox();
+  const size = page.viewportSize()!;
+  expect.soft(box, `SAVE at ${size.width} px`).not.toBeNull();
+  if (box)
+    expect
+      .soft(box.y >= 0 && box.y + box.height <= size.height, `SAVE in the window at ${size.width} px`)
+      .toBe(true);
+}
+
+/** In a desktop window the profile card is wide, its facts beside the identity, not under it. */
+async function profileUsesTheWidth(page: Page) {
+  const size = page.viewportSize()!;
+  if (size.width < 840) return;
+  const box = (testId: string) => page.getByTestId(testId).filter({ visible: true }).boundingBox();
+  const [card, picture, totals] = [
+    await box('profile-card'),
+    await box('user-no-photo'),
+    await box('total-classes'),
+  ];
+  expect.soft(card && card.width >= 700, `the profile card's width at ${size.width} px`).toBe(true);
+  expect
+    .soft(picture && totals && totals.x > picture.x + picture.width, 'the totals beside the picture')
+    .toBe(true);
+}
+
+/** The height of the timetable editor's page, as far as a student scrolls it. */
+const editorHeight = (page: Page) =>
+  page
+    .getByTestId('timetable-screen')
+    .filter({ visible: true })
+    .evaluate((screen) =>
+      Math.max(screen.scrollHeight, ...[...screen.querySelectorAll('*')].map((e) => e.scrollHeight)),
+    );
 
 const shown = (page: Page, testId: string) =>
   expect(page.getByTestId(testId).filter({ visible: true })).toBeVisible();
@@ -138,7 +184,7 @@ async function termOf(page: Page, stack: { url: string }, student: Student) {
     minutes: 50,
   }));
   await api(page, token, 'PUT', '/attendance/timetable', { timeZone: 'UTC', slots, holidays: [], __v: 0 });
-  return list.find((subject) => subject.subjectName === 'Physics')!._id;
+  return { physics: list.find((subject) => subject.subjectName === 'Physics')!._id, token, list };
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -146,6 +192,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.describe.configure({ mode: 'serial' });
     let context: BrowserContext;
     let page: Page;
+    let term: Awaited<ReturnType<typeof termOf>>;
     let physics = '';
 
     test.beforeAll(async ({ browser, baseURL }: { browser: Browser; baseURL: string | undefined }) => {
@@ -187,9 +234,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the signed-in screens and dialogs hold their text at every width', async ({ stack }) => {
-      // seventeen screens at four widths: more than one ordinary test's minute on a loaded machine
-      test.setTimeout(180_000);
-      physics = await termOf(page, stack, newStudent('Grace Hopper'));
+      // some twenty screens and dialogs at four widths: more than a minute on a loaded machine
+      test.setTimeout(240_000);
+      term = await termOf(page, stack, newStudent('Grace Hopper'));
+      physics = term.physics;
       const home = async () => {
         await page.goto('/switch-screen');
         await expect(card(page, 'Physics')).toBeVisible();
@@ -238,17 +286,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
             await page.getByTestId('tab-Account').click();
             await shown(page, 'profile-screen');
           },
+          check: profileUsesTheWidth,
         },
         { name: 'subject', title: 'Physics', open: subject },
         {
+          name: 'mark-menu',
+          open: async () => {
+            await firstMark(page).click();
+            await expect(page.getByTestId('entry-menu')).toBeVisible();
+          },
+        },
+        {
           name: 'change-mark',
           open: async () => {
-            await page
-              .locator('[data-testid^="entry-"]')
-              .filter({ visible: true })
-              .first()
-              .getByText('Change')
-              .click();
+            await page.getByTestId('entry-menu').getByText('Change', { exact: true }).click();
             await expect(page.getByRole('dialog', { name: 'Change the mark' })).toBeVisible();
           },
         },
@@ -256,12 +307,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
           name: 'delete-mark',
           open: async () => {
             await subject();
-            await page
-              .locator('[data-testid^="entry-"]')
-              .filter({ visible: true })
-              .first()
-              .getByText('Delete')
-              .click();
+            await firstMark(page).click();
+            await page.getByTestId('entry-menu').getByText('Delete', { exact: true }).click();
             await expect(page.getByRole('dialog', { name: 'Delete this mark?' })).toBeVisible();
           },
         },
@@ -286,6 +333,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
           open: async () => {
             await page.goto('/timetable-screen');
             await shown(page, 'timetable-screen');
+          },
+          check: saveInView,
+        },
+        {
+          name: 'timetable-subject',
+          open: async () => {
+            await page
+              .getByTestId('timetable-screen')
+              .filter({ visible: true })
+              .getByRole('button', { name: /^Subject of .*'s class 1: / })
+              .click();
+            await shown(page, 'choice-dialog');
+          },
+        },
+        {
+          name: 'time-zones',
+          open: async () => {
+            await button(page.getByTestId('choice-dialog'), 'CANCEL').click();
+            await page.getByRole('button', { name: 'Time zone: UTC', exact: true }).click();
+            await expect(page.getByTestId('choice-dialog').getByRole('radio').first()).toBeVisible();
           },
         },
         {
@@ -323,6 +390,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
           },
         },
       ]);
+    });
+
+    test('a week of 23 classes: each shows its one subject, SAVE stays in view, nothing runs sideways', async () => {
+      const { token, list } = term;
+      // five days of four or five classes, a different subject each hour
+      const slots = Array.from({ length: 23 }, (_, i) => ({
+        subjectId: list[i % list.length]!._id,
+        weekday: (i % 5) + 1,
+        start: `${String(8 + Math.floor(i / 5)).padStart(2, '0')}:00`,
+        minutes: 50,
+      }));
+      const now = (await api(page, token, 'GET', '/attendance/timetable')) as { __v: number };
+      await api(page, token, 'PUT', '/attendance/timetable', {
+        timeZone: 'UTC',
+        slots,
+        holidays: [],
+        __v: now.__v,
+      });
+      await page.goto('/timetable-screen');
+      await expect(page.getByRole('button', { name: /^Subject of Monday's class 5: / })).toBeVisible();
+      await walk(page, colorScheme, [{ name: 'timetable-week', open: async () => {}, check: saveInView }]);
+      await page.setViewportSize(widths[1]!);
+      console.log(`the 23-class week at 390 px, ${colorScheme}: ${await editorHeight(page)} px tall`);
+      // the subjects are named once per class, never offered as a choice on the page itself
+      await expect(page.getByRole('radio').filter({ visible: true })).toHaveCount(0);
     });
 
     test('a screen opened by a reload or a typed address leads home', async () => {

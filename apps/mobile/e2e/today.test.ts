@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   addSubject,
   card,
+  chooseSubject,
   expect,
   expectBanner,
   field,
@@ -28,7 +29,7 @@ async function addClass(page: Page, subject: string, start: string) {
   const before = await screen.getByLabel(new RegExp(`^Start of ${weekday}'s class`)).count();
   const place = `${weekday}'s class ${before + 1}`;
   await screen.getByLabel(`Add class on ${weekday}`, { exact: true }).click();
-  await screen.getByLabel(`${subject} for ${place}`, { exact: true }).click();
+  await chooseSubject(page, place, subject);
   await field(screen, `Start of ${place}`).fill(start);
   await field(screen, `Minutes of ${place}`).fill('60');
 }
@@ -57,7 +58,7 @@ test('a class of today marked from the Today list, online and then offline, each
   // No timetable yet: a quiet way to set one up, which opens the editor.
   await page.getByTestId('today-set-up').click();
   const editor = page.getByTestId('timetable-screen').filter({ visible: true });
-  await expect(field(editor, 'Time zone')).toHaveValue(timeZone);
+  await expect(editor.getByRole('button', { name: `Time zone: ${timeZone}`, exact: true })).toBeVisible();
   await addClass(page, 'Physics', at(hour - 3));
   await addClass(page, 'Chemistry', at(hour - 2));
   // not started yet: shown, but not to be marked
@@ -73,8 +74,9 @@ test('a class of today marked from the Today list, online and then offline, each
   await page.reload();
   await expect(field(editor, `Start of ${weekday}'s class 1`)).toHaveValue(at(hour - 3));
   await expect(field(editor, `Start of ${weekday}'s class 2`)).toHaveValue(at(hour - 2));
-  await expect(editor.getByRole('radio', { name: `Chemistry for ${weekday}'s class 2` })).toBeChecked();
-  await expect(editor.getByRole('radio', { name: `Physics for ${weekday}'s class 2` })).not.toBeChecked();
+  await expect(
+    editor.getByRole('button', { name: `Subject of ${weekday}'s class 2: Chemistry`, exact: true }),
+  ).toBeVisible();
   await expect(field(editor, 'Note of holiday 1')).toHaveValue('Winter break');
   const token = await idTokenOf(stack, student);
   const read = <T>(path: string) =>

@@ -26,6 +26,9 @@ export type SchemeColors = {
   /** the home screen's add button, which must stand out from the cards it floats over */
   addButton: string;
   onAddButton: string;
+  /** its ring and its shadow, which part it from the gradient and from a card alike */
+  addButtonEdge: string;
+  addButtonShadow: string;
   /** a yes and a no in words (the profile's "Email verified") */
   good: string;
   bad: string;
@@ -48,8 +51,12 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     divider: '#E0E0E0',
     muted: '#616161',
     ringTrack: '#CFD8DC',
-    addButton: '#212121',
+    // the gradient's own violet, deepened until white text holds 4.5:1 on it, in a white ring:
+    // the near-black button it replaces sat on the magenta-to-violet screens as a hole
+    addButton: '#4A1D96',
     onAddButton: '#FFFFFF',
+    addButtonEdge: '#FFFFFF',
+    addButtonShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
     good: palette.greenText,
     bad: palette.redText,
     attendedText: palette.greenText,
@@ -71,6 +78,8 @@ export const schemes: Record<SchemeName, SchemeColors> = {
     // light on the dark cards, as Material 3's dark tonal buttons are
     addButton: '#E8DEF8',
     onAddButton: '#1D192B',
+    addButtonEdge: '#4A4458',
+    addButtonShadow: '0 2px 8px rgba(0, 0, 0, 0.6)',
     good: '#81C784',
     bad: '#EF9A9A',
     attendedText: palette.green,

@@ -52,4 +52,6 @@ export const layout = {
   readingMaxWidth: 720,
   /** the profile card keeps a phone's width */
   profileMaxWidth: 440,
+  /** the profile card in a desktop window, its identity and its facts side by side */
+  profileWideMaxWidth: 760,
 } as const;

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service } from '../../test/service';
 import { banners as shown, setup as render } from '../../test/setup';
 import { palette } from '../../theme/palette';
 import { formatInstant, ProfileScreen } from './profile-screen';
@@ -108,7 +108,17 @@ describe('totals', () => {
     ],
     ['a count of null leaves the totals and tells', [{ attended: null }], ['0', '0'], [[internal, 'red']]],
   ])('%s', async (_case, records, expected, expectedBanners) => {
-    service.seed(email, ...records);
+    // the list as it reaches the app, counts of every shape included: what the app adds up
+    const list = (records as Record<string, unknown>[]).map((record, at) => ({
+      _id: `s${at + 1}`,
+      email,
+      subjectName: 'Subject',
+      attended: 0,
+      classes: 0,
+      __v: 0,
+      ...record,
+    }));
+    service.failNext('list', { status: 200, body: JSON.stringify(list) });
     await setup();
     await waitFor(() => expect(totals()).toEqual(expected));
     await waitFor(() => expect(banners()).toEqual(expectedBanners));

@@ -101,37 +101,60 @@ function ProfileCard({ user }: { user: AuthUser | null }) {
   });
   const totals = subjects.data?.totals ?? { attended: 0, classes: 0 };
   const { colors } = useTheme();
+  // A desktop window: the identity on the band at the left, the facts and the totals beside it,
+  // rather than a phone's card with its content in the top corner.
+  const wide = useWindowDimensions().width >= layout.railFrom;
   const verifiedColor = user?.emailVerified ? colors.good : colors.bad;
   const ink = { color: colors.title };
+  const names = (
+    <View style={wide ? styles.namesWide : styles.names}>
+      {/* a long name or address wraps rather than lose its end */}
+      <Text style={[styles.name, { color: colors.white }, wide && styles.centred]}>{nameOf(user)}</Text>
+      <Text style={[styles.email, wide ? { color: colors.white } : ink, wide && styles.centred]}>
+        {user?.email ?? ''}
+      </Text>
+    </View>
+  );
+  const picture = (
+    <UserPicture user={user} style={[styles.avatar, { backgroundColor: colors.profileBand }]} />
+  );
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface }]}>
-      <View style={styles.header}>
-        <ClippedBand height={100} color={colors.profileBand} />
-        <View style={styles.identity}>
-          <UserPicture user={user} style={[styles.avatar, { backgroundColor: colors.profileBand }]} />
-          <View style={styles.names}>
-            {/* a long name or address wraps rather than lose its end */}
-            <Text style={[styles.name, { color: colors.white }]}>{nameOf(user)}</Text>
-            <Text style={[styles.email, ink]}>{user?.email ?? ''}</Text>
+    <View
+      style={[styles.card, wide && styles.cardWide, { backgroundColor: colors.surface }]}
+      testID="profile-card"
+    >
+      {wide ? (
+        <View style={[styles.identityWide, { backgroundColor: colors.profileBand }]}>
+          {picture}
+          {names}
+        </View>
+      ) : (
+        <View style={styles.header}>
+          <ClippedBand height={100} color={colors.profileBand} />
+          <View style={styles.identity}>
+            {picture}
+            {names}
           </View>
         </View>
-      </View>
-      <View style={styles.facts}>
-        <View style={styles.factColumn}>
-          <Text style={ink}>{'Account Created : \n Last Signin : '}</Text>
-          <Text style={{ color: verifiedColor }}>Email verified:</Text>
+      )}
+      <View style={wide && styles.detailsWide}>
+        <View style={[styles.facts, wide && styles.factsWide]}>
+          <View style={styles.factColumn}>
+            <Text style={ink}>{'Account Created : \n Last Signin : '}</Text>
+            <Text style={{ color: verifiedColor }}>Email verified:</Text>
+          </View>
+          <View style={styles.factColumn}>
+            <Text
+              style={ink}
+            >{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
+            <Text style={{ color: verifiedColor }}>{user?.emailVerified ? 'Yes' : 'No'}</Text>
+          </View>
         </View>
-        <View style={styles.factColumn}>
-          <Text
-            style={ink}
-          >{`${formatInstant(user?.creationTime ?? null)}\n${formatInstant(user?.lastSignInTime ?? null)}`}</Text>
-          <Text style={{ color: verifiedColor }}>{user?.emailVerified ? 'Yes' : 'No'}</Text>
+        <View style={[styles.totals, wide && styles.totalsWide]}>
+          <Total value={totals.attended} label="Attended" testID="total-attended" />
+          <View style={[styles.divider, { backgroundColor: colors.totalsDivider }]} />
+          <Total value={totals.classes} label="Classes" testID="total-classes" />
         </View>
-      </View>
-      <View style={styles.totals}>
-        <Total value={totals.attended} label="Attended" testID="total-attended" />
-        <View style={[styles.divider, { backgroundColor: colors.totalsDivider }]} />
-        <Total value={totals.classes} label="Classes" testID="total-classes" />
       </View>
     </View>
   );
@@ -160,7 +183,14 @@ const styles = StyleSheet.create({
     maxWidth: layout.profileMaxWidth,
     alignSelf: 'center',
   },
+  cardWide: { maxWidth: layout.profileWideMaxWidth, flexDirection: 'row', paddingBottom: 0 },
   header: { height: 150 },
+  identityWide: { width: 280, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  namesWide: { alignSelf: 'stretch', gap: 8 },
+  centred: { textAlign: 'center' },
+  detailsWide: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+  factsWide: { paddingVertical: 0, paddingHorizontal: 28 },
+  totalsWide: { marginTop: 36 },
   identity: { position: 'absolute', left: 11, top: 50, right: 8, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 100, height: 100, borderRadius: 50 },
   names: { flex: 1, marginLeft: 5, gap: 8 },

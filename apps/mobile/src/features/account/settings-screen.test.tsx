@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service } from '../../test/service';
 import { banners, renderApp } from '../../test/setup';
 import { pickJsonFile } from './pick-file';
 import { shareFile } from './share-file';
@@ -9,7 +9,6 @@ import { shareFile } from './share-file';
 jest.mock('./share-file', () => ({ shareFile: jest.fn(async () => {}) }));
 jest.mock('./pick-file', () => ({ pickJsonFile: jest.fn() }));
 
-const email = 'ada@uni.example';
 const picked = jest.mocked(pickJsonFile);
 const shared = jest.mocked(shareFile);
 
@@ -27,14 +26,14 @@ async function openSettings() {
 
 describe('the account goal', () => {
   test('shows the stored goal and saves a new one', async () => {
-    service.setGoal(80);
+    await service.setGoal(80);
     const { user } = await openSettings();
     await screen.findByText('Subjects without a goal of their own aim for 80% of their classes.');
     await user.clear(screen.getByLabelText('Account goal (%)'));
     await user.type(screen.getByLabelText('Account goal (%)'), '65');
     await user.press(screen.getByText('SAVE GOAL'));
     await screen.findByText('Subjects without a goal of their own aim for 65% of their classes.');
-    expect(service.goal()).toBe(65);
+    expect(await service.goal()).toBe(65);
     expect(banners.pairs()).toEqual([['Your goal is now 65%.', 'green']]);
   });
 
@@ -55,8 +54,8 @@ describe('export and import', () => {
     ['EXPORT JSON', 'json', 'application/json'],
     ['EXPORT CSV', 'csv', 'text/csv'],
   ])('%s hands the file as the service sent it to the share sheet', async (label, ending, mimeType) => {
-    service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
-    service.seedHistory('s1', { kind: 'attended', at: '2025-03-03T12:00:00.000Z', attended: 1, classes: 1 });
+    const [maths] = await service.seed({ subjectName: 'Maths' });
+    await service.mark(maths!._id, 'attended', { at: '2025-03-03T12:00:00.000Z' });
     const { user } = await openSettings();
     await user.press(screen.getByText(label));
     await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
@@ -68,7 +67,7 @@ describe('export and import', () => {
         format: 'tallyo-export',
         subjects: [{ subjectName: 'Maths' }],
       });
-    else expect(file.text).toContain('Maths,attended,2025-03-03T12:00:00.000Z,1,1');
+    else expect(file.text).toMatch(/^Maths,attended,2025-03-03T12:00:00(\.000)?Z,/m);
   });
 
   test('an export that fails says so and shares nothing', async () => {
@@ -87,13 +86,12 @@ describe('export and import', () => {
     exportedAt: '2025-03-03T12:00:00.000Z',
     goal: 80,
     subjects: [
-      { subjectName: 'Maths', attended: 1, classes: 2, goal: null, history: [] },
+      { subjectName: 'Maths', attended: 0, classes: 0, goal: null, history: [] },
       { subjectName: 'Physics', attended: 0, classes: 0, goal: 60, history: [] },
     ],
   };
 
   test('the question names what comes in; its button imports it and everything it brings is read again', async () => {
-    service.setGoal(75);
     picked.mockResolvedValueOnce(JSON.stringify(file));
     const { user } = await openSettings();
     await screen.findByText('Subjects without a goal of their own aim for 75% of their classes.');
@@ -102,7 +100,6 @@ describe('export and import', () => {
     expect(screen.getByText('They are added to your list with their history.')).toBeTruthy();
     expect(service.routes()).not.toContain('import');
     // the service takes the file's goal for an account that had none of its own
-    service.setGoal(80);
     await user.press(screen.getByText('Import 2 subjects'));
     await waitFor(() => expect(banners.pairs()).toEqual([['Imported 2 subjects.', 'green']]));
     expect(service.calls.find((call) => call.route === 'import')?.body).toEqual(file);
@@ -110,7 +107,7 @@ describe('export and import', () => {
   });
 
   test('a file whose subjects are already in the list says so, and cancel imports nothing', async () => {
-    service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+    await service.seed({ subjectName: 'Maths' }, { subjectName: 'Physics' });
     picked.mockResolvedValueOnce(JSON.stringify(file));
     const { user } = await openSettings();
     await waitFor(() => expect(service.routes()).toContain('list'));
@@ -121,11 +118,12 @@ describe('export and import', () => {
     );
     await user.press(screen.getByText('CANCEL'));
     expect(service.routes()).not.toContain('import');
-    expect(service.stored()).toHaveLength(2);
+    expect(await service.stored()).toHaveLength(2);
   });
 
   test.each([
-    ['a file the service refuses', '{"format":"other"}', 'format: must be "tallyo-export".'],
+    // the service's own words
+    ['a file the service refuses', '{"format":"other"}', 'The body lacks "version".'],
     [
       'a file that is not JSON',
       'name,kind\nMaths,attended',
@@ -136,7 +134,7 @@ describe('export and import', () => {
     const { user } = await openSettings();
     await user.press(screen.getByText('IMPORT JSON'));
     await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
-    expect(service.stored()).toEqual([]);
+    expect(await service.stored()).toEqual([]);
   });
 
   test('a closed picker imports nothing and says nothing', async () => {

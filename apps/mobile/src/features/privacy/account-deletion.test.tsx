@@ -7,21 +7,21 @@ import { deletionWarning } from './messages';
 
 const email = 'ada@uni.example';
 
-/** Signs in an account with these ways in, with one subject, and opens the deletion's proof. */
+/** Signs in an account with these ways in, with one subject, and opens the deletion's question. */
 async function startDeletion(methods: SignInMethod[] = ['password'], url = '/settings-screen') {
   auth.signIn({}, methods);
   service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
   const app = await renderApp(url);
   await app.user.press(await screen.findByText('Delete account'));
-  expect(screen.getAllByText(deletionWarning).length).toBeGreaterThanOrEqual(2);
-  await app.user.press(within(screen.getByTestId('delete-account-confirm')).getByText('Delete account'));
-  await screen.findByTestId('prove-identity');
+  expect(within(question()).getByText(deletionWarning)).toBeOnTheScreen();
   return app;
 }
 
+const question = () => screen.getByTestId('prove-identity');
+
 /** Apple's own button (a native view here) reports its press as an event of its own. */
 async function press(user: Awaited<ReturnType<typeof renderApp>>['user'], label: string) {
-  if (label !== 'Continue with Apple') return user.press(screen.getByLabelText(label));
+  if (label !== 'Continue with Apple') return user.press(within(question()).getByLabelText(label));
   await act(async () => fireEvent(screen.getByTestId('apple-proof'), 'buttonPress'));
 }
 
@@ -37,7 +37,12 @@ describe('account deletion', () => {
   test("a password account proves itself first; then the service's data goes, then the sign-in", async () => {
     const { user } = await startDeletion(['password']);
     await user.type(screen.getByLabelText('Password'), 'correct-horse-7');
-    await user.press(screen.getByText('DELETE ACCOUNT'));
+    service.hold();
+    await press(user, 'Delete account');
+    // asked once: the question's own button deletes, and says so while it does
+    expect(await within(question()).findByText('Deleting your account…')).toBeOnTheScreen();
+    expect(within(question()).queryByText('Delete account')).toBeNull();
+    await act(async () => service.release());
     await screen.findByTestId('signin-screen');
     expect(auth.calls()).toEqual([['reauthenticate', 'password', 'correct-horse-7'], ['deleteUser']]);
     expect(service.stored()).toEqual([]);
@@ -45,7 +50,7 @@ describe('account deletion', () => {
   });
 
   test.each([
-    ['a Google account', ['google.com'], 'CONTINUE WITH GOOGLE', 'google.com'],
+    ['a Google account', ['google.com'], 'Delete account', 'google.com'],
     ['an Apple account', ['apple.com'], 'Continue with Apple', 'apple.com'],
     [
       'an account with a password and Google, by Google',
@@ -78,8 +83,8 @@ describe('account deletion', () => {
     const { user } = await startDeletion([...methods]);
     if (methods[0] === 'password') await user.type(screen.getByLabelText('Password'), 'nope');
     const labels = {
-      password: 'DELETE ACCOUNT',
-      'google.com': 'CONTINUE WITH GOOGLE',
+      password: 'Delete account',
+      'google.com': 'Delete account',
       'apple.com': 'Continue with Apple',
     };
     await press(user, labels[methods[0]]);
@@ -93,10 +98,12 @@ describe('account deletion', () => {
   test('when the service cannot delete the data after the proof, the sign-in stays', async () => {
     service.failNext('deleteAccount');
     const { user } = await startDeletion(['google.com']);
-    await user.press(screen.getByLabelText('CONTINUE WITH GOOGLE'));
+    await press(user, 'Delete account');
     await waitFor(() =>
       expect(banners.pairs()).toEqual([['Some internal error occurred.Try again later.', 'red']]),
     );
+    // the question closed: the screen is the settings again, with nothing deleted
+    expect(screen.queryByTestId('prove-identity')).toBeNull();
     expect(auth.operations()).toEqual(['reauthenticate']);
     expect(service.stored()).toHaveLength(1);
   });
@@ -113,9 +120,9 @@ describe('account deletion', () => {
     expect(service.stored()).toEqual([]);
   });
 
-  test('cancelling the confirmation or the proof keeps everything', async () => {
+  test('cancelling the question keeps everything', async () => {
     const { user } = await startDeletion(['password']);
-    await user.press(screen.getByText('CANCEL'));
+    await user.press(within(question()).getByText('CANCEL'));
     expect(screen.queryByTestId('prove-identity')).toBeNull();
     expectNothingDeleted();
     expect(auth.operations()).toEqual([]);
@@ -126,7 +133,7 @@ describe('the deletion page', () => {
   test('signed in, it deletes this account as the settings do, and then says how to ask', async () => {
     const { user } = await startDeletion(['password'], '/delete-account');
     await user.type(screen.getByLabelText('Password'), 'correct-horse-7');
-    await user.press(screen.getByText('DELETE ACCOUNT'));
+    await press(user, 'Delete account');
     await screen.findByText(/If you can no longer sign in, write to privacy@tallyo\.invalid/);
     expect(screen.getByTestId('delete-account-screen')).toBeOnTheScreen();
     expect(service.stored()).toEqual([]);

@@ -4,7 +4,9 @@ export const deletionWarning =
   'This cannot be undone: export your data first if you want to keep it.';
 
 export const proveIntro =
-  'To delete your account, sign in to it once more. Nothing is deleted until you have.';
+  'To confirm, sign in to your account once more. Nothing is deleted until you have.';
+
+export const deletingText = 'Deleting your account…';
 
 export const deleted = 'Your account was deleted.';
 export const signInKept = 'Your data was deleted, but the sign-in could not be. Try again later.';

@@ -1,9 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within, type userEvent } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
 import { timeOf } from './history-days';
+
+type User = ReturnType<typeof userEvent.setup>;
 
 const email = 'ada@uni.example';
 
@@ -31,6 +33,12 @@ async function openMaths() {
 
 const entry = (id: string) => within(screen.getByTestId(`entry-${id}`));
 
+/** A mark's action, reached as a student does: the row opens its menu, the menu holds the action. */
+async function chooseAction(user: User, id: string, action: 'Change' | 'Delete') {
+  await user.press(screen.getByTestId(`entry-${id}`));
+  await user.press(within(screen.getByTestId('entry-menu')).getByText(action));
+}
+
 /** What the list shows, top to bottom: day headings and each entry's words and time. */
 function shownLines() {
   return screen.getAllByText(/day, |^(Attended|Missed|Edited)$/).map((node) => node.props.children as string);
@@ -49,8 +57,9 @@ describe("the subject's screen", () => {
       'Edited',
     ]);
     expect(entry('e-cross').getByText(timeOf(laterTuesday))).toBeTruthy();
-    // a count edit is not a mark: it can be neither changed nor deleted
-    expect(entry('e-set').queryByText('Change')).toBeNull();
+    // a count edit is not a mark: it can be neither changed nor deleted, so it opens no menu
+    expect(screen.queryByRole('button', { name: /^Edited/ })).toBeNull();
+    expect(screen.getByRole('button', { name: new RegExp(`^Attended.*${timeOf(tuesday)}`) })).toBeTruthy();
   });
 
   test('the next page is asked for with the last page\'s "next" when the list reaches its end', async () => {
@@ -74,7 +83,7 @@ describe("the subject's screen", () => {
 
   test('a missed mark changed to attended moves the counts at once and keeps its time', async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-cross').getByText('Change'));
+    await chooseAction(user, 'e-cross', 'Change');
     await user.press(screen.getByLabelText('Attended'));
     await user.press(screen.getByText('SAVE'));
     await screen.findByText('Attendance 3/3');
@@ -85,7 +94,7 @@ describe("the subject's screen", () => {
 
   test("a mark moved to another day is sent as that instant of the device's clock and listed there", async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Change'));
+    await chooseAction(user, 'e-tick', 'Change');
     await user.clear(screen.getByLabelText('Date'));
     await user.type(screen.getByLabelText('Date'), '2025-03-03');
     await user.clear(screen.getByLabelText('Time'));
@@ -113,7 +122,7 @@ describe("the subject's screen", () => {
     ['2025-03-03', '9.30'],
   ])('a change to %j at %j is refused before anything is sent', async (date, time) => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Change'));
+    await chooseAction(user, 'e-tick', 'Change');
     await user.clear(screen.getByLabelText('Date'));
     await user.type(screen.getByLabelText('Date'), date);
     await user.clear(screen.getByLabelText('Time'));
@@ -125,7 +134,7 @@ describe("the subject's screen", () => {
 
   test('a deleted mark leaves the list and the counts at once', async () => {
     const { user } = await openMaths();
-    await user.press(entry('e-tick').getByText('Delete'));
+    await chooseAction(user, 'e-tick', 'Delete');
     await user.press(screen.getByText('Delete mark'));
     await screen.findByText('Attendance 1/2');
     expect(screen.queryByTestId('entry-e-tick')).toBeNull();
@@ -143,7 +152,7 @@ describe("the subject's screen", () => {
     async (answer, message) => {
       const { user } = await openMaths();
       service.failNext('undo', answer);
-      await user.press(entry('e-tick').getByText('Delete'));
+      await chooseAction(user, 'e-tick', 'Delete');
       await user.press(screen.getByText('Delete mark'));
       await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
       expect(screen.getByText('Attendance 2/3')).toBeTruthy();
@@ -155,9 +164,9 @@ describe("the subject's screen", () => {
     const { user } = await openMaths();
     service.hold();
     service.failNext('undo', 'network');
-    await user.press(entry('e-tick').getByText('Delete'));
+    await chooseAction(user, 'e-tick', 'Delete');
     await user.press(screen.getByText('Delete mark'));
-    await user.press(entry('e-cross').getByText('Delete'));
+    await chooseAction(user, 'e-cross', 'Delete');
     await user.press(screen.getByText('Delete mark'));
     await act(async () => service.release());
     await waitFor(() =>
@@ -182,7 +191,8 @@ describe('kinds of entries', () => {
     await renderApp('/subject/s1');
     expect(await entry('e-new').findByText('Entry')).toBeTruthy();
     expect(entry('e-new').getByText(`${timeOf(laterTuesday)} · +0 / +0`)).toBeTruthy();
-    expect(entry('e-new').queryByText('Change')).toBeNull();
+    // nothing to change: a plain row, not a button opening a menu
+    expect(screen.queryByRole('button', { name: /^Entry/ })).toBeNull();
     expect(entry('e-tick').getByText('Attended')).toBeTruthy();
     expect(screen.getByText('Attendance 1/1')).toBeTruthy();
     expect(banners.pairs()).toEqual([]);
@@ -205,16 +215,17 @@ describe('kinds of entries', () => {
     );
     const { user } = await renderApp('/subject/s1');
     // a mark that names no class of the timetable cannot be a cancelled class
-    await user.press(await entry('e-free').findByText('Change'));
+    await screen.findByTestId('entry-e-free');
+    await chooseAction(user, 'e-free', 'Change');
     expect(within(screen.getByTestId('change-mark')).queryByLabelText('Cancelled')).toBeNull();
     await user.press(screen.getByText('CANCEL'));
 
-    await user.press(entry('e-class').getByText('Change'));
+    await chooseAction(user, 'e-class', 'Change');
     await user.press(screen.getByLabelText('Cancelled'));
     await user.press(screen.getByText('SAVE'));
     expect(await screen.findByText('Attendance 0/1')).toBeTruthy();
     await waitFor(() => expect(entry('e-class').getByText('Cancelled')).toBeTruthy());
-    await user.press(entry('e-class').getByText('Change'));
+    await chooseAction(user, 'e-class', 'Change');
     expect(screen.getByLabelText('Cancelled')).toBeChecked();
     await user.press(screen.getByLabelText('Attended'));
     await user.press(screen.getByText('SAVE'));

@@ -3,6 +3,7 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 import type { HistoryEntry } from '../../api/history';
 import { ConfirmDialog } from '../../components/on-demand';
+import { ActionMenu } from '../../components/ui/action-menu';
 import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
@@ -12,7 +13,7 @@ import { useHistory } from '../../state/queries/history';
 import { useSubjects } from '../../state/queries/subjects';
 import { useTheme } from '../../theme';
 import { ChangeMarkDialog } from './components/change-mark-dialog';
-import { HistoryEntryRow } from './components/history-entry';
+import { entryTitle, HistoryEntryRow } from './components/history-entry';
 import { SubjectSummary } from './components/subject-summary';
 import { groupByDay, withQueue, type ShownEntry } from './history-days';
 import { useHistoryActions } from './use-history-actions';
@@ -30,6 +31,7 @@ export function SubjectScreen() {
   )?.record;
   const history = useHistory(id);
   const actions = useHistoryActions(email, id);
+  const [acting, setActing] = useState<HistoryEntry | null>(null);
   const [editing, setEditing] = useState<HistoryEntry | null>(null);
   const [deleting, setDeleting] = useState<HistoryEntry | null>(null);
 
@@ -54,8 +56,17 @@ export function SubjectScreen() {
             keptNote={keptNote(history)}
           />
         }
-        onChange={setEditing}
-        onDelete={setDeleting}
+        onOpen={setActing}
+      />
+      <ActionMenu
+        visible={acting !== null}
+        title={acting ? entryTitle(acting) : ''}
+        actions={[
+          { label: 'Change', onPress: () => setEditing(acting) },
+          { label: 'Delete', onPress: () => setDeleting(acting), destructive: true },
+        ]}
+        onClose={() => setActing(null)}
+        testID="entry-menu"
       />
       {editing && (
         <ChangeMarkDialog
@@ -101,12 +112,11 @@ type HistoryListProps = {
   history: ReturnType<typeof useHistory>;
   days: ReturnType<typeof groupByDay>;
   header: ReactElement;
-  onChange: (entry: ShownEntry) => void;
-  onDelete: (entry: ShownEntry) => void;
+  onOpen: (entry: ShownEntry) => void;
 };
 
 /** The history by day, newest first, read a page at a time as it scrolls. */
-function HistoryList({ history, days, header, onChange, onDelete }: HistoryListProps) {
+function HistoryList({ history, days, header, onOpen }: HistoryListProps) {
   const { colors } = useTheme();
   return (
     <SectionList
@@ -119,9 +129,7 @@ function HistoryList({ history, days, header, onChange, onDelete }: HistoryListP
           {section.title}
         </Text>
       )}
-      renderItem={({ item }) => (
-        <HistoryEntryRow entry={item} onChange={() => onChange(item)} onDelete={() => onDelete(item)} />
-      )}
+      renderItem={({ item }) => <HistoryEntryRow entry={item} onOpen={() => onOpen(item)} />}
       ListEmptyComponent={
         history.isLoading ? (
           <Loader height={50} testID="history-loading" />

@@ -1,6 +1,7 @@
 // The timetable as the student edits it: texts as typed, checked as a whole before the one save.
 import { MAX_CLASS_MINUTES, MAX_HOLIDAY_NOTE_LENGTH, MIN_CLASS_MINUTES } from '@tallyo/contract/constants';
 import type { Timetable, TimetableBody } from '../../api/timetable';
+import { isTimeZone } from './time-zones';
 import { weekdayNames } from './week-days';
 
 export type DraftSlot = {
@@ -35,15 +36,6 @@ export function draftOf(timetable: Timetable): Draft {
   };
 }
 
-const isZone = (name: string) => {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return name.length > 0;
-  } catch {
-    return false;
-  }
-};
-
 const isDate = (text: string) => {
   if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return false;
   // 2026-02-30 parses; it is not a day of the calendar
@@ -62,7 +54,7 @@ export type Checked = { body: TimetableBody } | { problem: string };
 /** The body to send, or what the student must put right first (the first problem, top to bottom). */
 export function checkDraft(draft: Draft): Checked {
   const timeZone = draft.timeZone.trim();
-  if (!isZone(timeZone))
+  if (!isTimeZone(timeZone))
     return { problem: `"${timeZone}" is not a time zone. Use a name such as Europe/Berlin.` };
   const bySlotOrder = [...draft.slots].sort((a, b) => a.weekday - b.weekday);
   for (const slot of bySlotOrder) {

@@ -1,5 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/fake-service';
 import { banners, renderApp } from '../../test/setup';
@@ -17,8 +17,14 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openEditor(url = '/timetable-screen') {
   const app = await renderApp(url);
-  await screen.findByLabelText('Time zone');
+  await screen.findByLabelText(/^Time zone: /);
   return app;
+}
+
+/** A class's subject, chosen as a student does: its field opens the list, a tap on a name chooses. */
+async function chooseSubject(user: User, place: string, name: string) {
+  await user.press(screen.getByLabelText(new RegExp(`^Subject of ${place}: `)));
+  await user.press(within(screen.getByTestId('choice-dialog')).getByLabelText(name));
 }
 
 async function retype(user: User, label: string, text: string) {
@@ -34,12 +40,11 @@ test("from a subject's screen, a new class has that subject; the whole edit is s
   const { user } = await renderApp('/subject/s2');
   await user.press(await screen.findByText('ADD TO TIMETABLE'));
   // never saved: the device's zone, not the service's UTC
-  expect((await screen.findByLabelText('Time zone')).props.value).toBe('Asia/Kolkata');
+  expect(await screen.findByLabelText('Time zone: Asia/Kolkata')).toBeTruthy();
   zone.mockRestore();
 
   await user.press(screen.getByLabelText('Add class on Tuesday'));
-  expect(screen.getByLabelText("Physics for Tuesday's class 1")).toBeChecked();
-  expect(screen.getByLabelText("Maths for Tuesday's class 1")).not.toBeChecked();
+  expect(screen.getByLabelText("Subject of Tuesday's class 1: Physics")).toBeTruthy();
   await user.type(screen.getByLabelText("Start of Tuesday's class 1"), '08:15');
   await retype(user, "Minutes of Tuesday's class 1", '45');
   await user.press(screen.getByText('Add holiday'));
@@ -70,7 +75,7 @@ test('changes and removals keep the ids of the slots that stay', async () => {
     holidays: [{ id: 'hol', from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
   });
   const { user } = await openEditor();
-  await user.press(screen.getByLabelText("Physics for Monday's class 1"));
+  await chooseSubject(user, "Monday's class 1", 'Physics');
   await retype(user, "Start of Monday's class 1", '10:00');
   await user.press(screen.getByLabelText("Remove Monday's class 2"));
   await user.press(screen.getByLabelText('Remove holiday 1'));
@@ -84,11 +89,36 @@ test('changes and removals keep the ids of the slots that stay', async () => {
   });
 });
 
+test('the time zone is chosen from the list by a search, and a zone the list lacks but the clock knows is taken', async () => {
+  service.seedTimetable({ timeZone: 'Europe/Berlin' });
+  const { user } = await openEditor();
+  await user.press(screen.getByLabelText('Time zone: Europe/Berlin'));
+  const list = () => within(screen.getByTestId('choice-dialog'));
+  // case and the underscores of the names do not matter
+  await user.type(list().getByLabelText('Search time zones'), 'new york');
+  expect(
+    list()
+      .getAllByRole('radio')
+      .map((row) => row.props.accessibilityLabel),
+  ).toEqual(['America/New_York']);
+  await user.clear(list().getByLabelText('Search time zones'));
+  await user.type(list().getByLabelText('Search time zones'), 'Atlantis/Capital');
+  expect(list().getByText('Nothing matches “Atlantis/Capital”.')).toBeTruthy();
+  // an older name of a zone, which the engine lists under its new one only
+  await user.clear(list().getByLabelText('Search time zones'));
+  await user.type(list().getByLabelText('Search time zones'), 'Asia/Calcutta');
+  await user.press(list().getByLabelText('Asia/Calcutta'));
+  expect(screen.queryByTestId('choice-dialog')).toBeNull();
+  await save(user);
+  await waitFor(() => expect(saves()).toHaveLength(1));
+  expect(saves()[0]!.body).toMatchObject({ timeZone: 'Asia/Calcutta' });
+});
+
 describe('a save that cannot go', () => {
   test('an obvious mistake is named before anything is sent', async () => {
     const { user } = await openEditor();
     await user.press(screen.getByLabelText('Add class on Monday'));
-    await user.press(screen.getByLabelText("Maths for Monday's class 1"));
+    await chooseSubject(user, "Monday's class 1", 'Maths');
     await user.type(screen.getByLabelText("Start of Monday's class 1"), '9.00');
     await save(user);
     expect(banners.pairs()).toEqual([
@@ -105,7 +135,7 @@ describe('a save that cannot go', () => {
     });
     const { user } = await openEditor();
     await user.press(screen.getByLabelText('Add class on Friday'));
-    await user.press(screen.getByLabelText("Maths for Friday's class 1"));
+    await chooseSubject(user, "Friday's class 1", 'Maths');
     await user.type(screen.getByLabelText("Start of Friday's class 1"), '09:00');
     await save(user);
     await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
@@ -118,7 +148,7 @@ describe('a save that cannot go', () => {
     // another device saves first
     service.seedTimetable({ slots: [{ subjectId: 's1', weekday: 4, start: '13:00', minutes: 30 }] });
     await user.press(screen.getByLabelText('Add class on Monday'));
-    await user.press(screen.getByLabelText("Maths for Monday's class 1"));
+    await chooseSubject(user, "Monday's class 1", 'Maths');
     await user.type(screen.getByLabelText("Start of Monday's class 1"), '09:00');
     await save(user);
     await waitFor(() => expect(banners.pairs()).toEqual([[staleTimetableText, 'red']]));

@@ -1,6 +1,9 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ChoiceField, type Choice } from '../../components/ui/choice-dialog';
+import { TypedDateTimeField } from '../../components/ui/typed-date-time-field';
 import { Loader } from '../../components/ui/loader';
 import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
@@ -11,6 +14,7 @@ import { layout, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
 import { useTimetable } from '../../state/queries/timetable';
 import { draftOf, newKey, type Draft, type DraftHoliday, type DraftSlot } from './timetable-draft';
+import { isTimeZone, timeZoneNames } from './time-zones';
 import { useTimetableSave } from './use-timetable-save';
 import { weekdayNames } from './week-days';
 
@@ -25,13 +29,7 @@ export function TimetableScreen() {
   const { submit, saving } = useTimetableSave(email);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: colors.screen }}
-      contentContainerStyle={styles.content}
-      testID="timetable-screen"
-      role="main"
-      keyboardShouldPersistTaps="handled"
-    >
+    <View style={[styles.screen, { backgroundColor: colors.screen }]} testID="timetable-screen" role="main">
       <Stack.Screen options={{ title: 'Timetable', headerShown: true }} />
       <PageTitle title="Timetable" />
       {timetable.data ? (
@@ -45,11 +43,11 @@ export function TimetableScreen() {
           preselected={typeof subject === 'string' ? subject : undefined}
         />
       ) : timetable.isError ? (
-        <Text style={{ color: colors.text }}>The timetable could not be loaded.</Text>
+        <Text style={[styles.status, { color: colors.text }]}>The timetable could not be loaded.</Text>
       ) : (
         <Loader height={60} />
       )}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -92,105 +90,133 @@ function Editor({ timetable, saving, onSave, subjects, preselected }: EditorProp
   const { draft, setTimeZone, changeSlot, addSlot, removeSlot, changeHoliday, addHoliday, removeHoliday } =
     useDraft(timetable, firstSubject);
 
+  const zones = useMemo(
+    () => timeZoneNames(timetable.timeZone).map((name) => ({ value: name, label: name })),
+    [timetable.timeZone],
+  );
+  const choices = subjects.map((s) => ({ value: s._id, label: s.subjectName }));
+
   return (
     <>
-      <PlainSection title="Time zone">
-        <PlainField
-          label="Time zone"
-          value={draft.timeZone}
-          onChangeText={setTimeZone}
-          placeholder="Europe/Berlin"
-        />
-        <Text style={[styles.hint, { color: colors.muted }]}>
-          The classes&apos; times are on this zone&apos;s clock, daylight-saving changes included.
-        </Text>
-      </PlainSection>
-      {weekdayNames.map((dayName, i) => {
-        const weekday = i + 1;
-        const slots = draft.slots.filter((s) => s.weekday === weekday);
-        return (
-          <PlainSection key={dayName} title={dayName}>
-            {slots.map((slot, n) => (
-              <SlotRow
-                key={slot.key}
-                slot={slot}
-                place={`${dayName}'s class ${n + 1}`}
-                subjects={subjects}
-                onChange={(patch) => changeSlot(slot.key, patch)}
-                onRemove={() => removeSlot(slot.key)}
-              />
-            ))}
-            <TextButton
-              label="Add class"
-              accessibilityLabel={`Add class on ${dayName}`}
-              onPress={() => addSlot(weekday)}
-            />
-          </PlainSection>
-        );
-      })}
-      <PlainSection title="Holidays">
-        {draft.holidays.map((holiday, n) => (
-          <HolidayRow
-            key={holiday.key}
-            holiday={holiday}
-            place={`holiday ${n + 1}`}
-            onChange={(patch) => changeHoliday(holiday.key, patch)}
-            onRemove={() => removeHoliday(holiday.key)}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <PlainSection title="Time zone">
+          <ChoiceField
+            label="Time zone"
+            choices={zones}
+            value={draft.timeZone}
+            placeholder="Choose a time zone"
+            onChange={setTimeZone}
+            searchLabel="Search time zones"
+            extra={(typed) => (isTimeZone(typed) ? { value: typed, label: typed } : null)}
           />
-        ))}
-        <TextButton label="Add holiday" onPress={addHoliday} />
-      </PlainSection>
+          <Text style={[styles.hint, { color: colors.muted }]}>
+            The classes&apos; times are on this zone&apos;s clock, daylight-saving changes included.
+          </Text>
+        </PlainSection>
+        {weekdayNames.map((dayName, i) => {
+          const weekday = i + 1;
+          const slots = draft.slots.filter((s) => s.weekday === weekday);
+          return (
+            <PlainSection key={dayName} title={dayName}>
+              {slots.map((slot, n) => (
+                <SlotRow
+                  key={slot.key}
+                  slot={slot}
+                  place={`${dayName}'s class ${n + 1}`}
+                  choices={choices}
+                  onChange={(patch) => changeSlot(slot.key, patch)}
+                  onRemove={() => removeSlot(slot.key)}
+                />
+              ))}
+              <TextButton
+                label="Add class"
+                accessibilityLabel={`Add class on ${dayName}`}
+                onPress={() => addSlot(weekday)}
+              />
+            </PlainSection>
+          );
+        })}
+        <PlainSection title="Holidays">
+          {draft.holidays.map((holiday, n) => (
+            <HolidayRow
+              key={holiday.key}
+              holiday={holiday}
+              place={`holiday ${n + 1}`}
+              onChange={(patch) => changeHoliday(holiday.key, patch)}
+              onRemove={() => removeHoliday(holiday.key)}
+            />
+          ))}
+          <TextButton label="Add holiday" onPress={addHoliday} />
+        </PlainSection>
+      </ScrollView>
+      <SaveBar classes={draft.slots.length} saving={saving} onSave={() => onSave(draft)} />
+    </>
+  );
+}
+
+/** Kept in view under the week, however long it is: the one way to keep the edit. */
+function SaveBar({ classes, saving, onSave }: { classes: number; saving: boolean; onSave: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.saveBar, { backgroundColor: colors.surface, borderColor: colors.divider }]}>
       <View style={styles.saveRow}>
+        <Text style={[styles.hint, styles.saveHint, { color: colors.muted }]}>
+          {`${classes} ${classes === 1 ? 'class' : 'classes'} a week`}
+        </Text>
         <TextButton
           label={saving ? 'SAVING…' : 'SAVE'}
           accessibilityLabel="Save timetable"
           color={colors.blueText}
-          onPress={() => onSave(draft)}
+          onPress={onSave}
           disabled={saving}
         />
       </View>
-    </>
+    </View>
   );
 }
 
 type SlotRowProps = {
   slot: DraftSlot;
   place: string;
-  subjects: SubjectRecord[];
+  choices: Choice[];
   onChange: (patch: Partial<DraftSlot>) => void;
   onRemove: () => void;
 };
 
-function SlotRow({ slot, place, subjects, onChange, onRemove }: SlotRowProps) {
+function SlotRow({ slot, place, choices, onChange, onRemove }: SlotRowProps) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-slot">
-      <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={`Subject of ${place}`}>
-        {subjects.length === 0 && <Text style={{ color: colors.text }}>Add a subject first.</Text>}
-        {subjects.map((subject) => (
-          <TextButton
-            key={subject._id}
-            label={subject.subjectName}
-            accessibilityLabel={`${subject.subjectName} for ${place}`}
-            choice
-            selected={slot.subjectId === subject._id}
-            onPress={() => onChange({ subjectId: subject._id })}
+    <View style={[styles.item, styles.fields, { borderColor: colors.divider }]} testID="timetable-slot">
+      <View style={styles.subject}>
+        {choices.length === 0 ? (
+          <Text style={{ color: colors.text }}>Add a subject first.</Text>
+        ) : (
+          <ChoiceField
+            label="Subject"
+            hideLabel
+            accessibilityLabel={`Subject of ${place}`}
+            choices={choices}
+            value={slot.subjectId}
+            placeholder="Choose a subject"
+            onChange={(subjectId) => onChange({ subjectId })}
           />
-        ))}
+        )}
       </View>
       <View style={styles.fields}>
         <View style={styles.time}>
-          <PlainField
+          <TypedDateTimeField
+            kind="time"
             label="Start"
             accessibilityLabel={`Start of ${place}`}
             value={slot.start}
-            onChangeText={(start) => onChange({ start })}
-            placeholder="HH:MM"
-            maxLength={5}
+            onChange={(start) => onChange({ start })}
           />
         </View>
-        <View style={styles.time}>
+        <View style={styles.minutes}>
           <PlainField
             label="Minutes"
             accessibilityLabel={`Minutes of ${place}`}
@@ -200,9 +226,24 @@ function SlotRow({ slot, place, subjects, onChange, onRemove }: SlotRowProps) {
             maxLength={3}
           />
         </View>
-        <TextButton label="Remove" accessibilityLabel={`Remove ${place}`} onPress={onRemove} />
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} />
       </View>
     </View>
+  );
+}
+
+/** A bin the size of a fingertip, named for what it removes. */
+function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="delete-outline" size={24} color={colors.text} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -219,25 +260,24 @@ function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
     <View style={[styles.item, { borderColor: colors.divider }]} testID="timetable-holiday">
       <View style={styles.fields}>
         <View style={styles.day}>
-          <PlainField
+          <TypedDateTimeField
+            kind="date"
             label="From"
             accessibilityLabel={`First day of ${place}`}
             value={holiday.from}
-            onChangeText={(from) => onChange({ from })}
-            placeholder="YYYY-MM-DD"
-            maxLength={10}
+            onChange={(from) => onChange({ from })}
           />
         </View>
         <View style={styles.day}>
-          <PlainField
+          <TypedDateTimeField
+            kind="date"
             label="To"
             accessibilityLabel={`Last day of ${place}`}
             value={holiday.to}
-            onChangeText={(to) => onChange({ to })}
-            placeholder="YYYY-MM-DD"
-            maxLength={10}
+            onChange={(to) => onChange({ to })}
           />
         </View>
+        <RemoveButton label={`Remove ${place}`} onPress={onRemove} />
       </View>
       <PlainField
         label="Note"
@@ -246,22 +286,36 @@ function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
         onChangeText={(note) => onChange({ note })}
         maxLength={100}
       />
-      <View style={styles.fields}>
-        <TextButton label="Remove" accessibilityLabel={`Remove ${place}`} onPress={onRemove} />
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
   content: { padding: 12, gap: 12, width: '100%', maxWidth: layout.contentMaxWidth, alignSelf: 'center' },
+  status: { padding: 16, textAlign: 'center' },
   hint: { fontSize: 13 },
   item: { gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
-  label: { fontSize: 13 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   fields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  saveRow: { alignItems: 'flex-end' },
-  // side by side with the row's button on the narrowest phone
-  time: { width: 96 },
-  day: { width: 130 },
+  // the subject beside its times where the row is wide enough, above them where it is not
+  subject: { flexGrow: 1, flexBasis: 180, maxWidth: '100%' },
+  // the start, the length and the bin side by side on the narrowest phone
+  // wide enough for a twelve-hour clock's "08:00 AM" beside its picker's icon
+  time: { flexGrow: 1, flexBasis: 124, maxWidth: 168 },
+  minutes: { width: 72 },
+  day: { width: 150 },
+  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { opacity: 0.6 },
+  saveBar: { borderTopWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
+  saveRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+    width: '100%',
+    maxWidth: layout.contentMaxWidth,
+    alignSelf: 'center',
+  },
+  saveHint: { flex: 1 },
 });

@@ -41,6 +41,8 @@ export function AddSubject() {
             width: Math.min(width * 0.4, 240),
             bottom: addButtonBottom + insets.bottom,
             backgroundColor: colors.addButton,
+            borderColor: colors.addButtonEdge,
+            boxShadow: colors.addButtonShadow,
           },
         ]}
         testID="add-subject"
@@ -70,7 +72,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     height: addButtonHeight,
-    borderRadius: 23,
+    borderRadius: 25,
+    borderWidth: 2,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,29 +1,34 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { TextButton } from '../../../components/ui/plain-controls';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HistoryEntry } from '../../../api/history';
 import { useTheme } from '../../../theme';
 import { entryWords, isChangeable, timeOf, type ShownEntry } from '../history-days';
 
 type HistoryEntryProps = {
   entry: ShownEntry;
-  onChange: () => void;
-  onDelete: () => void;
+  /** opens the mark's menu of Change and Delete */
+  onOpen: () => void;
 };
 
 const sign = (n: number) => (n < 0 ? String(n) : `+${n}`);
 
-/** One line of a subject's history: what it was, when, and its Change and Delete where it has them. */
-export function HistoryEntryRow({ entry, onChange, onDelete }: HistoryEntryProps) {
+/** What a mark is, in words: its menu's heading. */
+export const entryTitle = (entry: ShownEntry | HistoryEntry) =>
+  `${entryWords[entry.kind]} at ${timeOf(entry.at)}`;
+
+/**
+ * One line of a subject's history: what it was and when. A mark that the service holds is one
+ * button, whose menu changes or deletes it (two buttons on every row made a long history a wall of
+ * them); a count edit and a mark still waiting to be sent have nothing to change and are plain rows.
+ */
+export function HistoryEntryRow({ entry, onOpen }: HistoryEntryProps) {
   const { colors } = useTheme();
   const words = entryWords[entry.kind];
   const time = timeOf(entry.at);
   const dot =
     entry.kind === 'attended' ? colors.green : entry.kind === 'missed' ? colors.red : colors.blueGrey;
-  return (
-    <View
-      style={[styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }]}
-      testID={`entry-${entry.id}`}
-      accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
-    >
+  const body = (
+    <>
       <View style={[styles.dot, { backgroundColor: dot }]} />
       <View style={styles.text}>
         <Text style={[styles.words, { color: colors.title }]}>{words}</Text>
@@ -35,13 +40,32 @@ export function HistoryEntryRow({ entry, onChange, onDelete }: HistoryEntryProps
               : time}
         </Text>
       </View>
-      {isChangeable(entry) && (
-        <View style={styles.buttons}>
-          <TextButton label="Change" onPress={onChange} />
-          <TextButton label="Delete" onPress={onDelete} />
-        </View>
-      )}
-    </View>
+    </>
+  );
+  const look = [styles.entry, { backgroundColor: colors.surface, borderColor: colors.divider }];
+  if (!isChangeable(entry))
+    return (
+      <View
+        style={look}
+        testID={`entry-${entry.id}`}
+        accessibilityLabel={`${words} at ${time}${entry.waiting ? ', waiting to sync' : ''}`}
+      >
+        {body}
+      </View>
+    );
+  return (
+    <Pressable
+      style={({ pressed }) => [look, pressed && styles.pressed]}
+      testID={`entry-${entry.id}`}
+      accessibilityRole="button"
+      // named by its visible words alone, as a voice command names it
+      accessibilityHint="Change or delete this mark"
+      aria-haspopup="dialog"
+      onPress={onOpen}
+    >
+      {body}
+      <MaterialIcons name="more-vert" size={22} color={colors.muted} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -53,8 +77,8 @@ const styles = StyleSheet.create({
     padding: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   text: { flex: 1 },
   words: { fontSize: 15, fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 6 },
 });
