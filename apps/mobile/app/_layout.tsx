@@ -1,6 +1,6 @@
 import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
@@ -130,9 +130,7 @@ function useFirebaseReady(): boolean {
     // An unsupported platform throws at once; it must end up in the same place as a refused start.
     Promise.resolve()
       .then(initializeAuthService)
-      // The whole app's first render, in a transition: React draws it in short slices between which
-      // the page stays responsive, rather than in one long task on a slow phone's main thread.
-      .then(() => startTransition(() => setReady(true)), setFailure);
+      .then(() => setReady(true), setFailure);
   }, []);
   // Start-up failures are not the app's to handle: rethrown, they reach the root error report.
   if (failure) throw failure;

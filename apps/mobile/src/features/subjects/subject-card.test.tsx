@@ -2,12 +2,11 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { useAuthUser } from '../../lib/auth';
 import { useSubjects } from '../../state/queries/subjects';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service, type StoredRecord } from '../../test/service';
 import { banners, setup as render } from '../../test/setup';
 import { SubjectCard } from './subject-card';
 
 const labels = ['Enter subject name', 'Enter no of classes attended', 'Enter total no of classes'];
-const email = 'ada@uni.example';
 
 /** The card of the one subject the service holds, drawn once the list has come. */
 function ListedCard() {
@@ -15,11 +14,12 @@ function ListedCard() {
   return subject ? <SubjectCard subject={subject} /> : null;
 }
 
+let maths: StoredRecord;
 async function setup(counts = { attended: 3, classes: 4 }) {
   auth.signIn();
-  service.seed(email, { subjectName: 'Maths', ...counts });
+  [maths] = (await service.seed({ subjectName: 'Maths', ...counts })) as [StoredRecord];
   const { user } = await render(<ListedCard />);
-  await screen.findByTestId('subject-s1');
+  await screen.findByTestId(`subject-${maths._id}`);
   return { user };
 }
 
@@ -41,9 +41,9 @@ test('each mark button sends its mark of this subject', async () => {
   await user.press(screen.getByLabelText('Mark missed: Maths'));
   await waitFor(() => expect(marks()).toHaveLength(3));
   expect(marks().map((c) => [c.route, (c.body as { id: string }).id])).toEqual([
-    ['attended', 's1'],
-    ['attended', 's1'],
-    ['notAttended', 's1'],
+    ['attended', maths._id],
+    ['attended', maths._id],
+    ['notAttended', maths._id],
   ]);
 });
 
@@ -62,7 +62,7 @@ test('the name field of the edit dialog stops at 100 characters and shows how ma
   await user.press(screen.getByText('Edit Subject'));
   await waitFor(() => expect(edits()).toHaveLength(1));
   expect(edits()[0]).toMatchObject({
-    id: 's1',
+    id: maths._id,
     subjectName: `Maths${'x'.repeat(95)}`,
     attended: '3',
     classes: '4',
@@ -113,7 +113,7 @@ describe('the edit checks, in order', () => {
       await waitFor(() => expect(banners.pairs()).toEqual([['Subject edited successfully.', 'green']]));
       const [attendedCount, classesCount] = outcome.map(String);
       expect(edits()).toEqual([
-        { id: 's1', subjectName: name, attended: attendedCount, classes: classesCount, __v: 0 },
+        { id: maths._id, subjectName: name, attended: attendedCount, classes: classesCount, __v: maths.__v },
       ]);
     }
     expect(screen.queryByTestId('edit-dialog')).toBeNull();

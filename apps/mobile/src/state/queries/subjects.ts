@@ -45,6 +45,12 @@ export function putSubject(
   record: SubjectRecord,
   place: 'replace' | 'append' = 'replace',
 ): void {
+  // No list yet: the read on its way may have left the service before this answer was made, so
+  // it is begun again (a mark restored at start can be answered before the first list arrives).
+  if (!client.getQueryData(subjectKeys.list(email))) {
+    void client.invalidateQueries({ queryKey: subjectKeys.list(email) });
+    return;
+  }
   client.setQueryData<LoadedSubjects>(subjectKeys.list(email), (list) => {
     if (!list) return list;
     if (place === 'append' && !list.subjects.some((s) => s._id === record._id)) {
