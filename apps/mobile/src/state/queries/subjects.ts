@@ -45,10 +45,13 @@ export function putSubject(
   record: SubjectRecord,
   place: 'replace' | 'append' = 'replace',
 ): void {
-  // No list yet: the read on its way may have left the service before this answer was made, so
-  // it is begun again (a mark restored at start can be answered before the first list arrives).
-  if (!client.getQueryData(subjectKeys.list(email))) {
-    void client.invalidateQueries({ queryKey: subjectKeys.list(email) });
+  // No list yet: the read on its way may have left the service before this answer was made (a
+  // mark restored at start can be answered before the first list arrives). It is called off and
+  // begun again: a read with no data yet is not restarted by an invalidation, which would only
+  // wait for it and so show counts without this mark.
+  const key = subjectKeys.list(email);
+  if (!client.getQueryData(key)) {
+    void client.cancelQueries({ queryKey: key }).then(() => client.invalidateQueries({ queryKey: key }));
     return;
   }
   client.setQueryData<LoadedSubjects>(subjectKeys.list(email), (list) => {
