@@ -75,6 +75,11 @@ const timerFunctions = [
   'clearTimeout',
 ] as const;
 
+/** Fixes the date and nothing else: timers run as they do, for the queue and the banners. */
+export function fixClock(now: Date): void {
+  jest.useFakeTimers({ doNotFake: [...timerFunctions], now });
+}
+
 /** Set by service.ts in the files that talk to the real service. */
 const realService = () => (globalThis as { tallyoRealService?: boolean }).tallyoRealService === true;
 

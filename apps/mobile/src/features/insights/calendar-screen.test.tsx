@@ -1,33 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service } from '../../test/service';
-import { renderApp } from '../../test/setup';
+import { fixClock, renderApp } from '../../test/setup';
 
 // A Wednesday, 10:30 on the timetable's clock (UTC). Physics is on Mondays at 11:00 for an hour:
 // last Monday's class is past and not marked, next Monday's is still to come.
 const now = new Date('2026-12-16T10:30:00Z');
 
 beforeEach(() => {
-  // Only the clock is fixed; timers run as they do, for the queue and the banners.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now,
-  });
+  fixClock(now);
   auth.signIn();
 });
 afterEach(() => {

@@ -2,7 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
 import { service, type StoredRecord } from '../../test/service';
-import { banners, renderApp } from '../../test/setup';
+import { banners, fixClock, renderApp } from '../../test/setup';
 
 // A Wednesday, 10:30 on the timetable's clock (UTC here, so the expected instants read plainly).
 const now = new Date('2026-12-16T10:30:00Z');
@@ -34,26 +34,7 @@ const id = (subject: NamedSlot['subject']) => subjects![subject]._id;
 const slot = (name: string) => slots.get(name)!;
 
 beforeEach(() => {
-  // Only the clock is fixed; timers run as they do, for the queue and the banners.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now,
-  });
+  fixClock(now);
   auth.signIn();
   subjects = undefined;
 });
