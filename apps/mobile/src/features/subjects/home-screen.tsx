@@ -81,8 +81,9 @@ function SubjectList() {
   const [order, setOrder] = useSortOrder(email);
   const goal = useAccountGoal(email);
   const subjects = sortSubjects(withWaiting(query.data?.subjects ?? [], useWaiting(email)), order, goal);
-  // The kept list stays drawn while it is reloaded.
-  const isLoading = useIsRestoring() || (query.isFetching && !query.data);
+  // The kept list stays drawn while it is reloaded, and while the session it belongs to is restored.
+  const restoring = useIsRestoring();
+  const isLoading = !query.data && (restoring || query.isFetching);
   if (isLoading) {
     return (
       <View style={styles.centre}>
