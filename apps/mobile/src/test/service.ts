@@ -402,6 +402,12 @@ const data = {
     });
     return answerOf<StoredRecord>(response, 'an earlier mark');
   },
+  /** A class of the timetable called off earlier (by another device, or before the test). */
+  cancel: (subjectId: string, lesson: { slotId: string; classDate: string }, user: User = signedIn()) =>
+    answerOf<{ subject: StoredRecord; entry: StoredEntry | null }>(
+      ask(user, 'PATCH', paths.cancelled, { id: subjectId, ...lesson }),
+      'an earlier cancellation',
+    ),
   /** An edit made elsewhere, as another device of the same user would make it. */
   change: (id: string, patch: Required<Pick<StoredRecord, 'subjectName' | 'attended' | 'classes'>>) =>
     answerOf<StoredRecord>(ask(signedIn(), 'PATCH', paths.update, { id, ...patch }), 'a change elsewhere'),
