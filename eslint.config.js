@@ -106,7 +106,8 @@ export default tseslint.config(
   {
     // The app reads no zone's rules: the service places every class at its instants, and the
     // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
-    // The theme is read from its index only (useTheme() for colours).
+    // The theme is read from its index only (useTheme() for colours). date-fns by its functions'
+    // own modules, since Metro does not shake the package's index.
     files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
     rules: {
@@ -116,6 +117,11 @@ export default tseslint.config(
           paths: [
             { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
             { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
+            {
+              // Metro bundles the whole index (some 270 modules, 24 KiB compressed) for one function.
+              name: 'date-fns',
+              message: "import each function from its own module: 'date-fns/format'",
+            },
           ],
           patterns: [
             {

@@ -1,7 +1,7 @@
 // A date or a time of day picked with the platform's own picker: iOS draws its compact field in
 // place, Android opens its dialog from a button showing the value. The web has its own file.
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { radii, spacing, typeScale, useTheme } from '../../theme';
 

@@ -1,6 +1,6 @@
 // The web's date and time fields: the browser's own `<input type="date">` and `type="time"`, which
 // bring its picker, its keyboard entry and its screen-reader support.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { radii, spacing, typeScale, useTheme } from '../../theme';
 import type { DateTimeFieldProps } from './date-time-field';

@@ -3,7 +3,7 @@
 // the screen is gone. They run offline too ('always'): the request then fails and says so, rather
 // than waiting unseen for the connection.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useState } from 'react';
 import { exportCsv, exportJson, importExport } from '../../api/account';
 import { failureMessage } from '../../api/errors';

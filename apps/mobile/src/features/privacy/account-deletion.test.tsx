@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SignInMethod } from '../../lib/auth';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service } from '../../test/service';
 import { banners, renderApp } from '../../test/setup';
 import { deletionWarning } from './messages';
-
-const email = 'ada@uni.example';
 
 /** Signs in an account with these ways in, with one subject, and opens the deletion's question. */
 async function startDeletion(methods: SignInMethod[] = ['password'], url = '/settings-screen') {
   auth.signIn({}, methods);
-  service.seed(email, { subjectName: 'Maths', attended: 1, classes: 1 });
+  await service.seed({ subjectName: 'Maths', attended: 1, classes: 1 });
   const app = await renderApp(url);
   await app.user.press(await screen.findByText('Delete account'));
   expect(within(question()).getByText(deletionWarning)).toBeOnTheScreen();
@@ -26,9 +24,9 @@ async function press(user: Awaited<ReturnType<typeof renderApp>>['user'], label:
 }
 
 /** Nothing of the account went: the service's data, the sign-in, the user on the device. */
-function expectNothingDeleted() {
+async function expectNothingDeleted() {
   expect(service.routes()).not.toContain('deleteAccount');
-  expect(service.stored()).toHaveLength(1);
+  expect(await service.stored()).toHaveLength(1);
   expect(auth.operations()).not.toContain('deleteUser');
   expect(auth.user()).not.toBeNull();
 }
@@ -45,7 +43,7 @@ describe('account deletion', () => {
     await act(async () => service.release());
     await screen.findByTestId('signin-screen');
     expect(auth.calls()).toEqual([['reauthenticate', 'password', 'correct-horse-7'], ['deleteUser']]);
-    expect(service.stored()).toEqual([]);
+    expect(await service.stored()).toEqual([]);
     expect(banners.pairs()).toEqual([['Your account was deleted.', 'green']]);
   });
 
@@ -64,7 +62,7 @@ describe('account deletion', () => {
     await press(user, label);
     await screen.findByTestId('signin-screen');
     expect(auth.calls()).toEqual([['reauthenticate', method], ['deleteUser']]);
-    expect(service.stored()).toEqual([]);
+    expect(await service.stored()).toEqual([]);
   });
 
   test.each([
@@ -89,7 +87,7 @@ describe('account deletion', () => {
     };
     await press(user, labels[methods[0]]);
     await waitFor(() => expect(auth.operations()).toEqual(['reauthenticate']));
-    expectNothingDeleted();
+    await expectNothingDeleted();
     await waitFor(() => expect(banners.pairs()).toEqual(message ? [[message, 'red']] : []));
     // The proof can be given again at once.
     expect(screen.getByTestId('prove-identity')).toBeOnTheScreen();
@@ -105,7 +103,7 @@ describe('account deletion', () => {
     // the question closed: the screen is the settings again, with nothing deleted
     expect(screen.queryByTestId('prove-identity')).toBeNull();
     expect(auth.operations()).toEqual(['reauthenticate']);
-    expect(service.stored()).toHaveLength(1);
+    expect(await service.stored()).toHaveLength(1);
   });
 
   test('a sign-in that cannot be deleted after the data says so', async () => {
@@ -117,14 +115,14 @@ describe('account deletion', () => {
         ['Your data was deleted, but the sign-in could not be. Try again later.', 'red'],
       ]),
     );
-    expect(service.stored()).toEqual([]);
+    expect(await service.stored()).toEqual([]);
   });
 
   test('cancelling the question keeps everything', async () => {
     const { user } = await startDeletion(['password']);
     await user.press(within(question()).getByText('CANCEL'));
     expect(screen.queryByTestId('prove-identity')).toBeNull();
-    expectNothingDeleted();
+    await expectNothingDeleted();
     expect(auth.operations()).toEqual([]);
   });
 });
@@ -136,7 +134,7 @@ describe('the deletion page', () => {
     await press(user, 'Delete account');
     await screen.findByText(/If you can no longer sign in, write to privacy@tallyo\.invalid/);
     expect(screen.getByTestId('delete-account-screen')).toBeOnTheScreen();
-    expect(service.stored()).toEqual([]);
+    expect(await service.stored()).toEqual([]);
   });
 
   test('signed out, it says how to ask, and both pages are reached from the sign-in screen', async () => {

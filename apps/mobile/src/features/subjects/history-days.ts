@@ -1,5 +1,5 @@
 // The history as the screen lists it: days in the device's time zone, newest first.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { HistoryEntry } from '../../api/history';
 import { markDelta, type Waiting } from '../../state/marks';
 

@@ -1,17 +1,20 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
-import { service } from '../../test/fake-service';
+import { service, type StoredRecord } from '../../test/service';
 import { banners, renderApp } from '../../test/setup';
 import { offlineSaveText, savedText, staleTimetableText } from './timetable-screen';
 
-const email = 'ada@uni.example';
 type User = Awaited<ReturnType<typeof renderApp>>['user'];
 const saves = () => service.calls.filter((c) => c.route === 'saveTimetable');
 
-beforeEach(() => {
+let maths: StoredRecord;
+let physics: StoredRecord;
+beforeEach(async () => {
   auth.signIn();
-  service.seed(email, { subjectName: 'Maths' }, { subjectName: 'Physics' });
+  const [first, second] = await service.seed({ subjectName: 'Maths' }, { subjectName: 'Physics' });
+  maths = first!;
+  physics = second!;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -37,7 +40,7 @@ const save = (user: User) => user.press(screen.getByLabelText('Save timetable'))
 test("from a subject's screen, a new class has that subject; the whole edit is saved as one replacement", async () => {
   const zone = jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
   zone.mockReturnValue({ ...new Intl.DateTimeFormat().resolvedOptions(), timeZone: 'Asia/Kolkata' });
-  const { user } = await renderApp('/subject/s2');
+  const { user } = await renderApp(`/subject/${physics._id}`);
   await user.press(await screen.findByText('ADD TO TIMETABLE'));
   // never saved: the device's zone, not the service's UTC
   expect(await screen.findByLabelText('Time zone: Asia/Kolkata')).toBeTruthy();
@@ -57,23 +60,28 @@ test("from a subject's screen, a new class has that subject; the whole edit is s
   expect(saves().map((c) => c.body)).toEqual([
     {
       timeZone: 'Asia/Kolkata',
-      slots: [{ subjectId: 's2', weekday: 2, start: '08:15', minutes: 45 }],
+      slots: [{ subjectId: physics._id, weekday: 2, start: '08:15', minutes: 45 }],
       holidays: [{ from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
       __v: 0,
     },
   ]);
-  expect(service.storedTimetable()).toMatchObject({ timeZone: 'Asia/Kolkata', __v: 1 });
+  expect(await service.storedTimetable()).toMatchObject({
+    timeZone: 'Asia/Kolkata',
+    slots: [{ subjectId: physics._id, weekday: 2, start: '08:15', minutes: 45 }],
+    __v: 1,
+  });
 });
 
 test('changes and removals keep the ids of the slots that stay', async () => {
-  service.seedTimetable({
+  const stored = await service.seedTimetable({
     timeZone: 'Europe/Berlin',
     slots: [
-      { id: 'keep', subjectId: 's1', weekday: 1, start: '09:00', minutes: 60 },
-      { id: 'drop', subjectId: 's2', weekday: 1, start: '11:00', minutes: 60 },
+      { subjectId: maths._id, weekday: 1, start: '09:00', minutes: 60 },
+      { subjectId: physics._id, weekday: 1, start: '11:00', minutes: 60 },
     ],
-    holidays: [{ id: 'hol', from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
+    holidays: [{ from: '2026-12-24', to: '2026-12-26', note: 'Winter break' }],
   });
+  const kept = stored.slots.find((slot) => slot.start === '09:00')!;
   const { user } = await openEditor();
   await chooseSubject(user, "Monday's class 1", 'Physics');
   await retype(user, "Start of Monday's class 1", '10:00');
@@ -83,14 +91,18 @@ test('changes and removals keep the ids of the slots that stay', async () => {
   await waitFor(() => expect(saves()).toHaveLength(1));
   expect(saves()[0]!.body).toEqual({
     timeZone: 'Europe/Berlin',
-    slots: [{ id: 'keep', subjectId: 's2', weekday: 1, start: '10:00', minutes: 60 }],
+    slots: [{ id: kept.id, subjectId: physics._id, weekday: 1, start: '10:00', minutes: 60 }],
     holidays: [],
-    __v: 1,
+    __v: stored.__v,
   });
+  await waitFor(() => expect(banners.pairs()).toEqual([[savedText, 'green']]));
+  expect((await service.storedTimetable()).slots).toEqual([
+    { id: kept.id, subjectId: physics._id, weekday: 1, start: '10:00', minutes: 60 },
+  ]);
 });
 
 test('the time zone is chosen from the list by a search, and a zone the list lacks but the clock knows is taken', async () => {
-  service.seedTimetable({ timeZone: 'Europe/Berlin' });
+  await service.seedTimetable({ timeZone: 'Europe/Berlin' });
   const { user } = await openEditor();
   await user.press(screen.getByLabelText('Time zone: Europe/Berlin'));
   const list = () => within(screen.getByTestId('choice-dialog'));
@@ -112,6 +124,8 @@ test('the time zone is chosen from the list by a search, and a zone the list lac
   await save(user);
   await waitFor(() => expect(saves()).toHaveLength(1));
   expect(saves()[0]!.body).toMatchObject({ timeZone: 'Asia/Calcutta' });
+  await waitFor(() => expect(banners.pairs()).toEqual([[savedText, 'green']]));
+  expect(await service.storedTimetable()).toMatchObject({ timeZone: 'Asia/Calcutta' });
 });
 
 describe('a save that cannot go', () => {
@@ -140,13 +154,15 @@ describe('a save that cannot go', () => {
     await save(user);
     await waitFor(() => expect(banners.pairs()).toEqual([[message, 'red']]));
     expect(screen.getByLabelText("Start of Friday's class 1").props.value).toBe('09:00');
-    expect(service.storedTimetable().slots).toEqual([]);
+    expect((await service.storedTimetable()).slots).toEqual([]);
   });
 
   test('a stale save says so and loads the timetable saved meanwhile', async () => {
     const { user } = await openEditor();
     // another device saves first
-    service.seedTimetable({ slots: [{ subjectId: 's1', weekday: 4, start: '13:00', minutes: 30 }] });
+    await service.seedTimetable({
+      slots: [{ subjectId: maths._id, weekday: 4, start: '13:00', minutes: 30 }],
+    });
     await user.press(screen.getByLabelText('Add class on Monday'));
     await chooseSubject(user, "Monday's class 1", 'Maths');
     await user.type(screen.getByLabelText("Start of Monday's class 1"), '09:00');
@@ -154,7 +170,9 @@ describe('a save that cannot go', () => {
     await waitFor(() => expect(banners.pairs()).toEqual([[staleTimetableText, 'red']]));
     expect((await screen.findByLabelText("Start of Thursday's class 1")).props.value).toBe('13:00');
     expect(screen.queryByLabelText("Start of Monday's class 1")).toBeNull();
-    expect(service.storedTimetable().slots).toHaveLength(1);
+    expect((await service.storedTimetable()).slots).toEqual([
+      expect.objectContaining({ subjectId: maths._id, weekday: 4, start: '13:00' }),
+    ]);
   });
 
   test('offline it says the save needs the connection and sends nothing', async () => {
