@@ -17,7 +17,8 @@ async function holdFirebase(page: Page) {
     held,
     release: async () => {
       await page.unroute(firebase);
-      await Promise.all(held.map((route) => route.continue()));
+      // a request of the page left by the reload was ended with it
+      await Promise.all(held.map((route) => route.continue().catch(() => {})));
     },
   };
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { FirebaseError } from 'firebase/app';
 import { act, renderHook } from '@testing-library/react-native';
+import type * as Testing from '@testing-library/react-native/pure';
 import type * as Boundary from '.';
 import {
   AuthFailure,
@@ -195,24 +196,27 @@ describe('the user kept on the device', () => {
    * A new start of the app (a module of its own, with its own storage holding the kept Ada), whose
    * restore waits for `answer`, Firebase restoring `restored`.
    */
-  async function heldStart(restored: FakeUser | null) {
+  async function heldStart(restored: FakeUser | null, keptRecord: object = keptAda) {
     let release = () => {};
     mockSdk.restored = new Promise<void>((resolve) => (release = resolve));
     mockSdk.auth.currentUser = null;
     let boundary!: typeof Boundary;
     let storage!: typeof AsyncStorage;
+    // the renderer of the same module registry, so that its React is the boundary's
+    let testing!: typeof Testing;
     jest.isolateModules(() => {
       boundary = require('.');
       storage = require('@react-native-async-storage/async-storage');
+      testing = require('@testing-library/react-native/pure');
     });
-    await storage.setItem('tallyo-user', JSON.stringify(keptAda));
+    await storage.setItem('tallyo-user', JSON.stringify(keptRecord));
     const kept = await boundary.readKeptUser();
     const answer = async () => {
       mockSdk.auth.currentUser = restored;
       release();
       await new Promise((resolve) => setImmediate(resolve));
     };
-    return { boundary, storage, kept: kept!, answer };
+    return { boundary, storage, testing, kept: kept!, answer };
   }
 
   afterEach(() => {
@@ -237,6 +241,20 @@ describe('the user kept on the device', () => {
     expect(boundary.sessionState()).toBe('restored');
     expect(boundary.currentUser()).toMatchObject({ uid: 'u1', emailVerified: true });
     await expect(recordIn(storage)).resolves.toMatchObject({ uid: 'u1', emailVerified: true });
+  });
+
+  it('tells the screens that Firebase has confirmed a kept user that looks just as it did', async () => {
+    const { boundary, testing, kept, answer } = await heldStart(ada(), {
+      ...keptAda,
+      emailVerified: true,
+      creationTime: '2026-12-19T10:00:00.000Z',
+      lastSignInTime: '2026-12-19T11:30:00.000Z',
+    });
+    const { result } = await testing.renderHook(() => boundary.useSessionState());
+    await testing.act(async () => void boundary.assumeKeptUser(kept));
+    expect(result.current).toBe('restoring');
+    await testing.act(answer);
+    expect(result.current).toBe('restored');
   });
 
   it.each([

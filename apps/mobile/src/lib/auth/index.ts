@@ -54,8 +54,10 @@ function instance(): fb.Auth {
   // reload() and token refreshes report only here; sign-in and sign-out report here too. The first
   // report comes once Firebase has restored the session of the last run, or found none.
   fb.onIdTokenChanged(created, () => {
+    const answered = !session.isAnswered();
     session.answer(toAuthUser(created.currentUser));
-    refresh();
+    // The kept user confirmed may look just like the one reported; the session's state still changed.
+    refresh(answered);
   });
   auth = created;
   return created;
@@ -105,10 +107,10 @@ const shownUser = () => session.shown(toAuthUser(instance().currentUser));
 
 // updateProfile changes the user in place and tells no listener, so every call that can change
 // what the user looks like ends here as well.
-function refresh(): void {
+function refresh(changed = false): void {
   void session.keep(toAuthUser(instance().currentUser));
   const next = shownUser();
-  if (sameUser(snapshot, next)) return;
+  if (!changed && sameUser(snapshot, next)) return;
   snapshot = next;
   for (const watcher of watchers) watcher();
 }
