@@ -1,10 +1,10 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, timeoutManager } from '@tanstack/react-query';
+import { paths } from '@tallyo/contract/constants';
 import { setUpTests } from 'react-native-reanimated';
 import { auth } from './src/test/fake-auth';
 import { notifications } from './src/test/fake-notifications';
-import { service } from './src/test/fake-service';
 
 setUpTests();
 
@@ -54,9 +54,9 @@ for (const build of ['src', 'lib/module']) {
   }));
 }
 
-// One fake per boundary: the auth boundary is swapped for its fake, and the attendance service is
-// answered at the fetch level, so the app's own client runs. The tests of the boundary itself
-// take the real module with jest.unmock.
+// One fake per boundary: the auth boundary is swapped for its fake (the tests of the boundary itself
+// take the real module with jest.unmock), the notifications for theirs. The attendance service is
+// the real one, in the files that import src/test/service.ts.
 jest.mock('./src/lib/auth', () => require('./src/test/fake-auth'));
 jest.mock('expo-notifications', () => require('./src/test/fake-notifications').notifications.module);
 
@@ -65,6 +65,19 @@ jest.mock('expo-notifications', () => require('./src/test/fake-notifications').n
 // and until the next test starts the client gets no new ones: a try that fails as the test's app
 // is torn down waits for good instead. They are taken from the global functions at each call, so a
 // test's fake timers still drive them.
+// A test that did not ask for the attendance service has none: every request fails at once, as with
+// no connection (there is none to Google's hosts either), and one meant for the service fails the
+// test after it. No stand-in answers in its place, so a screen test never passes on answers nobody
+// checked. src/test/service.ts installs its recorder over this.
+const servicePaths = Object.values(paths);
+let unserved: string[] = [];
+async function refuseRequest(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const { pathname } = new URL(String(input));
+  if (servicePaths.some((path) => pathname.startsWith(path)))
+    unserved.push(`${init.method ?? 'GET'} ${pathname}`);
+  throw new TypeError('Network request failed: this test has no attendance service');
+}
+
 const clientTimers = new Set<ReturnType<typeof setTimeout>>();
 let clockStopped = false;
 timeoutManager.setTimeoutProvider({
@@ -90,8 +103,12 @@ afterEach(() => {
   clockStopped = true;
   clientTimers.forEach((timer) => clearTimeout(timer));
   clientTimers.clear();
-  // A request still held or on its way fails now, rather than hold a timer for its time limit.
-  service.close();
+  // The request refused below, named, fails the test that made it even when the app kept quiet.
+  if (unserved.length > 0)
+    throw new Error(
+      `This test has no attendance service, and the app asked it for ${unserved.join(', ')}. ` +
+        'Import src/test/service.ts to give the file the real one.',
+    );
 });
 
 beforeEach(async () => {
@@ -101,7 +118,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   onlineManager.setOnline(true);
   auth.reset();
-  service.reset();
   notifications.reset();
-  service.install();
+  unserved = [];
+  global.fetch = jest.fn(refuseRequest) as unknown as typeof fetch;
 });

@@ -584,3 +584,11 @@ function createFake() {
 }
 
 export const service = createFake();
+
+// Installed for the files that import it, until they move to service.ts.
+beforeEach(() => {
+  service.reset();
+  service.install();
+});
+// A request still held or on its way fails now, rather than hold a timer for its time limit.
+afterEach(() => service.close());

@@ -10,30 +10,6 @@ import { paths } from '@tallyo/contract/constants';
 import type { AuthUser } from '../lib/auth';
 import { currentUser, student } from './fake-auth';
 
-export type Route =
-  | 'list'
-  | 'create'
-  | 'update'
-  | 'delete'
-  | 'attended'
-  | 'notAttended'
-  | 'history'
-  | 'undo'
-  | 'changeEntry'
-  | 'readSettings'
-  | 'saveSettings'
-  | 'goal'
-  | 'export'
-  | 'exportCsv'
-  | 'import'
-  | 'deleteAccount'
-  | 'readTimetable'
-  | 'saveTimetable'
-  | 'today'
-  | 'days'
-  | 'cancel'
-  | 'other';
-
 /**
  * A scripted answer: a status and a body as sent, a request that never reaches the service
  * ('network'), one the service carries out whose answer is lost on the way back ('lost'), or one
@@ -55,29 +31,41 @@ export type Call = {
   key: string | null;
 };
 
-const routes: [Route, string, RegExp][] = [
-  ['list', 'GET', new RegExp(`^${paths.list}.+$`)],
-  ['create', 'POST', new RegExp(`^${paths.create}$`)],
-  ['update', 'PATCH', new RegExp(`^${paths.update}$`)],
-  ['delete', 'DELETE', new RegExp(`^${paths.delete}$`)],
-  ['attended', 'PATCH', new RegExp(`^${paths.attended}$`)],
-  ['notAttended', 'PATCH', new RegExp(`^${paths.notAttended}$`)],
-  ['history', 'GET', new RegExp(`^${paths.history}.+$`)],
-  ['undo', 'DELETE', new RegExp(`^${paths.history}.+$`)],
-  ['changeEntry', 'PATCH', new RegExp(`^${paths.history}.+$`)],
-  ['readSettings', 'GET', new RegExp(`^${paths.settings}$`)],
-  ['saveSettings', 'PUT', new RegExp(`^${paths.settings}$`)],
-  ['goal', 'PATCH', new RegExp(`^${paths.goal}$`)],
-  ['exportCsv', 'GET', new RegExp(`^${paths.exportCsv}$`)],
-  ['export', 'GET', new RegExp(`^${paths.export}$`)],
-  ['import', 'POST', new RegExp(`^${paths.import}$`)],
-  ['deleteAccount', 'DELETE', new RegExp(`^${paths.account}$`)],
-  ['readTimetable', 'GET', new RegExp(`^${paths.timetable}$`)],
-  ['saveTimetable', 'PUT', new RegExp(`^${paths.timetable}$`)],
-  ['today', 'GET', new RegExp(`^${paths.today}$`)],
-  ['days', 'GET', new RegExp(`^${paths.days}$`)],
-  ['cancel', 'PATCH', new RegExp(`^${paths.cancelled}$`)],
-];
+/**
+ * The service's routes as the tests name them: a method and one of the contract's paths, the whole
+ * path or, for one that ends in "/", with an id after it. A request to none of them is `other`.
+ */
+const routeTable = [
+  ['list', 'GET', paths.list],
+  ['create', 'POST', paths.create],
+  ['update', 'PATCH', paths.update],
+  ['delete', 'DELETE', paths.delete],
+  ['attended', 'PATCH', paths.attended],
+  ['notAttended', 'PATCH', paths.notAttended],
+  ['history', 'GET', paths.history],
+  ['undo', 'DELETE', paths.history],
+  ['changeEntry', 'PATCH', paths.history],
+  ['entries', 'GET', paths.entries],
+  ['readSettings', 'GET', paths.settings],
+  ['saveSettings', 'PUT', paths.settings],
+  ['goal', 'PATCH', paths.goal],
+  ['exportCsv', 'GET', paths.exportCsv],
+  ['export', 'GET', paths.export],
+  ['import', 'POST', paths.import],
+  ['deleteAccount', 'DELETE', paths.account],
+  ['readTimetable', 'GET', paths.timetable],
+  ['saveTimetable', 'PUT', paths.timetable],
+  ['today', 'GET', paths.today],
+  ['days', 'GET', paths.days],
+  ['cancel', 'PATCH', paths.cancelled],
+] as const;
+
+export type Route = (typeof routeTable)[number][0] | 'other';
+
+const routes = routeTable.map(([route, method, path]) => {
+  const pattern = new RegExp(`^${path.replace(/\./g, '\\.')}${path.endsWith('/') ? '.+' : ''}$`);
+  return { route, method, pattern };
+});
 
 // The account's goal is read beside the subjects by every screen that draws a ring, the timetable
 // and the day's classes by the home screen's Today list.
@@ -250,7 +238,8 @@ function createRecorder() {
   async function recordingFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
     const url = new URL(String(input));
     const method = init.method ?? 'GET';
-    const route = routes.find(([, m, pattern]) => m === method && pattern.test(url.pathname))?.[0] ?? 'other';
+    const route: Route =
+      routes.find((r) => r.method === method && r.pattern.test(url.pathname))?.route ?? 'other';
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     const token = headers.authorization?.replace(/^Bearer /, '') ?? null;
     delete headers.authorization;

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { auth } from '../../test/fake-auth';
+// Signed in, the tab screen reads the student's list from the service.
+import '../../test/service';
 import { banners, renderApp } from '../../test/setup';
 
 /** Apple's own button (a native view here) reports its press as an event of its own. */

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { auth, student } from '../../test/fake-auth';
 import { notifications } from '../../test/fake-notifications';
+// The settings screen reads the account's goal, and the reminders their days, from the service.
+import '../../test/service';
 import { banners, renderApp } from '../../test/setup';
 import { permissionHint, permissionRefused } from './notifications';
 import { badDelayMessage, readReminderSettings, saveReminderSettings } from './reminder-settings';
