@@ -1,19 +1,31 @@
 // What a first visit downloads and paints before the app has drawn: only the code of the screen
-// it opens on (no animation libraries until something animates), no Google script until the Google
+// it opens on (the banner's and the dialogs' when first shown; no animation library at all), no Google script until the Google
 // button is pressed, the screen's own ground from the page's first byte in either scheme, and the
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
 import sharp from 'sharp';
-import { addSubject, button, card, expect, idTokenOf, newStudent, signUp, test } from './fixtures.ts';
+import {
+  addSubject,
+  buildScriptsHolding,
+  button,
+  card,
+  expect,
+  idTokenOf,
+  newStudent,
+  signUp,
+  test,
+} from './fixtures.ts';
 
 const googleHosts = /^https:\/\/(apis\.google\.com|www\.gstatic\.com|accounts\.google\.com)\//;
 
 // Texts that only the signed-in screens' code holds, and only the sign-in screen's.
 const signedInCode = [' Add Subject', 'waiting to sync'];
 const signInCode = ['have a account?'];
-// Texts of Reanimated, the gesture handler and the keyboard controller: on the web only the banner,
-// the dialogs and the add sheet use them, and those are fetched when first shown.
+// Texts of Reanimated, the gesture handler and the keyboard controller, which only the phones use:
+// the web build's banner, dialogs and add sheet move with react-native-web's own Animated.
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
+// The banner's code, fetched when the first banner is shown.
+const bannerCode = ['Oh snap!'];
 // Texts of the calendar's and the charts' code, which come with their routes when first opened.
 const insightsCode = ['Previous month', 'Longest run: '];
 
@@ -87,11 +99,12 @@ test.describe('the first load', () => {
       await downloads.holding([...signInCode, ...signedInCode, ...animationCode, ...insightsCode]),
     ).toEqual(signedInCode);
 
-    // The sheet's code and the banner's arrive when they are first shown, and both work.
+    // The banner's code arrives when it is first shown; no animation library ever does.
+    expect(await downloads.holding(bannerCode)).toEqual([]);
     await addSubject(returning, 'Physics');
     await expect(card(returning, 'Physics')).toBeVisible();
     await expect(returning.getByTestId('snackbar')).toBeVisible();
-    expect(await downloads.holding(animationCode)).toEqual(animationCode);
+    expect(await downloads.holding([...bannerCode, ...animationCode])).toEqual(bannerCode);
 
     // The calendar's code and the charts' each come with their screen, once it is opened.
     expect(await downloads.holding(insightsCode)).toEqual([]);
@@ -103,6 +116,13 @@ test.describe('the first load', () => {
     await expect(returning.getByTestId('trend-summary').filter({ visible: true })).toBeVisible();
     expect(await downloads.holding(insightsCode)).toEqual(insightsCode);
     await context.close();
+  });
+
+  test("no script of the web build holds the phones' animation, gesture or keyboard libraries", async ({
+    running,
+  }) => {
+    const holding = buildScriptsHolding(running.webRoot, animationCode);
+    expect(holding).toEqual([]);
   });
 
   test('a long list draws the cards near the screen first, and the others as it is scrolled', async ({

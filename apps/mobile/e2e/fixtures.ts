@@ -1,7 +1,7 @@
 // One stack per test worker (the suite runs one worker), on a fresh data folder and a free port,
 // and the steps a student takes, written once.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureWebBuild, freePort, repoRoot, startStack, type Stack } from '@tallyo/devstack';
@@ -103,6 +103,19 @@ export async function addSubject(page: Page, name: string): Promise<void> {
   await page.getByTestId('add-subject').click();
   await field(page, 'Enter subject name').fill(name);
   await button(page, 'ADD SUBJECT').click();
+}
+
+/** The scripts of the web build (paths under its root) that hold any of `texts`. */
+export function buildScriptsHolding(webRoot: string, texts: string[]): string[] {
+  const scripts = readdirSync(webRoot, { recursive: true, encoding: 'utf8' }).filter((file) =>
+    file.endsWith('.js'),
+  );
+  // A build with no scripts would hold nothing, and prove nothing.
+  expect(scripts.length).toBeGreaterThan(0);
+  return scripts.filter((file) => {
+    const body = readFileSync(join(webRoot, file), 'utf8');
+    return texts.some((text) => body.includes(text));
+  });
 }
 
 /** The card of one subject. */

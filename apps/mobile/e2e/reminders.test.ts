@@ -1,10 +1,18 @@
 // The web's reminder against the real stack: with the app open, the question comes at the class's
 // end, and its answer marks that very class on the service.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { paths } from '@tallyo/contract/constants';
-import { addSubject, button, card, expect, idTokenOf, newStudent, signUp, test } from './fixtures.ts';
+import {
+  addSubject,
+  buildScriptsHolding,
+  button,
+  card,
+  expect,
+  idTokenOf,
+  newStudent,
+  signUp,
+  test,
+} from './fixtures.ts';
 
 const MINUTE = 60_000;
 
@@ -91,12 +99,6 @@ for (const [answer, kind, counted] of [
 test("the web build carries no Temporal polyfill: the plan takes the service's instants", async ({
   running,
 }) => {
-  const scripts = readdirSync(running.webRoot, { recursive: true, encoding: 'utf8' }).filter((file) =>
-    file.endsWith('.js'),
-  );
-  expect(scripts.length).toBeGreaterThan(0);
-  const holding = scripts.filter((file) =>
-    readFileSync(join(running.webRoot, file), 'utf8').includes('ZonedDateTime'),
-  );
+  const holding = buildScriptsHolding(running.webRoot, ['ZonedDateTime']);
   expect(holding).toEqual([]);
 });

@@ -11,7 +11,7 @@ import {
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
-import type { AnyMutation } from './marks/queue';
+import { markKey, undoKey, type AnyMutation } from './marks/queue';
 
 /** The queries' shapes; a kept cache of another version is dropped (the queue is not). */
 export const CACHE_VERSION = 'v1';
@@ -33,6 +33,8 @@ function keptAsPaused(mutation: KeptMutation): KeptMutation {
   return { ...mutation, state };
 }
 
+const queuedKinds = new Set<string>([markKey[0], undoKey[0]]);
+
 const isText = (value: unknown) => typeof value === 'string' && value.length > 0;
 
 /**
@@ -45,7 +47,7 @@ function sendable(value: unknown): KeptMutation | null {
   const mutation = value as KeptMutation;
   const kind = mutation.mutationKey?.[0];
   const variables = mutation.state?.variables as Record<string, unknown> | undefined;
-  if ((kind !== 'mark' && kind !== 'undo') || mutation.state.status !== 'pending' || !variables) return null;
+  if (!queuedKinds.has(String(kind)) || mutation.state.status !== 'pending' || !variables) return null;
   const named = ['key', 'at', 'uid', 'email', 'subjectId', 'subjectName'].every((k) => isText(variables[k]));
   const markKind = variables.kind === 'notAttended' ? 'missed' : variables.kind;
   const ofClass = isText(variables.slotId) && isText(variables.classDate);
@@ -139,7 +141,10 @@ function persisterFor(uid: string): Persister {
 const keptOptions = {
   buster: CACHE_VERSION,
   dehydrateOptions: {
-    shouldDehydrateMutation: (mutation: AnyMutation) => mutation.state.status === 'pending',
+    // Only the queue's: other mutations are not resumed, and some carry what must never be stored,
+    // such as a new password on its way.
+    shouldDehydrateMutation: (mutation: AnyMutation) =>
+      mutation.state.status === 'pending' && queuedKinds.has(String(mutation.options.mutationKey?.[0])),
   },
 };
 

@@ -48,7 +48,7 @@ describe('a card follows the system setting', () => {
       classes: 4,
       __v: 0,
     };
-    await setup(<SubjectCard subject={subject} />);
+    await setup(<SubjectCard subject={subject} accountGoal={75} email={subject.email} onMark={() => {}} />);
     const card = StyleSheet.flatten(screen.getByTestId('subject-s1').props.style);
     const name = StyleSheet.flatten(screen.getByText('Maths').props.style);
     return [card.backgroundColor, name.color];

@@ -21,6 +21,12 @@ export type Banner = { id: number; message: string; color: BannerColor } & Banne
 /** How long each banner stays up when nobody swipes it away. */
 export const bannerDuration = 3000;
 
+/**
+ * How a banner moves, the same on every platform: it rises this far in this time, and a swipe has
+ * to travel this far down before it dismisses the banner instead of springing back.
+ */
+export const bannerMotion = { riseFrom: 120, riseMs: 250, dismissDistance: 40 } as const;
+
 // The queue lives outside React so that any code, a request's failure handler included, can report
 // without holding a reference to a screen. The host shows the head and removes it when it leaves.
 let queue: readonly Banner[] = [];

@@ -1,17 +1,15 @@
 // The message banner behind showBanner(). Ours rather than a toast library: the banner shows one
 // message at a time for its full three seconds and queues the rest, where the well-kept toast
 // libraries either replace the toast on screen (react-native-toast-message) or stack several at
-// once (sonner-native). Its animations and its swipe run on the UI thread. A banner may carry one
+// once (sonner-native). Its rise and its swipe are in banner-motion. A banner may carry one
 // action (a mark's UNDO) and stay longer; such a banner takes its turn in the queue like any other.
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 import { assets } from '../../assets';
 import { layout, useTheme } from '../../theme';
+import { BannerMotion } from './banner-motion';
 import { bannerDuration, dismiss, queued, subscribe, type Banner, type BannerAction } from './banner-queue';
 
 export {
@@ -21,9 +19,6 @@ export {
   type BannerAction,
   type BannerOptions,
 } from './banner-queue';
-
-/** How far down a swipe has to travel before it dismisses the banner instead of springing back. */
-const dismissDistance = 40;
 
 /** Rendered once, in the root layout. */
 export function BannerHost() {
@@ -41,63 +36,38 @@ export function BannerHost() {
   return (
     <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 12 }]}>
       {/* keyed so that each banner starts unmoved, whatever the swipe did to the one before */}
-      <SwipeableBanner key={current.id} banner={current} />
+      <ShownBanner key={current.id} banner={current} />
     </View>
   );
 }
 
-// The rise and the swipe run on the UI thread; only the dismissal comes back to JavaScript.
-function SwipeableBanner({ banner }: { banner: Banner }) {
+function ShownBanner({ banner }: { banner: Banner }) {
   const { colors } = useTheme();
-  const rise = useSharedValue(120);
-  const offset = useSharedValue(0);
-  useEffect(() => {
-    // Slides the banner up from below the screen's edge; its three seconds already run meanwhile.
-    rise.value = withTiming(0, { duration: 250 });
-  }, [rise]);
-  const swipe = Gesture.Pan()
-    .withTestId('banner-swipe')
-    .onUpdate((event) => {
-      offset.value = Math.max(0, event.translationY);
-    })
-    .onEnd((event) => {
-      // Only a mostly downward swipe dismisses; up and sideways drags spring back.
-      const { translationX: dx, translationY: dy } = event;
-      if (dy >= dismissDistance && dy > Math.abs(dx)) scheduleOnRN(dismiss, banner.id);
-      else offset.value = withSpring(0);
-    })
-    .onFinalize(() => {
-      offset.value = withSpring(0);
-    });
-  const moved = useAnimatedStyle(() => ({ transform: [{ translateY: rise.value + offset.value }] }));
-
   return (
-    <GestureDetector gesture={swipe}>
-      <Animated.View testID="snackbar" accessibilityRole="alert" style={[styles.shown, moved]}>
-        <View style={[styles.box, { backgroundColor: colors.banner[banner.color] }]}>
-          <View style={styles.strip} />
-          <View style={styles.texts}>
-            <Text style={[styles.title, { color: colors.white }]}>Oh snap!</Text>
-            {banner.message !== '' && (
-              <Text style={[styles.message, { color: colors.white }]} numberOfLines={2} ellipsizeMode="tail">
-                {banner.message}
-              </Text>
-            )}
-          </View>
-          {banner.action && <ActionButton banner={banner} action={banner.action} />}
+    <BannerMotion testID="snackbar" style={styles.shown} onDismiss={() => dismiss(banner.id)}>
+      <View style={[styles.box, { backgroundColor: colors.banner[banner.color] }]}>
+        <View style={styles.strip} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: colors.white }]}>Oh snap!</Text>
+          {banner.message !== '' && (
+            <Text style={[styles.message, { color: colors.white }]} numberOfLines={2} ellipsizeMode="tail">
+              {banner.message}
+            </Text>
+          )}
         </View>
-        <View style={styles.picture}>
-          <Image
-            source={assets.bannerIcon as ImageSource | number}
-            tintColor={colors.bannerIconTint}
-            style={styles.fill}
-            contentFit="fill"
-            accessible={false}
-            accessibilityLabel=""
-          />
-        </View>
-      </Animated.View>
-    </GestureDetector>
+        {banner.action && <ActionButton banner={banner} action={banner.action} />}
+      </View>
+      <View style={styles.picture}>
+        <Image
+          source={assets.bannerIcon as ImageSource | number}
+          tintColor={colors.bannerIconTint}
+          style={styles.fill}
+          contentFit="fill"
+          accessible={false}
+          accessibilityLabel=""
+        />
+      </View>
+    </BannerMotion>
   );
 }
 

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useTheme, type ThemeColors } from '../../theme';
-import { Dialog, type DialogCardProps } from './dialog';
+import { Dialog } from './dialog';
+import { ScalingCard } from './scaling-card';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -85,23 +84,6 @@ function DialogButton({ text, color, onPress }: { text: string; color: string; o
     >
       <Text style={[styles.buttonText, { color: colors.white }]}>{text}</Text>
     </Pressable>
-  );
-}
-
-/**
- * The card, grown from 80 % to full size on the UI thread each time the dialog opens (the modal
- * makes its content anew on every opening).
- */
-function ScalingCard({ style, testID, children }: DialogCardProps) {
-  const scale = useSharedValue(0.8);
-  useEffect(() => {
-    scale.value = withSpring(1, { stiffness: 120, damping: 12 });
-  }, [scale]);
-  const grown = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-  return (
-    <Animated.View style={[style, grown]} testID={testID}>
-      {children}
-    </Animated.View>
   );
 }
 

@@ -21,6 +21,12 @@ const widths = {
 
 export type DialogCardProps = { style: StyleProp<ViewStyle>; testID?: string; children: ReactNode };
 
+/** A card that grows as its dialog opens: from this share of its size, on a spring. */
+export const cardSpring = { from: 0.8, stiffness: 120, damping: 12 } as const;
+
+/** A sheet's drag down: it begins once this far down, and closes the sheet past `distance`. */
+export const dragToClose = { start: 10, distance: 40 } as const;
+
 export type DialogProps = {
   /** true by default, for a dialog its owner draws only while it is open */
   visible?: boolean;

@@ -6,7 +6,7 @@ const circumference = 2 * Math.PI * 31.5;
 
 describe('PercentageRing', () => {
   it('shows its label', async () => {
-    await render(<PercentageRing fraction={0.75} color="green" label="75%" />);
+    await render(<PercentageRing fraction={0.75} color="green" trackColor="grey" label="75%" />);
     expect(screen.getByText('75%')).toBeOnTheScreen();
   });
 
@@ -16,14 +16,14 @@ describe('PercentageRing', () => {
     [1.5, 1],
     [7, 1],
   ])('fills %d of the circle as %d', async (fraction, drawn) => {
-    await render(<PercentageRing fraction={fraction} color="red" label="x" />);
+    await render(<PercentageRing fraction={fraction} color="red" trackColor="grey" label="x" />);
     const [length, gap] = screen.getByTestId('percentage-ring-arc').props.strokeDasharray as number[];
     expect(length).toBeCloseTo(drawn * circumference);
     expect(gap).toBeCloseTo(circumference);
   });
 
   it.each([0, -0.2])('draws no arc for %d', async (fraction) => {
-    await render(<PercentageRing fraction={fraction} color="red" label="0%" />);
+    await render(<PercentageRing fraction={fraction} color="red" trackColor="grey" label="0%" />);
     expect(screen.queryByTestId('percentage-ring-arc')).not.toBeOnTheScreen();
   });
 });

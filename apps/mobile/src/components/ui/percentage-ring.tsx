@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { useTheme } from '../../theme';
+import { themeOf } from '../../theme';
 
 export type PercentageRingProps = {
   /** 0 to 1; values outside are clamped */
   fraction: number;
   color: string;
+  /** the unfilled part of the ring: the scheme's `ringTrack`, handed in so that a ring reads no theme */
+  trackColor: string;
   label: string;
   /** diameter, 70 by default */
   size?: number;
@@ -15,10 +17,13 @@ export type PercentageRingProps = {
   testID?: string;
 };
 
+const labelWhite = themeOf('light').colors.white;
+
 /** A ring filled clockwise from the top over the given fraction, with the label in its middle. */
 export function PercentageRing({
   fraction,
   color,
+  trackColor,
   label,
   size = 70,
   lineWidth = 7,
@@ -26,7 +31,6 @@ export function PercentageRing({
   testID,
 }: PercentageRingProps) {
   // the line is centred on the radius, so the ring's outer edge touches the box
-  const { colors } = useTheme();
   const radius = (size - lineWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const filled = Math.min(1, Math.max(0, fraction)) * circumference;
@@ -34,14 +38,7 @@ export function PercentageRing({
   return (
     <View style={{ width: size, height: size }} testID={testID}>
       <Svg width={size} height={size}>
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          stroke={colors.ringTrack}
-          strokeWidth={lineWidth}
-          fill="none"
-        />
+        <Circle cx={centre} cy={centre} r={radius} stroke={trackColor} strokeWidth={lineWidth} fill="none" />
         {filled > 0 && (
           <Circle
             testID="percentage-ring-arc"
@@ -59,7 +56,7 @@ export function PercentageRing({
         )}
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-        <Text style={[styles.label, { color: colors.white }, labelStyle]}>{label}</Text>
+        <Text style={[styles.label, { color: labelWhite }, labelStyle]}>{label}</Text>
       </View>
     </View>
   );

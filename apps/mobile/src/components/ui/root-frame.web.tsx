@@ -2,10 +2,8 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 /**
- * In a browser neither root is needed: the gesture handler finds its gestures without one, and the
- * browser moves the page for the keyboard itself. Leaving both libraries out of the root keeps
- * Reanimated and the gesture handler off the first load of every page; the parts that animate or
- * swipe bring them when they are loaded.
+ * In a browser neither root is needed: the web build's swipes use react-native-web's own responder
+ * system, and the browser moves the page for the keyboard itself.
  */
 export function RootFrame({ children }: { children: ReactNode }) {
   return <View style={{ flex: 1 }}>{children}</View>;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from '../../theme';
+import { themeOf } from '../../theme';
 
 type RoundButtonProps = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -11,9 +11,11 @@ type RoundButtonProps = {
   disabled?: boolean;
 };
 
+// The same white in both schemes: the buttons read no theme, as a card holds four of them.
+const iconColor = themeOf('light').colors.white;
+
 /** A small filled circle with an icon: a card's edit, delete and marks, a class's marks. */
 export function RoundButton({ icon, label, color, onPress, disabled }: RoundButtonProps) {
-  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +27,7 @@ export function RoundButton({ icon, label, color, onPress, disabled }: RoundButt
     >
       {/* The circle stays as drawn; the press area around it is the 44-point target a finger needs. */}
       <View style={[styles.round, { backgroundColor: color }]}>
-        <MaterialIcons name={icon} size={20} color={colors.white} aria-hidden />
+        <MaterialIcons name={icon} size={20} color={iconColor} aria-hidden />
       </View>
     </Pressable>
   );

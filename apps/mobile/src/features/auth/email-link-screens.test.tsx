@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { failOnConsoleNoise } from '../../test/console-guard';
 import { auth } from '../../test/fake-auth';
@@ -82,6 +83,20 @@ describe('the page of a password-reset link', () => {
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
     const sent = auth.operations().filter((operation) => operation === 'confirmReset');
     expect(sent).toHaveLength(code ? 1 : 0);
+  });
+
+  it("never stores the new password on its way in a signed-in student's kept cache", async () => {
+    auth.signIn();
+    const app = await open();
+    await fill(app.user, 'n3w-secret', 'n3w-secret');
+    const release = auth.hold('confirmReset');
+    await app.user.press(screen.getByRole('button', { name: 'SAVE PASSWORD' }));
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    await waitFor(async () => expect(await AsyncStorage.getItem('tallyo-marks-u1')).not.toBeNull());
+
+    const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(stored)).not.toContain('n3w-secret');
+    await act(async () => release());
   });
 
   it('sends once on Enter in the second field, however often it is pressed meanwhile', async () => {

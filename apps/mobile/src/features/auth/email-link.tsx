@@ -1,10 +1,12 @@
 // What the pages that e-mail links open share: the code from the link, the words for a code that
 // will not do, and the way back.
+import { useMutation } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../../components/ui/text-link';
 import { useTheme } from '../../theme';
-import type { MessageTable } from './auth-form';
+import { messageFor, type MessageTable } from './auth-form';
 
 /** The link's `oobCode`, or '' when the link has none (cut short when copied, say). */
 export function useLinkCode(): string {
@@ -23,6 +25,33 @@ export const linkMessages: MessageTable = [
   ['user-disabled', 'The account of this link is disabled.'],
   ['network-request-failed', 'Please check your internet connection.'],
 ];
+
+/**
+ * Sends the link's code once, as the page opens, and gives what came back: the answer, the failure
+ * in words, or null while it is on its way. It is drawn from the mutation's own state, so an answer
+ * that comes after the page has gone has nothing to change. A code works once: an effect run twice
+ * (a remount in development) must not send it twice and then report the second, refused, try.
+ */
+export function useCodeSentOnOpen<T>(
+  code: string,
+  send: (code: string) => Promise<T>,
+): { data: T } | { failure: string } | null {
+  const { mutate, ...sent } = useMutation({
+    mutationFn: send,
+    // offline the code fails at once and says so, rather than wait for a connection
+    networkMode: 'always',
+  });
+  const sentCode = useRef<string | null>(null);
+  useEffect(() => {
+    if (code === '' || sentCode.current === code) return;
+    sentCode.current = code;
+    mutate(code);
+  }, [code, mutate]);
+  if (code === '') return { failure: invalidLinkText };
+  if (sent.isSuccess) return { data: sent.data };
+  if (sent.isError) return { failure: messageFor(sent.error, linkMessages) };
+  return null;
+}
 
 /** The page's outcome in words, and the links on from there. */
 export function LinkOutcome({ text, askAgain }: { text: string; askAgain: boolean }) {

@@ -54,21 +54,38 @@ describe('ForgotPasswordScreen', () => {
     expect(auth.calls()).toEqual([['reset', email]]);
   });
 
-  it('answers each of two quick taps with its own banner', async () => {
-    const { send } = await setup('ada@example.com');
+  it('answers each of two taps with its own banner, also when the second goes before the first answers', async () => {
+    const { user, send } = await setup('ada@example.com');
+    const release = auth.hold('reset');
+    auth.failNext('reset', 'user-not-found');
     await send();
+    await user.type(screen.getByLabelText('Enter Email'), '.uk');
     await send();
-    await waitFor(() => expect(banners.all()).toHaveLength(2));
-    expect(auth.calls()).toHaveLength(2);
+    await act(async () => release());
+
+    // in whichever order the answers come
+    await waitFor(() => expect(banners.pairs()).toHaveLength(2));
+    expect(banners.pairs()).toEqual(
+      expect.arrayContaining([
+        ['No such email registered.', 'red'],
+        ['Link sent to ada@example.com.uk', 'green'],
+      ]),
+    );
+    expect(auth.calls()).toEqual([
+      ['reset', 'ada@example.com'],
+      ['reset', 'ada@example.com.uk'],
+    ]);
   });
 
-  it('shows nothing for an answer that arrives after the screen was closed', async () => {
-    const { send } = await setup('ada@example.com');
+  it('shows nothing for an answer that arrives after the screen was closed, nor on the one opened next', async () => {
+    const { user, send } = await setup('ada@example.com');
     const release = auth.hold('reset');
     await send();
     await act(async () => router.back());
-    await screen.findByTestId('signin-screen');
+    await user.press(await screen.findByRole('link', { name: 'Forgot Password?' }));
+    await screen.findByTestId('forgot-password-screen');
     await act(async () => release());
     expect(banners.all()).toEqual([]);
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
   });
 });

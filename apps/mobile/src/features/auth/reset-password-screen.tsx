@@ -1,9 +1,9 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { assets } from '../../assets';
 import { checkPasswordResetCode, confirmPasswordReset } from '../../lib/auth';
-import { useAlive } from '../../lib/use-alive';
 import { Button } from '../../components/ui/button';
 import { FormImage } from '../../components/ui/image';
 import { Loader } from '../../components/ui/loader';
@@ -11,7 +11,7 @@ import { showBanner } from '../../components/ui/banner-queue';
 import { TextField } from '../../components/ui/text-field';
 import { useTheme } from '../../theme';
 import { AuthForm, messageFor, type MessageTable } from './auth-form';
-import { invalidLinkText, LinkOutcome, linkMessages, useLinkCode } from './email-link';
+import { LinkOutcome, linkMessages, useCodeSentOnOpen, useLinkCode } from './email-link';
 
 export const passwordChangedText = 'Your password was changed. Sign in with the new one.';
 
@@ -20,7 +20,32 @@ const saveMessages: MessageTable = [
   ...linkMessages,
 ];
 
-type Checked = { email: string } | { failure: string };
+/**
+ * The new password, set once: a second press while it is on its way is refused, as the code works
+ * only once and a second try would be refused with a misleading message. The change is told
+ * wherever the student is by the time it is made (the password did change); the way to the sign-in
+ * screen only from this screen, which leads nowhere once it has gone.
+ */
+function useNewPassword(code: string) {
+  const client = useQueryClient();
+  const key = ['new-password', code];
+  const save = useMutation({
+    mutationKey: key,
+    mutationFn: (password: string) => confirmPasswordReset(code, password),
+    onSuccess: () => showBanner(passwordChangedText, 'green'),
+    networkMode: 'always',
+  });
+  return {
+    // the cache, not the last drawing: two Enters can come before the screen is drawn again
+    onItsWay: () => client.isMutating({ mutationKey: key }) > 0,
+    save: (password: string) =>
+      save.mutate(password, {
+        onSuccess: () => router.replace('/sign-in'),
+        onError: (error) => showBanner(messageFor(error, saveMessages), 'red'),
+      }),
+    isSaving: save.isPending,
+  };
+}
 
 /**
  * The page a password-reset link opens: it checks the link's code, asks for the new password twice,
@@ -29,24 +54,14 @@ type Checked = { email: string } | { failure: string };
 export function ResetPasswordScreen() {
   const code = useLinkCode();
   const { colors } = useTheme();
-  const alive = useAlive();
-  const [answer, setChecked] = useState<Checked | null>(null);
-  const checked: Checked | null = code === '' ? { failure: invalidLinkText } : answer;
+  // Checked before anything is typed, so a used or expired link says so at once.
+  const checked = useCodeSentOnOpen(code, checkPasswordResetCode);
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const newPassword = useNewPassword(code);
 
-  // Checked before anything is typed, so a used or expired link says so at once.
-  useEffect(() => {
-    if (code === '') return;
-    checkPasswordResetCode(code).then(
-      (email) => alive.current && setChecked({ email }),
-      (error: unknown) => alive.current && setChecked({ failure: messageFor(error, linkMessages) }),
-    );
-  }, [code, alive]);
-
-  async function savePassword() {
-    if (isLoading) return;
+  function savePassword() {
+    if (newPassword.onItsWay()) return;
     if (password === '') {
       showBanner('Please enter a new password.', 'red');
       return;
@@ -55,16 +70,7 @@ export function ResetPasswordScreen() {
       showBanner('The two passwords are not the same.', 'red');
       return;
     }
-    setIsLoading(true);
-    try {
-      await confirmPasswordReset(code, password);
-      showBanner(passwordChangedText, 'green');
-      router.replace('/sign-in');
-    } catch (error) {
-      if (!alive.current) return;
-      setIsLoading(false);
-      showBanner(messageFor(error, saveMessages), 'red');
-    }
+    newPassword.save(password);
   }
 
   return (
@@ -72,10 +78,10 @@ export function ResetPasswordScreen() {
       <FormImage source={assets.forgotPassword} />
       {checked === null && <Loader height={40} />}
       {checked !== null && 'failure' in checked && <LinkOutcome text={checked.failure} askAgain />}
-      {checked !== null && 'email' in checked && (
+      {checked !== null && 'data' in checked && (
         <>
           <Text style={[styles.heading, { color: colors.white }]} accessibilityRole="header">
-            {`A new password for ${checked.email}`}
+            {`A new password for ${checked.data}`}
           </Text>
           <TextField
             label="Enter new password"
@@ -93,7 +99,12 @@ export function ResetPasswordScreen() {
             returnKeyType="go"
             onSubmitEditing={savePassword}
           />
-          <Button label="SAVE PASSWORD" onPress={savePassword} isLoading={isLoading} fontSize={16} />
+          <Button
+            label="SAVE PASSWORD"
+            onPress={savePassword}
+            isLoading={newPassword.isSaving}
+            fontSize={16}
+          />
         </>
       )}
     </AuthForm>

@@ -1,10 +1,9 @@
 import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
-import { scheduleOnRN } from 'react-native-worklets';
 import { Button } from '../../components/ui/button';
 import { Dialog } from '../../components/ui/dialog';
+import { DragToClose } from '../../components/ui/drag-to-close';
+import { KeyboardAvoidingView } from '../../components/ui/keyboard';
 import { TextField } from '../../components/ui/text-field';
 import { useTheme } from '../../theme';
 
@@ -15,9 +14,6 @@ export type AddSubjectSheetProps = {
   onSubmit: () => void;
   onClose: () => void;
 };
-
-// A drag this far down the sheet closes it, as a tap above it does.
-const CLOSING_DRAG = 40;
 
 /**
  * The sheet that names a new subject, kept above the keyboard while it is up. Ours rather than
@@ -31,13 +27,6 @@ export function AddSubjectSheet({
   onClose,
 }: AddSubjectSheetProps) {
   const { colors } = useTheme();
-  const dragDown = Gesture.Pan()
-    .withTestId('add-sheet-drag')
-    .activeOffsetY(10)
-    .failOffsetX([-10, 10])
-    .onEnd((event) => {
-      if (event.translationY > CLOSING_DRAG) scheduleOnRN(onClose);
-    });
   return (
     <Dialog
       visible={visible}
@@ -51,28 +40,23 @@ export function AddSubjectSheet({
       testID="add-sheet"
       scrimTestID="add-backdrop"
     >
-      {/* A modal is a window of its own on Android, so gestures need their root inside it. */}
-      <GestureHandlerRootView>
-        <GestureDetector gesture={dragDown}>
-          <View style={styles.content}>
-            <KeyboardAvoidingView behavior="padding">
-              <View style={[styles.handle, { backgroundColor: colors.sheetHandle }]} />
-              <TextField
-                label="Enter subject name"
-                icon="subject"
-                isPassword={false}
-                value={subjectName}
-                onChangeText={onChangeSubjectName}
-                maxLength={MAX_SUBJECT_NAME_LENGTH}
-                onSolid
-                returnKeyType="done"
-                onSubmitEditing={onSubmit}
-              />
-              <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
-            </KeyboardAvoidingView>
-          </View>
-        </GestureDetector>
-      </GestureHandlerRootView>
+      <DragToClose onClose={onClose} gestureTestID="add-sheet-drag" style={styles.content}>
+        <KeyboardAvoidingView behavior="padding">
+          <View style={[styles.handle, { backgroundColor: colors.sheetHandle }]} />
+          <TextField
+            label="Enter subject name"
+            icon="subject"
+            isPassword={false}
+            value={subjectName}
+            onChangeText={onChangeSubjectName}
+            maxLength={MAX_SUBJECT_NAME_LENGTH}
+            onSolid
+            returnKeyType="done"
+            onSubmitEditing={onSubmit}
+          />
+          <Button label="ADD SUBJECT" onPress={onSubmit} isLoading={false} fontSize={17} />
+        </KeyboardAvoidingView>
+      </DragToClose>
     </Dialog>
   );
 }

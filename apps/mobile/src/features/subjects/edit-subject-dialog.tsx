@@ -1,9 +1,9 @@
 import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useTheme } from '../../theme';
 import { Button } from '../../components/ui/button';
 import { Dialog } from '../../components/ui/dialog';
+import { useKeyboardHeight } from '../../components/ui/keyboard';
 import { TextField } from '../../components/ui/text-field';
 
 type Field = { value: string; onChange: (text: string) => void };
@@ -27,7 +27,7 @@ export function EditSubjectDialog({
 }: EditSubjectDialogProps) {
   const { height: screenHeight } = useWindowDimensions();
   const { colors } = useTheme();
-  const keyboard = useKeyboardState((state) => (state.isVisible ? state.height : 0));
+  const keyboard = useKeyboardHeight();
   // The card reaches down to the bottom with its fields at the top, so while the keyboard is up
   // the fields stand just above it; it never starts above the dialog's area.
   const fields = [

@@ -1,6 +1,6 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { Image, type ImageSource } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { TitleBar, titleBarHeight } from './components/title-bar';
 import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
 import { sortSubjects } from './subject-order';
+import { useMarkSubject } from './use-subject-actions';
 
 export { needsConnectionText, offlineText, staleEditText } from './messages';
 
@@ -81,6 +82,21 @@ function SubjectList() {
   const [order, setOrder] = useSortOrder(email);
   const goal = useAccountGoal(email);
   const subjects = sortSubjects(withWaiting(query.data?.subjects ?? [], useWaiting(email)), order, goal);
+  const onMark = useMarkSubject(email);
+  // The same function while nothing it hands on changes, so that the list draws only the cards
+  // whose subject did.
+  const renderCard = useCallback(
+    ({ item }: ListRenderItemInfo<ListedSubject>) => (
+      <SubjectCard
+        subject={item.record}
+        waiting={item.waiting}
+        accountGoal={goal}
+        email={email}
+        onMark={onMark}
+      />
+    ),
+    [goal, email, onMark],
+  );
   // The kept list stays drawn while it is reloaded.
   const isLoading = useIsRestoring() || (query.isFetching && !query.data);
   if (isLoading) {
@@ -137,9 +153,6 @@ const FIRST_CARDS = 6;
 // Cards are kept drawn five screens above and below the one shown (the library's default is ten).
 const LIST_WINDOW = 11;
 const keyOf = ({ record }: ListedSubject) => record._id;
-const renderCard = ({ item }: ListRenderItemInfo<ListedSubject>) => (
-  <SubjectCard subject={item.record} waiting={item.waiting} />
-);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,17 +1,24 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { useAuthUser } from '../../lib/auth';
+import { useAccountGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
 import { auth } from '../../test/fake-auth';
 import { service, type StoredRecord } from '../../test/service';
 import { banners, setup as render } from '../../test/setup';
 import { SubjectCard } from './subject-card';
+import { useMarkSubject } from './use-subject-actions';
 
 const labels = ['Enter subject name', 'Enter no of classes attended', 'Enter total no of classes'];
 
-/** The card of the one subject the service holds, drawn once the list has come. */
+/** The card of the one subject the service holds, drawn once the list has come, as the list draws it. */
 function ListedCard() {
-  const subject = useSubjects(useAuthUser()?.email).data?.subjects[0];
-  return subject ? <SubjectCard subject={subject} /> : null;
+  const email = useAuthUser()?.email;
+  const subject = useSubjects(email).data?.subjects[0];
+  const accountGoal = useAccountGoal(email);
+  const onMark = useMarkSubject(email);
+  return subject ? (
+    <SubjectCard subject={subject} accountGoal={accountGoal} email={email} onMark={onMark} />
+  ) : null;
 }
 
 let maths: StoredRecord;

@@ -1,25 +1,29 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { router } from 'expo-router';
 import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../../components/ui/round-button';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
-import { useTheme } from '../../theme';
+import { useTheme, type ThemeColors } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
 import { showBanner } from '../../components/ui/banner-queue';
 import type { SubjectRecord } from '../../api/subjects';
-import { useAuthUser } from '../../lib/auth';
-import { useAccountGoal } from '../../state/queries/goal';
 import type { MarkKind } from '../../state/marks';
-import { useSubjectActions } from './use-subject-actions';
+import { useSubjectEdit, useSubjectRemoval } from './use-subject-actions';
 
 export type SubjectCardProps = {
   /** the subject with its waiting marks applied */
   subject: SubjectRecord;
   /** marks of this subject still waiting to reach the service; the counts already include them */
   waiting?: number;
+  /** the account's goal, which a subject without its own follows */
+  accountGoal: number;
+  /** the signed-in student's address, under which edits and deletions go */
+  email: string | null | undefined;
+  /** the list's one mark function (`useMarkSubject`) */
+  onMark: (subject: SubjectRecord, kind: MarkKind) => void;
 };
 
 const wholeNumber = /^[+-]?[0-9]+$/;
@@ -48,51 +52,27 @@ export function checkEdit(
   return { attended, classes };
 }
 
-/** The edit dialog's fields, filled from the subject each time it opens; checked before they go. */
-function useEditBox(
-  subject: SubjectRecord,
-  onEdit: (name: string, attended: number, classes: number) => void,
-) {
-  const [visible, setVisible] = useState(false);
-  const [fields, setFields] = useState({ name: '', attended: '', classes: '' });
-  const field = (key: keyof typeof fields) => ({
-    value: fields[key],
-    onChange: (text: string) => setFields((now) => ({ ...now, [key]: text })),
-  });
-  const open = () => {
-    setFields({
-      name: subject.subjectName,
-      attended: String(subject.attended),
-      classes: String(subject.classes),
-    });
-    setVisible(true);
-  };
-  const submit = () => {
-    const checked = checkEdit(fields.name, fields.attended, fields.classes);
-    setVisible(false);
-    if ('message' in checked) showBanner(checked.message, 'red');
-    else onEdit(fields.name, checked.attended, checked.classes);
-  };
-  const dialog = {
-    visible,
-    name: field('name'),
-    attended: field('attended'),
-    classes: field('classes'),
-    onSubmit: submit,
-    onClose: () => setVisible(false),
-  };
-  return { open, dialog };
-}
+type Shown = 'never' | 'open' | 'closed';
 
-export function SubjectCard({ subject, waiting = 0 }: SubjectCardProps) {
-  const email = useAuthUser()?.email;
+/**
+ * A subject's card. The home screen draws a screenful of them on its first paint, so a card holds
+ * no store of its own: the list hands it the figures and one mark function for every card, and it
+ * is drawn again only when they change. Its edit and its deletion are made with their dialog the
+ * first time it opens and kept from then on, since each change's banner comes from its own call's
+ * callbacks, which need the asking component still there when the answer comes.
+ */
+export const SubjectCard = memo(function SubjectCard({
+  subject,
+  waiting = 0,
+  accountGoal,
+  email,
+  onMark,
+}: SubjectCardProps) {
   const { _id: id, subjectName, attended, classes } = subject;
-  const accountGoal = useAccountGoal(email);
   const goal = subject.goal ?? accountGoal;
-  const actions = useSubjectActions(email, subject);
   const { colors } = useTheme();
-  const editBox = useEditBox(subject, actions.edit);
-  const [isDeleting, setDeleting] = useState(false);
+  const [edit, setEdit] = useState<Shown>('never');
+  const [removal, setRemoval] = useState<Shown>('never');
   const status = statusText(attended, classes, goal);
 
   return (
@@ -119,41 +99,51 @@ export function SubjectCard({ subject, waiting = 0 }: SubjectCardProps) {
             icon="edit"
             label={`Edit: ${subjectName}`}
             color={colors.cardButton}
-            onPress={editBox.open}
+            onPress={() => setEdit('open')}
           />
           <RoundButton
             icon="delete"
             label={`Delete: ${subjectName}`}
             color={colors.cardButton}
-            onPress={() => setDeleting(true)}
+            onPress={() => setRemoval('open')}
           />
         </View>
       </View>
-      <RingAndMarks subject={subject} goal={goal} onMark={actions.mark} />
-      <EditSubjectDialog {...editBox.dialog} />
-      <ConfirmDialog
-        visible={isDeleting}
-        kind="error"
-        title="Are you sure?"
-        description="This action cannot be undone."
-        onClose={() => setDeleting(false)}
-        onOk={actions.remove}
-      />
+      <RingAndMarks subject={subject} goal={goal} colors={colors} onMark={onMark} />
+      {edit !== 'never' && (
+        <EditBox
+          email={email}
+          subject={subject}
+          visible={edit === 'open'}
+          onClose={() => setEdit('closed')}
+        />
+      )}
+      {removal !== 'never' && (
+        <DeleteQuestion
+          email={email}
+          id={id}
+          visible={removal === 'open'}
+          onClose={() => setRemoval('closed')}
+        />
+      )}
     </View>
   );
-}
+});
 
-type RingAndMarksProps = { subject: SubjectRecord; goal: number; onMark: (kind: MarkKind) => void };
+type RingAndMarksProps = Pick<SubjectCardProps, 'subject' | 'onMark'> & {
+  goal: number;
+  colors: ThemeColors;
+};
 
 /** The ring of the subject's percentage and, under the thumb, its two marks. */
-function RingAndMarks({ subject, goal, onMark }: RingAndMarksProps) {
-  const { colors } = useTheme();
+function RingAndMarks({ subject, goal, colors, onMark }: RingAndMarksProps) {
   const { subjectName, attended, classes } = subject;
   return (
     <View style={[styles.column, styles.right]}>
       <PercentageRing
         fraction={ringFraction(attended, classes)}
         color={colors[ringColor(attended, classes, goal)]}
+        trackColor={colors.ringTrack}
         label={percentageLabel(attended, classes)}
         size={70}
         lineWidth={7}
@@ -164,16 +154,81 @@ function RingAndMarks({ subject, goal, onMark }: RingAndMarksProps) {
           icon="check"
           label={`Mark attended: ${subjectName}`}
           color={colors.green}
-          onPress={() => onMark('attended')}
+          onPress={() => onMark(subject, 'attended')}
         />
         <RoundButton
           icon="close"
           label={`Mark missed: ${subjectName}`}
           color={colors.red}
-          onPress={() => onMark('missed')}
+          onPress={() => onMark(subject, 'missed')}
         />
       </View>
     </View>
+  );
+}
+
+type EditBoxProps = {
+  email: string | null | undefined;
+  subject: SubjectRecord;
+  visible: boolean;
+  onClose: () => void;
+};
+
+const fieldsOf = (subject: SubjectRecord) => ({
+  name: subject.subjectName,
+  attended: String(subject.attended),
+  classes: String(subject.classes),
+});
+
+/** The edit dialog, its fields filled from the subject each time it opens and checked before they go. */
+function EditBox({ email, subject, visible, onClose }: EditBoxProps) {
+  const save = useSubjectEdit(email, subject._id);
+  const [fields, setFields] = useState(() => fieldsOf(subject));
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setFields(fieldsOf(subject));
+  }
+  const field = (key: keyof typeof fields) => ({
+    value: fields[key],
+    onChange: (text: string) => setFields((now) => ({ ...now, [key]: text })),
+  });
+  const submit = () => {
+    const checked = checkEdit(fields.name, fields.attended, fields.classes);
+    onClose();
+    if ('message' in checked) showBanner(checked.message, 'red');
+    else save(fields.name, checked.attended, checked.classes);
+  };
+  return (
+    <EditSubjectDialog
+      visible={visible}
+      name={field('name')}
+      attended={field('attended')}
+      classes={field('classes')}
+      onSubmit={submit}
+      onClose={onClose}
+    />
+  );
+}
+
+type DeleteQuestionProps = {
+  email: string | null | undefined;
+  id: string;
+  visible: boolean;
+  onClose: () => void;
+};
+
+function DeleteQuestion({ email, id, visible, onClose }: DeleteQuestionProps) {
+  const remove = useSubjectRemoval(email, id);
+  return (
+    <ConfirmDialog
+      visible={visible}
+      kind="error"
+      title="Are you sure?"
+      description="This action cannot be undone."
+      onClose={onClose}
+      onOk={remove}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 // What a student does to the subjects: add, edit, delete and mark. Each change says how it went in a
 // banner from the call's own callbacks, which the library drops once the screen that asked is gone,
 // so no screen keeps a flag of whether it is still there, nor one of whether it is busy.
+import { useCallback } from 'react';
 import { isRefusal } from '../../api/errors';
 import type { SubjectRecord } from '../../api/subjects';
 import { showBanner } from '../../components/ui/banner-queue';
@@ -36,37 +37,47 @@ export function useAddSubjectAction(email: string | null | undefined) {
   return { addSubject, isAdding: add.isPending };
 }
 
-/** The changes a card offers for its subject. */
-export function useSubjectActions(email: string | null | undefined, subject: SubjectRecord) {
+/** A card's edit of its subject, once its dialog has been opened. */
+export function useSubjectEdit(email: string | null | undefined, id: string) {
   const edit = useEditSubject(email);
-  const remove = useDeleteSubject(email);
-  const mark = useMark(email);
   const refusedOffline = useRefusedOffline();
-  const id = subject._id;
-  return {
-    edit: (name: string, attended: number, classes: number) => {
-      if (refusedOffline()) return;
-      edit.mutate(
-        { id, subjectName: capitalize(name), attended, classes },
-        {
-          onSuccess: () => showBanner('Subject edited successfully.', 'green'),
-          onError: (error) =>
-            isRefusal(error, 'conflict') ? showBanner(staleEditText, 'red') : internalError(),
-        },
-      );
-    },
-    remove: () => {
-      if (refusedOffline()) return;
-      // Not the call's own callbacks: the card that asked leaves the list as the subject goes, and
-      // its banner must still be shown.
-      remove
-        .mutateAsync(id)
-        .then(
-          ({ subjectName }) => showBanner(`${subjectName} deleted successfully.`, 'green'),
-          internalError,
-        );
-    },
-    // Marks never fail here: they wait in the device's queue until the service takes or refuses them.
-    mark: (kind: MarkKind) => mark({ subjectId: id, subjectName: subject.subjectName, kind }),
+  return (name: string, attended: number, classes: number) => {
+    if (refusedOffline()) return;
+    edit.mutate(
+      { id, subjectName: capitalize(name), attended, classes },
+      {
+        onSuccess: () => showBanner('Subject edited successfully.', 'green'),
+        onError: (error) =>
+          isRefusal(error, 'conflict') ? showBanner(staleEditText, 'red') : internalError(),
+      },
+    );
   };
+}
+
+/** A card's deletion of its subject, once its question has been asked. */
+export function useSubjectRemoval(email: string | null | undefined, id: string) {
+  const remove = useDeleteSubject(email);
+  const refusedOffline = useRefusedOffline();
+  return () => {
+    if (refusedOffline()) return;
+    // Not the call's own callbacks: the card that asked leaves the list as the subject goes, and
+    // its banner must still be shown.
+    remove
+      .mutateAsync(id)
+      .then(({ subjectName }) => showBanner(`${subjectName} deleted successfully.`, 'green'), internalError);
+  };
+}
+
+/**
+ * The cards' marks, one function for the whole list, so that a card is drawn again only when its
+ * own subject changes. Marks never fail here: they wait in the device's queue until the service
+ * takes or refuses them.
+ */
+export function useMarkSubject(email: string | null | undefined) {
+  const mark = useMark(email);
+  return useCallback(
+    (subject: SubjectRecord, kind: MarkKind) =>
+      void mark({ subjectId: subject._id, subjectName: subject.subjectName, kind }),
+    [mark],
+  );
 }

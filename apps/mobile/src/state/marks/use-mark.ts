@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { useAuthUser } from '../../lib/auth';
 import { showDayBanner, showMarkBanner } from './banner';
 import { queueMark, undo, type MarkTarget, type MarkVariables } from './queue';
@@ -15,12 +16,16 @@ export type { MarkTarget };
 export function useMark(email: string | null | undefined): (target: MarkTarget) => MarkVariables | null {
   const client = useQueryClient();
   const uid = useAuthUser()?.uid;
-  return (target) => {
-    if (!email || !uid) return null;
-    const made = queueMark(client, { ...target, uid, email });
-    showMarkBanner(made, () => undo(client, made));
-    return made;
-  };
+  // The same function while the user is the same: the home screen hands it to every card.
+  return useCallback(
+    (target) => {
+      if (!email || !uid) return null;
+      const made = queueMark(client, { ...target, uid, email });
+      showMarkBanner(made, () => undo(client, made));
+      return made;
+    },
+    [client, email, uid],
+  );
 }
 
 /**

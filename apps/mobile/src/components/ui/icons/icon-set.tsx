@@ -1,5 +1,5 @@
-import { useFonts, type FontSource } from 'expo-font';
-import type { ComponentProps } from 'react';
+import { isLoaded, loadAsync, type FontSource } from 'expo-font';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 export type IconProps<Name extends string> = Omit<ComponentProps<typeof Text>, 'children'> & {
@@ -18,9 +18,9 @@ export function createIconSet<Name extends string>(
   fontFamily: string,
   font: FontSource,
 ) {
-  const fonts = { [fontFamily]: font };
+  const loaded = fontLoad(fontFamily, font);
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Name>) {
-    const [loaded] = useFonts(fonts);
+    const isFontLoaded = useSyncExternalStore(loaded.subscribe, loaded.get);
     const code = (glyphMap as Record<string, number | undefined>)[name];
     if (__DEV__ && code === undefined) {
       console.error(`icon "${name}" is not in ${fontFamily}: run scripts/make-icon-fonts.ts`);
@@ -33,8 +33,42 @@ export function createIconSet<Name extends string>(
         style={[box, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' }]}
       >
         {/* Nothing before the font: a fallback font would draw the private-use code as a box. */}
-        {loaded && code !== undefined ? String.fromCodePoint(code) : ''}
+        {isFontLoaded && code !== undefined ? String.fromCodePoint(code) : ''}
       </Text>
     );
+  };
+}
+
+/**
+ * The font's arrival, asked for once by the first icon drawn and shared by all of the set's icons:
+ * a screen draws dozens of them, and `useFonts` in each costs a state, an effect and a load call.
+ * A load that fails is asked for again by the next icon drawn, as `useFonts` would.
+ */
+function fontLoad(fontFamily: string, font: FontSource) {
+  let loaded: boolean | null = null;
+  let loading = false;
+  const listeners = new Set<() => void>();
+  const get = () => (loaded ??= isLoaded(fontFamily));
+  const load = () => {
+    if (get() || loading) return;
+    loading = true;
+    loadAsync({ [fontFamily]: font }).then(
+      () => {
+        loaded = true;
+        loading = false;
+        listeners.forEach((listener) => listener());
+      },
+      () => {
+        loading = false;
+      },
+    );
+  };
+  return {
+    get,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      load();
+      return () => listeners.delete(listener);
+    },
   };
 }

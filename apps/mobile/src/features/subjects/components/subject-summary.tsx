@@ -31,6 +31,7 @@ export function SubjectSummary({ email, subject, accountGoal, keptNote }: Subjec
           testID="subject-ring"
           fraction={ringFraction(attended, classes, goal)}
           color={colors[ringColor(attended, classes, goal)]}
+          trackColor={colors.ringTrack}
           label={percentageLabel(attended, classes, goal)}
           size={96}
           lineWidth={9}
