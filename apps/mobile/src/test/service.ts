@@ -335,6 +335,8 @@ function createRecorder() {
 const recorder = createRecorder();
 
 type Seed = Partial<Pick<StoredRecord, 'subjectName' | 'attended' | 'classes' | 'goal'>>;
+export type SeedEntry = Pick<StoredEntry, 'kind' | 'at' | 'attended' | 'classes'> &
+  Partial<Record<'slotId' | 'classDate', string>>;
 
 /**
  * The test's own reads and writes of the service, as the signed-in user of the fake sign-in (or
@@ -376,6 +378,43 @@ const data = {
       'the history',
     );
     return page.entries;
+  },
+  /** One page of the history as the service gives it, with its cursor; `query` as the app sends it. */
+  historyPage: (subjectId: string, query = '', user: User = signedIn()) =>
+    answerOf<{ entries: StoredEntry[]; next: string | null }>(
+      ask(user, 'GET', `${paths.history}${subjectId}${query && `?${query}`}`),
+      'a page of the history',
+    ),
+  /**
+   * A subject with a history of its own, oldest first (count edits and marks at any instant before
+   * now, of classes whose slots may be gone since), made as an import makes it: its counts are the
+   * sums of its entries. Answers the record, and the entries in the order given with the ids the
+   * service gave them (at most 200 entries).
+   */
+  async seedHistory(
+    { subjectName = 'Subject', goal = null }: Pick<Seed, 'subjectName' | 'goal'>,
+    history: SeedEntry[],
+  ): Promise<{ record: StoredRecord; entries: StoredEntry[] }> {
+    const sum = (count: 'attended' | 'classes') => history.reduce((total, entry) => total + entry[count], 0);
+    const { subjects } = await answerOf<{ subjects: StoredRecord[] }>(
+      ask(signedIn(), 'POST', paths.import, {
+        format: 'tallyo-export',
+        version: 1,
+        exportedAt: new Date().toISOString(),
+        goal: await data.goal(),
+        subjects: [{ subjectName, attended: sum('attended'), classes: sum('classes'), goal, history }],
+      }),
+      'a subject with its history',
+    );
+    const record = subjects[0]!;
+    const stored = await data.history(record._id);
+    const entries = history.map((given) => {
+      const at = stored.findIndex(
+        (entry) => entry.kind === given.kind && Date.parse(entry.at) === Date.parse(given.at),
+      );
+      return stored.splice(at, 1)[0]!;
+    });
+    return { record, entries };
   },
   /** A mark made earlier (by another device, or before the test), dated `at`. */
   async mark(

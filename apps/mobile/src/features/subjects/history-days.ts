@@ -1,7 +1,7 @@
 // The history as the screen lists it: days in the device's time zone, newest first.
 import { format } from 'date-fns/format';
 import type { HistoryEntry } from '../../api/history';
-import { markDelta, type Waiting } from '../../state/marks';
+import { markEntry, type Waiting } from '../../state/marks';
 
 /** An entry of the list; `waiting` for a mark of this device that the service has not answered yet. */
 export type ShownEntry = HistoryEntry & { waiting?: true };
@@ -22,14 +22,7 @@ export function withQueue(
   const read = new Set(entries.map((entry) => entry.id));
   const queued: ShownEntry[] = waiting.marks
     .filter((mark) => mark.subjectId === subjectId && !read.has(mark.key) && !undone.has(mark.key))
-    .map((mark) => ({
-      id: mark.key,
-      subjectId,
-      kind: mark.kind,
-      at: mark.at,
-      ...markDelta[mark.kind],
-      waiting: true,
-    }));
+    .map((mark) => ({ ...markEntry(mark), waiting: true as const }));
   const kept = entries.filter((entry) => !undone.has(entry.id));
   if (queued.length === 0) return kept;
   return [...queued, ...kept].sort((a, b) => Date.parse(b.at) - Date.parse(a.at));

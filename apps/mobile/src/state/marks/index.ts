@@ -2,6 +2,7 @@
 // answer, goes through queueMark and is sent, in order, when the service can be reached.
 export {
   markDelta,
+  markEntry,
   queueMark,
   type ClassKind,
   type MarkKind,

@@ -5,13 +5,13 @@
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
 import { AttendanceError, isRefusal } from '../../api/errors';
-import { cancelClass, type ClassKind } from '../../api/history';
+import { cancelClass, type ClassKind, type HistoryEntry } from '../../api/history';
 import { markSubject, undoMark, type MarkKind, type SubjectRecord } from '../../api/subjects';
 import { showBanner } from '../../components/ui/banner-queue';
 import { currentUser } from '../../lib/auth';
 import { putClassMark, reloadDays } from '../queries/days';
 import { entryKeys } from '../queries/entries';
-import { historyKeys } from '../queries/history';
+import { dropEntry, historyKeys, putEntry } from '../queries/history';
 import { putSubject, subjectKeys } from '../queries/subjects';
 
 export type { ClassKind, MarkKind };
@@ -44,6 +44,16 @@ export const markDelta: Record<ClassKind, { attended: number; classes: number }>
   // a class that did not take place counts for nothing either way
   cancelled: { attended: 0, classes: 0 },
 };
+
+/** The history entry a mark becomes, as the service writes it. */
+export const markEntry = ({ key, subjectId, kind, at, slotId, classDate }: MarkVariables): HistoryEntry => ({
+  id: key,
+  subjectId,
+  kind,
+  at,
+  ...markDelta[kind],
+  ...(slotId && classDate ? { slotId, classDate } : {}),
+});
 
 /**
  * What a mark's or an undo's request came back with: the subject after it (null when the answer
@@ -111,7 +121,10 @@ export function registerMarkQueue(client: QueryClient): () => void {
       const { subject: answer, stands } = action.data as Sent;
       if (answer) putSubject(client, variables.email, answer);
       else void client.invalidateQueries({ queryKey: subjectKeys.list(variables.email) });
-      // Until it is read again, the subject's screen lists this mark from the queue.
+      // The history read before lists the mark as answered (or no longer lists an undone one)
+      // until it is read again.
+      if (stands) putEntry(client, variables.subjectId, markEntry(variables));
+      else dropEntry(client, variables.subjectId, variables.key);
       void client.invalidateQueries({ queryKey: historyKeys.subject(variables.subjectId) });
       // The calendar's and the charts' spans of entries, likewise.
       void client.invalidateQueries({ queryKey: entryKeys.all(variables.email) });

@@ -12,6 +12,7 @@ import {
   deleteEntry,
   historyPage,
   type EntryChange,
+  type HistoryEntry,
   type HistoryPage,
   type ClassKind,
 } from '../../api/history';
@@ -42,6 +43,38 @@ function editPages(client: QueryClient, subjectId: string, edit: (page: HistoryP
   );
 }
 
+const newestFirst = (a: HistoryEntry, b: HistoryEntry) => Date.parse(b.at) - Date.parse(a.at);
+
+/**
+ * An entry the service has just written, put into the pages read before it until they are read
+ * again: once answered, a mark is no longer listed from the queue, and the pages in the cache are
+ * older than it. Into the first page holding an older entry, or the last one when it ends the
+ * history; one older than every page read comes with the page it belongs to.
+ */
+export function putEntry(client: QueryClient, subjectId: string, entry: HistoryEntry) {
+  client.setQueryData<Pages>(historyKeys.subject(subjectId), (data) => {
+    if (!data || data.pages.some((page) => page.entries.some((old) => old.id === entry.id))) return data;
+    const last = data.pages.length - 1;
+    const place = data.pages.findIndex(
+      (page, i) =>
+        page.entries.some((old) => newestFirst(old, entry) > 0) || (i === last && page.next === null),
+    );
+    if (place < 0) return data;
+    const pages = data.pages.map((page, i) =>
+      i === place ? { ...page, entries: [...page.entries, entry].sort(newestFirst) } : page,
+    );
+    return { ...data, pages };
+  });
+}
+
+/** An entry the service no longer holds, taken out of the pages read before. */
+export function dropEntry(client: QueryClient, subjectId: string, entryId: string) {
+  editPages(client, subjectId, (page) => ({
+    ...page,
+    entries: page.entries.filter((old) => old.id !== entryId),
+  }));
+}
+
 export type EntryEdit = { entryId: string; kind?: ClassKind; at?: string };
 
 export function useChangeEntry(email: string, subjectId: string) {
@@ -66,10 +99,7 @@ export function useDeleteEntry(email: string, subjectId: string) {
     mutationFn: (entryId: string) => deleteEntry(entryId),
     onSuccess: ({ subject }: EntryChange, entryId) => {
       putSubject(client, email, subject);
-      editPages(client, subjectId, (page) => ({
-        ...page,
-        entries: page.entries.filter((old) => old.id !== entryId),
-      }));
+      dropEntry(client, subjectId, entryId);
     },
   });
 }
