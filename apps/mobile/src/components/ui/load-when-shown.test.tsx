@@ -37,4 +37,20 @@ describe('loadWhenShown', () => {
     expect(await screen.findByText('Edit')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('fetches a part with no visible prop when it is first drawn, and again after a failure', async () => {
+    const Part = ({ title }: { title: string }) => <Text>{title}</Text>;
+    const load = jest
+      .fn<Promise<typeof Part>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Part);
+    const OnDemand = loadWhenShown(load);
+    const first = await render(<OnDemand title="Account" />);
+    await act(() => Promise.resolve());
+    expect(screen.toJSON()).toBeNull();
+    await first.unmount();
+    await render(<OnDemand title="Account" />);
+    expect(await screen.findByText('Account')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

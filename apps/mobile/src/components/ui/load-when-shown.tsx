@@ -3,15 +3,14 @@ import { useEffect, useState, type ComponentType } from 'react';
 /**
  * A dialog or sheet whose code is fetched the first time it is shown rather than with its screen:
  * until then it renders nothing, as a closed one does. A fetch that fails (no network and no
- * service worker yet) is tried again the next time it is asked to show.
+ * service worker yet) is tried again the next time it is asked to show. A part with no `visible`
+ * (a tab's body, a drawer's contents) is shown whenever it is drawn.
  */
-export function loadWhenShown<P extends { visible: boolean }>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function loadWhenShown<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   return function WhenShown(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
-    const { visible } = props;
+    const visible = (props as { visible?: boolean }).visible !== false;
     useEffect(() => {
       if (!visible || Component) return;
       let alive = true;

@@ -1,3 +1,2 @@
 // What the account offers to other features: the drawer the home screen opens, the profile tab.
-export { AccountDrawer } from './account-drawer';
-export { ProfileScreen } from './profile-screen';
+export { AccountDrawer, ProfileScreen } from './on-demand';

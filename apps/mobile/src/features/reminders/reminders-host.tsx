@@ -6,6 +6,7 @@
 import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
+import { useAfterFirstPaint } from '../../lib/after-first-paint';
 import { useAuthUser } from '../../lib/auth';
 import { useMarkedClasses, type ClassKind } from '../../state/marks';
 import { aheadSpan, useDaysAhead } from '../../state/queries/days';
@@ -17,7 +18,12 @@ import { reminderId, type ClassRef, type Reminder } from './reminder';
 import { ReminderQuestions } from './reminder-questions';
 import { useReminderSettings, type ReminderSettings } from './reminder-settings';
 
+/** Starts after the first screen has been painted, which needs none of it. */
 export function RemindersHost() {
+  return useAfterFirstPaint() ? <Host /> : null;
+}
+
+function Host() {
   const user = useAuthUser();
   const client = useQueryClient();
   const restoring = useIsRestoring();

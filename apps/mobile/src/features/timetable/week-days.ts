@@ -25,14 +25,25 @@ export function clockTime(instant: string, timeZone: string): string {
   );
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar day at `instant` on the zone's clock. */
 export function dateOn(instant: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
+  // UTC's day needs no zone data: a page's first zoned Intl format loads it, at tens of milliseconds
+  // of a phone's start-up, and the home screen asks for UTC's day before any timetable is read.
+  if (timeZone === 'UTC') return new Date(instant).toISOString().slice(0, 10);
+  // One formatter per zone: the insights ask for the day of every entry they count.
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(instant);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
