@@ -4,7 +4,7 @@
 // window it is a small dialog of its own width in the middle.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { Dialog } from './dialog';
 
 export type MenuAction = {
@@ -80,11 +80,11 @@ function Item({ label, color, onPress }: { label: string; color: string; onPress
 }
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 8, paddingHorizontal: 0, gap: 0 },
-  title: { fontSize: 14, paddingHorizontal: 20, paddingVertical: 10 },
+  card: { paddingVertical: spacing.md, paddingHorizontal: 0, gap: 0 },
+  title: { fontSize: typeScale.body, paddingHorizontal: spacing.xxl, paddingVertical: 10 },
   // the 48-point rows of Material's menus: one finger, one action
-  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing.xxl },
   pressed: { opacity: 0.6 },
-  label: { fontSize: 16, fontWeight: '600' },
-  rule: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
+  label: { fontSize: typeScale.input, fontWeight: '600' },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: spacing.xs },
 });

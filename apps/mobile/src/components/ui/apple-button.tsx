@@ -2,6 +2,7 @@
 // iOS), as large as the Google button beside it. Android offers no Apple sign-in.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform, StyleSheet } from 'react-native';
+import { spacing } from '../../theme';
 
 export type AppleButtonProps = {
   kind: 'sign-in' | 'sign-up' | 'continue';
@@ -30,5 +31,5 @@ export function AppleButton({ kind, onPress, testID }: AppleButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch', height: 50, marginBottom: 20 },
+  button: { alignSelf: 'stretch', height: 50, marginBottom: spacing.xxl },
 });

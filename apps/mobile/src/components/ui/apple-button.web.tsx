@@ -2,7 +2,7 @@
 // white on black, at least as large as the other sign-in buttons (here the Google button's size).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import type { AppleButtonProps } from './apple-button';
 
 const label = {
@@ -31,12 +31,12 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     height: 50,
-    marginBottom: 20,
+    marginBottom: spacing.xxl,
     borderRadius: 23,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: spacing.sm,
   },
-  label: { fontSize: 18, fontWeight: '500' },
+  label: { fontSize: typeScale.title, fontWeight: '500' },
 });

@@ -8,7 +8,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assets } from '../../assets';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import { BannerMotion } from './banner-motion';
 import { bannerDuration, dismiss, queued, subscribe, type Banner, type BannerAction } from './banner-queue';
 
@@ -89,16 +89,16 @@ function ActionButton({ banner, action }: { banner: Banner; action: BannerAction
 }
 
 const styles = StyleSheet.create({
-  action: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  actionText: { fontSize: 16, fontWeight: 'bold' },
+  action: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  actionText: { fontSize: typeScale.input, fontWeight: 'bold' },
   // Centred and no wider than a phone's banner in a desktop window.
   host: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
   shown: { width: '100%', maxWidth: layout.bannerMaxWidth },
-  box: { height: 90, borderRadius: 20, padding: 16, flexDirection: 'row' },
+  box: { height: 90, borderRadius: 20, padding: spacing.xl, flexDirection: 'row' },
   strip: { width: 40 },
   texts: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
-  title: { fontSize: 18, fontWeight: 'bold' },
-  message: { fontSize: 15 },
+  title: { fontSize: typeScale.title, fontWeight: 'bold' },
+  message: { fontSize: typeScale.bodyLarge },
   picture: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 
 export type ButtonProps = {
   label: string;
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     marginTop: 10,
-    marginBottom: 20,
+    marginBottom: spacing.xxl,
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',

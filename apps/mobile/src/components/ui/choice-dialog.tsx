@@ -13,7 +13,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { Dialog } from './dialog';
 
 export type Choice = { value: string; label: string };
@@ -176,29 +176,35 @@ function ChoiceRow({ choice, chosen, onPress }: { choice: Choice; chosen: boolea
 const breakAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
-  field: { gap: 4, maxWidth: '100%' },
-  fieldLabel: { fontSize: 13 },
+  field: { gap: spacing.xs, maxWidth: '100%' },
+  fieldLabel: { fontSize: typeScale.label },
   button: {
     minHeight: 44,
     borderWidth: 1,
     borderRadius: 8,
     paddingLeft: 10,
-    paddingRight: 4,
-    paddingVertical: 6,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
   },
   // a long subject's name wraps inside the field rather than run past the screen
-  value: { flex: 1, fontSize: 16 },
+  value: { flex: 1, fontSize: typeScale.input },
   pressed: { opacity: 0.6 },
   // never taller than the window: the list scrolls inside it
   dialog: { maxHeight: '90%', gap: 10 },
-  search: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  search: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.md,
+    fontSize: typeScale.input,
+  },
   list: { flexGrow: 0, flexShrink: 1 },
-  none: { padding: 12, textAlign: 'center' },
-  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  rowText: { flexShrink: 1, fontSize: 16 },
+  none: { padding: spacing.lg, textAlign: 'center' },
+  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: spacing.sm },
+  rowText: { flexShrink: 1, fontSize: typeScale.input },
   cancel: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  cancelText: { fontSize: 14, fontWeight: '600' },
+  cancelText: { fontSize: typeScale.body, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme, type ThemeColors } from '../../theme';
+import { spacing, typeScale, useTheme, type ThemeColors } from '../../theme';
 import { Dialog } from './dialog';
 import { ScalingCard } from './scaling-card';
 
@@ -94,8 +94,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 0,
     paddingTop: 48,
-    paddingHorizontal: 20,
-    paddingBottom: 20,
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.xxl,
     marginTop: 36,
   },
   // sits half above the card's top edge
@@ -109,9 +109,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 4,
   },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  description: { fontSize: 15, textAlign: 'center', marginTop: 8 },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 24, gap: 12 },
+  title: { fontSize: typeScale.headline, fontWeight: 'bold', textAlign: 'center' },
+  description: { fontSize: typeScale.bodyLarge, textAlign: 'center', marginTop: spacing.md },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: spacing.xxxl, gap: spacing.lg },
   button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 15, fontWeight: 'bold' },
+  buttonText: { fontSize: typeScale.bodyLarge, fontWeight: 'bold' },
 });

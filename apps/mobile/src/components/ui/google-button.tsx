@@ -1,7 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { assets } from '../../assets';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { ProgressMark } from './button';
 
 export type GoogleButtonProps = { onPress: () => void; isLoading: boolean; testID?: string };
@@ -42,13 +42,13 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     height: 50,
-    marginBottom: 20,
+    marginBottom: spacing.xxl,
     borderRadius: 23,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 18, fontWeight: '500' },
+  label: { fontSize: typeScale.title, fontWeight: '500' },
   // the mark is square, so 30 high is 30 wide
-  logo: { height: 30, width: 30, marginLeft: 8 },
+  logo: { height: 30, width: 30, marginLeft: spacing.md },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { themeOf } from '../../theme';
+import { themeOf, typeScale } from '../../theme';
 
 export type PercentageRingProps = {
   /** 0 to 1; values outside are clamped */
@@ -64,5 +64,5 @@ export function PercentageRing({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 15, fontWeight: 'bold' },
+  label: { fontSize: typeScale.bodyLarge, fontWeight: 'bold' },
 });

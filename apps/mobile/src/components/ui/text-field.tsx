@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import type { ReturnKeyTypeOptions } from 'react-native';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: 30,
   },
-  icon: { marginLeft: 16, marginRight: 8 },
-  input: { flex: 1, alignSelf: 'stretch', paddingRight: 16, fontSize: 16 },
-  count: { marginRight: 16, fontSize: 12 },
+  icon: { marginLeft: spacing.xl, marginRight: spacing.md },
+  input: { flex: 1, alignSelf: 'stretch', paddingRight: spacing.xl, fontSize: typeScale.input },
+  count: { marginRight: spacing.xl, fontSize: typeScale.caption },
 });

@@ -2,7 +2,7 @@
 // time or day from the keyboard, and the browser's words for screen readers. Their values are the
 // same texts the phone's field gives ("09:00", "2026-12-24"), so the screen checks both alike.
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import type { TypedDateTimeFieldProps } from './typed-date-time-field';
 
 export function TypedDateTimeField({
@@ -30,7 +30,7 @@ export function TypedDateTimeField({
           borderRadius: 8,
           // about the plain field's height, so the two sit level in one row
           padding: '6px 10px',
-          fontSize: 16,
+          fontSize: typeScale.input,
           fontFamily: 'inherit',
           width: '100%',
           boxSizing: 'border-box',
@@ -41,6 +41,6 @@ export function TypedDateTimeField({
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 4 },
-  label: { fontSize: 13 },
+  field: { gap: spacing.xs },
+  label: { fontSize: typeScale.label },
 });

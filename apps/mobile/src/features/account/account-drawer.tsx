@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useRef, useState, type ComponentProps, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { signOut, useAuthUser } from '../../lib/auth';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { showBanner } from '../../components/ui/banner-queue';
 import { nameOf } from '../../lib/user-name';
@@ -118,12 +118,24 @@ function ScreenEntry({ icon, label, route, onLeave }: ScreenEntryProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   drawer: { flex: 1 },
-  header: { paddingTop: 10, paddingBottom: 12, alignItems: 'center', gap: 4 },
-  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: 'transparent', marginBottom: 8 },
+  header: { paddingTop: 10, paddingBottom: spacing.lg, alignItems: 'center', gap: spacing.xs },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: 'transparent',
+    marginBottom: spacing.md,
+  },
   // the drawer's width, so that a long address wraps inside it rather than run past its edges
-  text: { textAlign: 'center', paddingHorizontal: 8, alignSelf: 'stretch' },
-  divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: 20 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, paddingVertical: 14 },
-  entryText: { fontSize: 15, fontWeight: '500' },
+  text: { textAlign: 'center', paddingHorizontal: spacing.md, alignSelf: 'stretch' },
+  divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: spacing.xxl },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxxl,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: 14,
+  },
+  entryText: { fontSize: typeScale.bodyLarge, fontWeight: '500' },
   disabled: { opacity: 0.7 },
 });

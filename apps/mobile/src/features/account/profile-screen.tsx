@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { currentUser, reloadUser, sendVerificationEmail, useAuthUser, type AuthUser } from '../../lib/auth';
 import { useSubjects } from '../../state/queries/subjects';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import { ClippedBand } from './avatar-band';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { PageTitle } from '../../components/ui/page-title';
@@ -25,7 +25,7 @@ import { nameOf } from '../../lib/user-name';
 import { onForeground } from '../../lib/foreground';
 
 export function buildMontserrat(color: string, fontWeight: TextStyle['fontWeight'] = '400'): TextStyle {
-  return { fontSize: 18, color, fontWeight };
+  return { fontSize: typeScale.title, color, fontWeight };
 }
 
 /** "yyyy-MM-dd – kk:mm" in UTC: the first hour after midnight is 24, as the pattern's kk says. */
@@ -70,7 +70,12 @@ export function ProfileScreen() {
   return (
     <BackgroundGradient testID="profile-screen" role="main">
       <PageTitle title="Account" />
-      <ScrollView contentContainerStyle={[styles.centre, { padding: width < layout.narrowFrom ? 12 : 24 }]}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.centre,
+          { padding: width < layout.narrowFrom ? spacing.lg : spacing.xxxl },
+        ]}
+      >
         <ProfileCard user={user} />
       </ScrollView>
       {user && !user.emailVerified && (
@@ -178,27 +183,39 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 20,
     overflow: 'hidden',
-    paddingBottom: 8,
+    paddingBottom: spacing.md,
     width: '100%',
     maxWidth: layout.profileMaxWidth,
     alignSelf: 'center',
   },
   cardWide: { maxWidth: layout.profileWideMaxWidth, flexDirection: 'row', paddingBottom: 0 },
   header: { height: 150 },
-  identityWide: { width: 280, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  namesWide: { alignSelf: 'stretch', gap: 8 },
+  identityWide: {
+    width: 280,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xl,
+    padding: spacing.xxxl,
+  },
+  namesWide: { alignSelf: 'stretch', gap: spacing.md },
   centred: { textAlign: 'center' },
-  detailsWide: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+  detailsWide: { flex: 1, justifyContent: 'center', paddingVertical: spacing.xxxl },
   factsWide: { paddingVertical: 0, paddingHorizontal: 28 },
   totalsWide: { marginTop: 36 },
   identity: { position: 'absolute', left: 11, top: 50, right: 8, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 100, height: 100, borderRadius: 50 },
-  names: { flex: 1, marginLeft: 5, gap: 8 },
-  name: { fontSize: 25 },
-  email: { fontSize: 14 },
+  names: { flex: 1, marginLeft: 5, gap: spacing.md },
+  name: { fontSize: typeScale.display },
+  email: { fontSize: typeScale.body },
   // The dates go below their labels on a screen too narrow for both, rather than be cut off.
-  facts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 30 },
-  factColumn: { gap: 16 },
+  facts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: 30,
+  },
+  factColumn: { gap: spacing.xl },
   totals: { marginTop: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   total: { alignItems: 'center' },
   divider: { width: 1, height: 40 },

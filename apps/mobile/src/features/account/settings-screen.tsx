@@ -7,7 +7,7 @@ import { PlainField, PlainSection, TextButton } from '../../components/ui/plain-
 import { PageTitle } from '../../components/ui/page-title';
 import { failureMessage } from '../../api/errors';
 import { useAuthUser } from '../../lib/auth';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 import { AccountDeletion, LegalLinks } from '../privacy';
 import { ReminderSetting } from '../reminders';
 import { useSubjects } from '../../state/queries/subjects';
@@ -130,6 +130,6 @@ function DataTransfer({ email }: { email: string }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, paddingBottom: 40 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: 40 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
 });

@@ -8,6 +8,7 @@ import { AuthFailure, signInWithGoogle } from '../../lib/auth';
 import { BackgroundGradient } from '../../components/ui/background-gradient';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextField } from '../../components/ui/text-field';
+import { spacing } from '../../theme';
 
 /** Code to message, compared in order; the first match wins. */
 export type MessageTable = readonly (readonly [code: string, message: string])[];
@@ -99,7 +100,7 @@ export function AuthForm({ top, children, testID, title }: AuthFormProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 20 },
+  content: { flexGrow: 1, paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxl },
   // On a desktop window a form stretched across the whole width is hard to read and to aim at.
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center', gap: 16 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center', gap: spacing.xl },
 });

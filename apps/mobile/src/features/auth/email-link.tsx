@@ -5,7 +5,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextLink } from '../../components/ui/text-link';
-import { useTheme } from '../../theme';
+import { typeScale, useTheme } from '../../theme';
 import { messageFor, type MessageTable } from './auth-form';
 
 /** The link's `oobCode`, or '' when the link has none (cut short when copied, say). */
@@ -71,5 +71,5 @@ export function LinkOutcome({ text, askAgain }: { text: string; askAgain: boolea
 
 const styles = StyleSheet.create({
   outcome: { alignItems: 'center', gap: 32 },
-  text: { fontSize: 17, textAlign: 'center' },
+  text: { fontSize: typeScale.heading, textAlign: 'center' },
 });

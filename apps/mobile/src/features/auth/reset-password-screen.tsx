@@ -9,7 +9,7 @@ import { FormImage } from '../../components/ui/image';
 import { Loader } from '../../components/ui/loader';
 import { showBanner } from '../../components/ui/banner-queue';
 import { TextField } from '../../components/ui/text-field';
-import { useTheme } from '../../theme';
+import { typeScale, useTheme } from '../../theme';
 import { AuthForm, messageFor, type MessageTable } from './auth-form';
 import { LinkOutcome, linkMessages, useCodeSentOnOpen, useLinkCode } from './email-link';
 
@@ -112,5 +112,5 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 17, textAlign: 'center' },
+  heading: { fontSize: typeScale.heading, textAlign: 'center' },
 });

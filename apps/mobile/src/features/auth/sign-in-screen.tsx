@@ -8,7 +8,7 @@ import { GoogleButton } from '../../components/ui/google-button';
 import { FormImage } from '../../components/ui/image';
 import { showBanner } from '../../components/ui/banner-queue';
 import { TextLink } from '../../components/ui/text-link';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 import {
   AuthForm,
   EmailField,
@@ -109,6 +109,6 @@ const legalReach = { above: 14, below: 14 };
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   // Clear of the reach of "Forgot Password?" above (22 below its line) by its own 14 above.
-  legal: { gap: 28, marginTop: 24 },
+  legal: { gap: 28, marginTop: spacing.xxxl },
   dimmed: { lineHeight: 16 },
 });

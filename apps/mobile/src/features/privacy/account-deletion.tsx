@@ -8,7 +8,7 @@ import { AppleButton } from '../../components/ui/apple-button';
 import { Dialog } from '../../components/ui/dialog';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
 import type { Proof, SignInMethod } from '../../lib/auth';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 import { deletingText, deletionWarning, proveIntro } from './messages';
 import { useAccountDeletion } from './use-account-deletion';
 
@@ -106,7 +106,7 @@ function DeleteDialog({ methods, deleting, onCancel, onProof }: DeleteDialogProp
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.md },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, minHeight: 44 },
 });

@@ -6,7 +6,7 @@ import { PlainSection, TextButton } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { settings } from '../../lib/settings';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import { AccountDeletion } from './account-deletion';
 import { deletionWarning } from './messages';
 
@@ -48,12 +48,12 @@ export function DeleteAccountScreen() {
 
 const styles = StyleSheet.create({
   content: {
-    padding: 12,
-    gap: 12,
+    padding: spacing.lg,
+    gap: spacing.lg,
     paddingBottom: 40,
     maxWidth: layout.readingMaxWidth,
     width: '100%',
     alignSelf: 'center',
   },
-  paragraph: { fontSize: 15, lineHeight: 22 },
+  paragraph: { fontSize: typeScale.bodyLarge, lineHeight: 22 },
 });

@@ -3,6 +3,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { TextButton } from '../../components/ui/plain-controls';
+import { spacing } from '../../theme';
 
 export function LegalLinks() {
   return (
@@ -14,5 +15,5 @@ export function LegalLinks() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
 });

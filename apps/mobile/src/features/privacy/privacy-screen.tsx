@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { PlainSection } from '../../components/ui/plain-controls';
 import { PageTitle } from '../../components/ui/page-title';
 import { settings } from '../../lib/settings';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 
 const sections: [title: string, paragraphs: string[]][] = [
   [
@@ -69,12 +69,12 @@ export function PrivacyScreen() {
 
 const styles = StyleSheet.create({
   content: {
-    padding: 12,
-    gap: 12,
+    padding: spacing.lg,
+    gap: spacing.lg,
     paddingBottom: 40,
     maxWidth: layout.readingMaxWidth,
     width: '100%',
     alignSelf: 'center',
   },
-  paragraph: { fontSize: 15, lineHeight: 22 },
+  paragraph: { fontSize: typeScale.bodyLarge, lineHeight: 22 },
 });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextButton } from '../../components/ui/plain-controls';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import type { ClassKind } from '../../state/marks';
 import { showBrowserNotice } from './notifications';
 import type { Reminder } from './reminder';
@@ -86,7 +86,7 @@ const answers: { kind: ClassKind; label: string; color: 'greenText' | 'redText' 
 const TITLE_BAR = 64;
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 12, right: 12, gap: 8, alignItems: 'center' },
+  host: { position: 'absolute', left: 12, right: 12, gap: spacing.md, alignItems: 'center' },
   card: {
     width: '100%',
     maxWidth: layout.dialogMaxWidth,
@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 17, fontWeight: '700' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  title: { fontSize: typeScale.heading, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
 });

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Linking, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { showBanner } from '../../components/ui/banner-queue';
 import { PlainField, TextButton } from '../../components/ui/plain-controls';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { askPermission, permissionHint, permissionRefused } from './notifications';
 import {
   badDelayMessage,
@@ -119,8 +119,8 @@ function Shown({ uid, settings }: { uid: string; settings: ReminderSettings }) {
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  switchLabel: { flex: 1, fontSize: 15 },
-  hint: { gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  switchLabel: { flex: 1, fontSize: typeScale.bodyLarge },
+  hint: { gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
 });

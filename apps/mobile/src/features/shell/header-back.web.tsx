@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
+import { spacing } from '../../theme';
 
 type HeaderLeftProps = {
   tintColor?: string;
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
   target: {
     minWidth: 44,
     minHeight: 44,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.xs,
     marginVertical: -4,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import { HomeScreen } from '../subjects';
 import { ProfileScreen } from '../account';
 
@@ -86,11 +86,11 @@ const styles = StyleSheet.create({
   // The home screen's drawer waits, closed, just left of its body: unclipped it would cover the rail.
   body: { flex: 1, overflow: 'hidden' },
   tabs: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.md },
   // Material 3's rail: 80 wide, each destination an icon in a 56 × 32 pill with its label under it.
   rail: { width: 80 },
-  railTabs: { gap: 12, alignItems: 'center' },
-  railTab: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  railTabs: { gap: spacing.lg, alignItems: 'center' },
+  railTab: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   icon: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: typeScale.caption, marginTop: spacing.xxs },
 });
