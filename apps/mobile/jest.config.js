@@ -1,10 +1,4 @@
 const path = require('node:path');
-const preset = require('jest-expo/jest-preset');
-
-// The Temporal polyfill ships ES modules in .js files, so jest has to compile it like the React
-// Native packages the preset already lets through. (The app takes only types and plain values from
-// the contract, never its TypeBox schemas.)
-const [nodeModules, ...otherIgnores] = preset.transformIgnorePatterns;
 
 module.exports = {
   preset: 'jest-expo',
@@ -31,8 +25,4 @@ module.exports = {
       'dist/rn/index.js',
     ),
   },
-  transformIgnorePatterns: [
-    nodeModules.replace('(?!(', '(?!(temporal-polyfill|temporal-utils|'),
-    ...otherIgnores,
-  ],
 };

@@ -26,6 +26,8 @@ const signInCode = ['have a account?'];
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
 // The banner's code, fetched when the first banner is shown.
 const bannerCode = ['Oh snap!'];
+// A text of the profile's code, which comes when the Account tab is first chosen.
+const profileCode = ['Account Created : '];
 // Texts of the calendar's and the charts' code, which come with their routes when first opened.
 const insightsCode = ['Previous month', 'Longest run: '];
 
@@ -105,6 +107,13 @@ test.describe('the first load', () => {
     await expect(card(returning, 'Physics')).toBeVisible();
     await expect(returning.getByTestId('snackbar')).toBeVisible();
     expect(await downloads.holding([...bannerCode, ...animationCode])).toEqual(bannerCode);
+
+    // The profile's code comes with its tab.
+    expect(await downloads.holding(profileCode)).toEqual([]);
+    await returning.getByTestId('tab-Account').click();
+    await expect(returning.getByText(student.email, { exact: true })).toBeVisible();
+    expect(await downloads.holding(profileCode)).toEqual(profileCode);
+    await returning.getByTestId('tab-Home').click();
 
     // The calendar's code and the charts' each come with their screen, once it is opened.
     expect(await downloads.holding(insightsCode)).toEqual([]);

@@ -1,7 +1,8 @@
 // The one render harness. `setup()` draws a screen under a fresh query client, as the root layout
 // does; `renderApp()` draws the app's own layout and route files under expo-router's test router.
-// Both answer the user-event instance and Testing Library's screen. The boundaries are faked for
-// every test in jest.setup.ts; `banners` records what the app asked the banner to show.
+// Both answer the user-event instance and Testing Library's screen. The sign-in and the
+// notifications are faked for every test in jest.setup.ts, and the attendance service is the real
+// one in the files that import service.ts; `banners` records what the app asked the banner to show.
 import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';

@@ -122,7 +122,7 @@ function SubjectList() {
       keyExtractor={keyOf}
       renderItem={renderCard}
       initialNumToRender={FIRST_CARDS}
-      maxToRenderPerBatch={FIRST_CARDS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={LIST_WINDOW}
       ListHeaderComponent={
         <>
@@ -150,6 +150,9 @@ function SubjectList() {
 type ListedSubject = ReturnType<typeof withWaiting>[number];
 // As many cards as a tall phone shows, and one more.
 const FIRST_CARDS = 6;
+// Two cards at a time after the first screenful: a batch is one task of the page, and six cards
+// held a slowed-down phone's main thread for over 100 ms, long enough to delay a tap.
+const CARDS_PER_BATCH = 2;
 // Cards are kept drawn five screens above and below the one shown (the library's default is ten).
 const LIST_WINDOW = 11;
 const keyOf = ({ record }: ListedSubject) => record._id;

@@ -89,9 +89,10 @@ describe("the subject's screen", () => {
     // the list tells its end as the student scrolls there
     await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
     await waitFor(() => expect(pages()).toEqual(['', `before=${encodeURIComponent(next!)}`]));
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
     // the last page has no "next": the end is reached again and nothing more is asked
     await fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
-    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    expect(screen.queryByTestId('history-more')).toBeNull();
     expect(pages()).toHaveLength(2);
   });
 
