@@ -26,6 +26,9 @@ const signInCode = ['have a account?'];
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
 // The banner's code, fetched when the first banner is shown.
 const bannerCode = ['Oh snap!'];
+// A text of react-native-svg: the cards' rings are drawn with the browser's own SVG, so it comes
+// with the first screen that draws with it (the profile's band, the charts).
+const svgCode = ['SvgFromXml'];
 // A text of the profile's code, which comes when the Account tab is first chosen.
 const profileCode = ['Account Created : '];
 // Texts of the calendar's and the charts' code, which come with their routes when first opened.
@@ -98,7 +101,13 @@ test.describe('the first load', () => {
     await expect(returning.getByTestId('add-subject')).toBeVisible();
     await returning.waitForLoadState('networkidle');
     expect(
-      await downloads.holding([...signInCode, ...signedInCode, ...animationCode, ...insightsCode]),
+      await downloads.holding([
+        ...signInCode,
+        ...signedInCode,
+        ...animationCode,
+        ...insightsCode,
+        ...svgCode,
+      ]),
     ).toEqual(signedInCode);
 
     // The banner's code arrives when it is first shown; no animation library ever does.
@@ -112,7 +121,7 @@ test.describe('the first load', () => {
     expect(await downloads.holding(profileCode)).toEqual([]);
     await returning.getByTestId('tab-Account').click();
     await expect(returning.getByText(student.email, { exact: true })).toBeVisible();
-    expect(await downloads.holding(profileCode)).toEqual(profileCode);
+    expect(await downloads.holding([...profileCode, ...svgCode])).toEqual([...profileCode, ...svgCode]);
     await returning.getByTestId('tab-Home').click();
 
     // The calendar's code and the charts' each come with their screen, once it is opened.
