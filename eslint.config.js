@@ -192,6 +192,7 @@ export default tseslint.config(
       `${app}/src/**/*`,
       `${app}/e2e/**/*`,
       `${app}/scripts/**/*`,
+      'apps/service/{src,test,bench,scripts}/**/*',
       'packages/*/src/**/*',
       'packages/*/test/**/*',
     ],
