@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import checkFile from 'eslint-plugin-check-file';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
 
@@ -39,6 +39,23 @@ const betweenFeatures = features.flatMap((feature) =>
       message: `reach ${other} through its index.ts`,
     })),
 );
+
+// The theme's scales, read from tokens.ts as text: Node warns when it loads the app's TypeScript as
+// a module of its own.
+const tokens = readFileSync(new URL('./apps/mobile/src/theme/tokens.ts', import.meta.url), 'utf8');
+const scaleOf = (name) => {
+  const body = tokens.match(new RegExp(`export const ${name} = \\{([^}]*)\\}`))[1];
+  return [...body.matchAll(/(\w+): (\d+)/g)].map(([, step, value]) => [step, value]);
+};
+
+/** A style's number that is one of the scale's steps, which the scale's own name must say. */
+function onScale(property, name) {
+  const steps = scaleOf(name);
+  return {
+    selector: `Property[key.name=${property}] > Literal.value:matches(${steps.map(([, n]) => `[value=${n}]`).join(', ')})`,
+    message: `on the ${name} scale: ${steps.map(([step, n]) => `${n} is ${name}.${step}`).join(', ')}`,
+  };
+}
 
 function forTheApp(config) {
   const resolvers = config.settings?.['import/resolver'];
@@ -159,6 +176,12 @@ export default tseslint.config(
           selector,
           message: 'colours belong in src/theme: read them with useTheme()',
         })),
+        // A measure that is on the theme's scale is named by it; one off the scale stays a number.
+        onScale(
+          /^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|(row|column)?[gG]ap)$/,
+          'spacing',
+        ),
+        onScale(/^fontSize$/, 'typeScale'),
       ],
     },
   },
@@ -169,6 +192,7 @@ export default tseslint.config(
       `${app}/src/**/*`,
       `${app}/e2e/**/*`,
       `${app}/scripts/**/*`,
+      'apps/service/{src,test,bench,scripts}/**/*',
       'packages/*/src/**/*',
       'packages/*/test/**/*',
     ],
