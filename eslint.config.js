@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import checkFile from 'eslint-plugin-check-file';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import tseslint from 'typescript-eslint';
 
@@ -39,6 +39,23 @@ const betweenFeatures = features.flatMap((feature) =>
       message: `reach ${other} through its index.ts`,
     })),
 );
+
+// The theme's scales, read from tokens.ts as text: Node warns when it loads the app's TypeScript as
+// a module of its own.
+const tokens = readFileSync(new URL('./apps/mobile/src/theme/tokens.ts', import.meta.url), 'utf8');
+const scaleOf = (name) => {
+  const body = tokens.match(new RegExp(`export const ${name} = \\{([^}]*)\\}`))[1];
+  return [...body.matchAll(/(\w+): (\d+)/g)].map(([, step, value]) => [step, value]);
+};
+
+/** A style's number that is one of the scale's steps, which the scale's own name must say. */
+function onScale(property, name) {
+  const steps = scaleOf(name);
+  return {
+    selector: `Property[key.name=${property}] > Literal.value:matches(${steps.map(([, n]) => `[value=${n}]`).join(', ')})`,
+    message: `on the ${name} scale: ${steps.map(([step, n]) => `${n} is ${name}.${step}`).join(', ')}`,
+  };
+}
 
 function forTheApp(config) {
   const resolvers = config.settings?.['import/resolver'];
@@ -106,16 +123,23 @@ export default tseslint.config(
   {
     // The app reads no zone's rules: the service places every class at its instants, and the
     // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
-    // The theme is read from its index only (useTheme() for colours). date-fns by its functions'
-    // own modules, since Metro does not shake the package's index.
+    // The contract's index is its TypeBox schemas: the app takes only its types from there. The
+    // theme is read from its index only (useTheme() for colours). date-fns by its functions' own
+    // modules, since Metro does not shake the package's index.
     files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
+            {
+              name: '@tallyo/contract',
+              allowTypeImports: true,
+              message:
+                'the schemas bring TypeBox into the bundle: take values from @tallyo/contract/constants, /errors, /guards or /calendar',
+            },
             { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
             {
               // Metro bundles the whole index (some 270 modules, 24 KiB compressed) for one function.
@@ -159,6 +183,12 @@ export default tseslint.config(
           selector,
           message: 'colours belong in src/theme: read them with useTheme()',
         })),
+        // A measure that is on the theme's scale is named by it; one off the scale stays a number.
+        onScale(
+          /^((padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|(row|column)?[gG]ap)$/,
+          'spacing',
+        ),
+        onScale(/^fontSize$/, 'typeScale'),
       ],
     },
   },
@@ -169,6 +199,7 @@ export default tseslint.config(
       `${app}/src/**/*`,
       `${app}/e2e/**/*`,
       `${app}/scripts/**/*`,
+      'apps/service/{src,test,bench,scripts}/**/*',
       'packages/*/src/**/*',
       'packages/*/test/**/*',
     ],

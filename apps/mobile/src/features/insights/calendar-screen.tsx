@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextButton } from '../../components/ui/plain-controls';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { useMark, type ClassKind } from '../../state/marks';
 import { useDayRange } from '../../state/queries/days';
 import { SPAN_GC_MS, useEntries } from '../../state/queries/entries';
@@ -121,8 +121,8 @@ function MonthHeader({ month, onStep }: { month: Month; onStep: (step: number) =
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  box: { borderRadius: 12, padding: 8, gap: 6 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  month: { fontSize: 18, fontWeight: '700', flex: 1, textAlign: 'center' },
+  content: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  box: { borderRadius: 12, padding: spacing.md, gap: spacing.sm },
+  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  month: { fontSize: typeScale.title, fontWeight: '700', flex: 1, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PageTitle } from '../../components/ui/page-title';
 import { PlainField, PlainSection } from '../../components/ui/plain-controls';
 import { readWholeNumber } from '../../lib/whole-number';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { ScreenLinks } from './components/screen-links';
 import { longDate } from './month';
 import { classesLeft, whatIf, type Outcome } from './planner';
@@ -172,9 +172,9 @@ function UntilDay() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: 640, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fields: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  outcome: { fontSize: 16, fontWeight: '600' },
-  results: { gap: 4 },
+  fields: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg },
+  outcome: { fontSize: typeScale.input, fontWeight: '600' },
+  results: { gap: spacing.xs },
 });

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Loader } from '../../components/ui/loader';
 import { PageTitle } from '../../components/ui/page-title';
 import { TextButton } from '../../components/ui/plain-controls';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { percentageLabel } from '../../lib/attendance';
 import { useEntries } from '../../state/queries/entries';
 import { BarChart } from './components/bar-chart';
@@ -183,8 +183,8 @@ function Summary({ stats, scope }: { stats: Statistics; scope: Scope }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  spans: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  box: { borderRadius: 12, padding: 14, gap: 6 },
-  line: { fontSize: 15 },
+  content: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  spans: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  box: { borderRadius: 12, padding: 14, gap: spacing.sm },
+  line: { fontSize: typeScale.bodyLarge },
 });

@@ -11,7 +11,7 @@ import { useAuthUser } from '../../lib/auth';
 import { useMark, type MarkKind, type MarkTarget } from '../../state/marks';
 import { useTimetable } from '../../state/queries/timetable';
 import type { Timetable } from '../../api/timetable';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 import { classAt } from '../timetable';
 
 export const futureClassMessage = 'A past class cannot be in the future: pick a date and time before now.';
@@ -75,5 +75,5 @@ export function AddPastClass({ subject, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
 });

@@ -5,7 +5,7 @@ import { Dialog } from '../../components/ui/dialog';
 import { DragToClose } from '../../components/ui/drag-to-close';
 import { KeyboardAvoidingView } from '../../components/ui/keyboard';
 import { TextField } from '../../components/ui/text-field';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 
 export type AddSubjectSheetProps = {
   visible: boolean;
@@ -62,12 +62,12 @@ export function AddSubjectSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingTop: 8 },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.md },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    marginBottom: 12,
+    marginBottom: spacing.lg,
   },
 });

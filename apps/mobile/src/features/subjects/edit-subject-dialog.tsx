@@ -1,6 +1,6 @@
 import { MAX_SUBJECT_NAME_LENGTH } from '@tallyo/contract/constants';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useTheme } from '../../theme';
+import { spacing, useTheme } from '../../theme';
 import { Button } from '../../components/ui/button';
 import { Dialog } from '../../components/ui/dialog';
 import { useKeyboardHeight } from '../../components/ui/keyboard';
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   // It reaches down to the bottom with its fields at the top; as wide as the cards in a desktop
   // window, like the add sheet.
   card: { flex: 1 },
-  content: { padding: 16 },
+  content: { padding: spacing.xl },
   gap: { marginTop: 10 },
 });

@@ -4,7 +4,7 @@ import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../../components/ui/round-button';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
-import { useTheme, type ThemeColors } from '../../theme';
+import { spacing, typeScale, useTheme, type ThemeColors } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
@@ -236,16 +236,16 @@ const styles = StyleSheet.create({
   card: {
     // A status that wraps makes the card taller rather than pushing its contents out.
     minHeight: 150,
-    marginHorizontal: 8,
-    marginVertical: 6,
-    paddingHorizontal: 16,
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.sm,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: 15,
     flexDirection: 'row',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: spacing.lg,
   },
-  column: { justifyContent: 'space-between', gap: 4 },
+  column: { justifyContent: 'space-between', gap: spacing.xs },
   // The left column takes what the right one leaves and wraps its texts inside it.
   left: { flex: 1, minWidth: 0 },
   // A fixed width keeps the ring and the marks under the thumb whatever the status says; it holds
@@ -256,8 +256,8 @@ const styles = StyleSheet.create({
   // over the top of the line below, drawn above that line so the tap reaches the link. The margins
   // take back what the padding adds, so no text moves.
   nameTarget: { paddingTop: 10, marginTop: -10, paddingBottom: 13, marginBottom: -13, zIndex: 1 },
-  name: { fontSize: 18, fontWeight: '700' },
-  text: { fontSize: 14 },
-  waiting: { fontSize: 12, fontStyle: 'italic' },
+  name: { fontSize: typeScale.title, fontWeight: '700' },
+  text: { fontSize: typeScale.body },
+  waiting: { fontSize: typeScale.caption, fontStyle: 'italic' },
   row: { flexDirection: 'row', gap: 0 },
 });

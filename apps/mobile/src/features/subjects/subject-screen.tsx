@@ -11,7 +11,7 @@ import { useWaiting, withWaiting } from '../../state/marks';
 import { useAccountGoal } from '../../state/queries/goal';
 import { useHistory } from '../../state/queries/history';
 import { useSubjects } from '../../state/queries/subjects';
-import { useTheme } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { ChangeMarkDialog } from './components/change-mark-dialog';
 import { entryTitle, HistoryEntryRow } from './components/history-entry';
 import { SubjectSummary } from './components/subject-summary';
@@ -181,8 +181,8 @@ function emptyHistoryText(history: Read): string {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 12, paddingBottom: 40 },
-  day: { marginTop: 14, marginBottom: 6, fontSize: 14, fontWeight: '600' },
-  empty: { textAlign: 'center', padding: 20 },
-  more: { padding: 12 },
+  content: { padding: spacing.lg, paddingBottom: 40 },
+  day: { marginTop: 14, marginBottom: spacing.sm, fontSize: typeScale.body, fontWeight: '600' },
+  empty: { textAlign: 'center', padding: spacing.xxl },
+  more: { padding: spacing.lg },
 });

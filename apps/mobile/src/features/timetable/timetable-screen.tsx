@@ -10,7 +10,7 @@ import { PageTitle } from '../../components/ui/page-title';
 import type { SubjectRecord } from '../../api/subjects';
 import type { Timetable } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { layout, useTheme } from '../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../theme';
 import { useSubjects } from '../../state/queries/subjects';
 import { useTimetable } from '../../state/queries/timetable';
 import { draftOf, newKey, type Draft, type DraftHoliday, type DraftSlot } from './timetable-draft';
@@ -293,11 +293,17 @@ function HolidayRow({ holiday, place, onChange, onRemove }: HolidayRowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flex: 1 },
-  content: { padding: 12, gap: 12, width: '100%', maxWidth: layout.contentMaxWidth, alignSelf: 'center' },
-  status: { padding: 16, textAlign: 'center' },
-  hint: { fontSize: 13 },
-  item: { gap: 8, paddingBottom: 10, borderBottomWidth: 1 },
-  fields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  content: {
+    padding: spacing.lg,
+    gap: spacing.lg,
+    width: '100%',
+    maxWidth: layout.contentMaxWidth,
+    alignSelf: 'center',
+  },
+  status: { padding: spacing.xl, textAlign: 'center' },
+  hint: { fontSize: typeScale.label },
+  item: { gap: spacing.md, paddingBottom: 10, borderBottomWidth: 1 },
+  fields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
   // the subject beside its times where the row is wide enough, above them where it is not
   subject: { flexGrow: 1, flexBasis: 180, maxWidth: '100%' },
   // the start, the length and the bin side by side on the narrowest phone
@@ -307,12 +313,12 @@ const styles = StyleSheet.create({
   day: { width: 150 },
   remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.6 },
-  saveBar: { borderTopWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
+  saveBar: { borderTopWidth: 1, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   saveRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 12,
+    gap: spacing.lg,
     width: '100%',
     maxWidth: layout.contentMaxWidth,
     alignSelf: 'center',

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ClassMark, Today, TodayClass } from '../../api/timetable';
 import { useAuthUser } from '../../lib/auth';
-import { useTheme, type ThemeColors } from '../../theme';
+import { spacing, typeScale, useTheme, type ThemeColors } from '../../theme';
 import { TextButton } from '../../components/ui/plain-controls';
 import {
   useMark,
@@ -275,29 +275,29 @@ function ClassRow({ row, timeZone, shown, started, onMark }: ClassRowProps) {
 
 const styles = StyleSheet.create({
   box: {
-    marginHorizontal: 8,
-    marginVertical: 6,
-    paddingHorizontal: 16,
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.sm,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: 15,
   },
-  heading: { fontSize: 18, fontWeight: '700', marginBottom: 4, flex: 1 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  subheading: { fontSize: 15, fontWeight: '700', marginTop: 10, marginBottom: 2 },
-  note: { fontSize: 14, paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  heading: { fontSize: typeScale.title, fontWeight: '700', marginBottom: spacing.xs, flex: 1 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  subheading: { fontSize: typeScale.bodyLarge, fontWeight: '700', marginTop: 10, marginBottom: spacing.xxs },
+  note: { fontSize: typeScale.body, paddingVertical: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
   rowText: { flex: 1, minWidth: 0 },
-  time: { fontSize: 13 },
-  name: { fontSize: 16, fontWeight: '600' },
-  marked: { fontSize: 14, fontWeight: '700' },
-  later: { fontSize: 12, marginRight: 4 },
+  time: { fontSize: typeScale.label },
+  name: { fontSize: typeScale.input, fontWeight: '600' },
+  marked: { fontSize: typeScale.body, fontWeight: '700' },
+  later: { fontSize: typeScale.caption, marginRight: spacing.xs },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   setUp: {
     minHeight: 44,
-    marginHorizontal: 8,
-    marginVertical: 6,
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.sm,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  setUpText: { fontSize: 14, textDecorationLine: 'underline' },
+  setUpText: { fontSize: typeScale.body, textDecorationLine: 'underline' },
 });

@@ -19,6 +19,9 @@ export function createIconSet<Name extends string>(
   font: FontSource,
 ) {
   const loaded = fontLoad(fontFamily, font);
+  // Asked for as the app starts rather than by the first icon drawn: arrived before the first screen
+  // is drawn, it spares that screen a second drawing of every icon when it comes.
+  loaded.load();
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Name>) {
     const isFontLoaded = useSyncExternalStore(loaded.subscribe, loaded.get);
     const code = (glyphMap as Record<string, number | undefined>)[name];
@@ -40,8 +43,8 @@ export function createIconSet<Name extends string>(
 }
 
 /**
- * The font's arrival, asked for once by the first icon drawn and shared by all of the set's icons:
- * a screen draws dozens of them, and `useFonts` in each costs a state, an effect and a load call.
+ * The font's arrival, asked for once and shared by all of the set's icons: a screen draws dozens
+ * of them, and `useFonts` in each costs a state, an effect and a load call.
  * A load that fails is asked for again by the next icon drawn, as `useFonts` would.
  */
 function fontLoad(fontFamily: string, font: FontSource) {
@@ -65,6 +68,7 @@ function fontLoad(fontFamily: string, font: FontSource) {
   };
   return {
     get,
+    load,
     subscribe: (listener: () => void) => {
       listeners.add(listener);
       load();

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../../../theme';
+import { typeScale, useTheme } from '../../../theme';
 import { DataTable, type DataTableProps } from './data-table';
 
 type ChartFrameProps = {
@@ -35,5 +35,5 @@ export function ChartFrame({ title, draw, table, testID }: ChartFrameProps) {
 
 const styles = StyleSheet.create({
   box: { borderRadius: 12, padding: 14, gap: 10 },
-  heading: { fontSize: 17, fontWeight: '700' },
+  heading: { fontSize: typeScale.heading, fontWeight: '700' },
 });

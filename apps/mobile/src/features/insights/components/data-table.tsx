@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../../../theme';
+import { spacing, typeScale, useTheme } from '../../../theme';
 
 export type DataTableProps = { caption: string; columns: string[]; rows: string[][] };
 
@@ -31,7 +31,7 @@ export function DataTable({ caption, columns, rows }: DataTableProps) {
 
 const styles = StyleSheet.create({
   table: { gap: 0 },
-  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4 },
-  cell: { flex: 1, fontSize: 13, minWidth: 0 },
+  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: spacing.xs },
+  cell: { flex: 1, fontSize: typeScale.label, minWidth: 0 },
   header: { fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TextButton } from '../../../components/ui/plain-controls';
-import { useTheme, type ThemeColors } from '../../../theme';
+import { spacing, typeScale, useTheme, type ThemeColors } from '../../../theme';
 import type { ClassKind } from '../../../state/marks';
 import { clockTime } from '../../timetable';
 import type { CalendarDay, DayItem } from '../calendar-days';
@@ -96,18 +96,18 @@ const buttons: Record<ClassKind, { label: string; color: (colors: ThemeColors) =
 };
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 12, padding: 14, gap: 8 },
-  heading: { fontSize: 17, fontWeight: '700' },
+  box: { borderRadius: 12, padding: 14, gap: spacing.md },
+  heading: { fontSize: typeScale.heading, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
+    gap: spacing.md,
+    paddingVertical: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   text: { flexGrow: 1, flexShrink: 1, minWidth: 140 },
-  name: { fontSize: 16, fontWeight: '600' },
+  name: { fontSize: typeScale.input, fontWeight: '600' },
   // on a narrow phone the three wrap inside the row rather than run past it
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, maxWidth: '100%' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, maxWidth: '100%' },
 });

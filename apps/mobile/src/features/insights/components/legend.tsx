@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../../../theme';
+import { spacing, typeScale, useTheme } from '../../../theme';
 import { dayLooks } from '../day-colors';
 
 /** What each colour and sign of the calendar means; "…" marks a day with marks waiting to sync. */
@@ -26,8 +26,8 @@ export function Legend() {
 }
 
 const styles = StyleSheet.create({
-  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: spacing.md },
+  item: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   swatch: { width: 22, height: 22, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  sign: { fontSize: 13, fontWeight: '700' },
+  sign: { fontSize: typeScale.label, fontWeight: '700' },
 });

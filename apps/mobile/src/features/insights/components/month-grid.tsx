@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../../../theme';
+import { spacing, typeScale, useTheme } from '../../../theme';
 import { dayLabel, type CalendarDay } from '../calendar-days';
 import { dayLooks } from '../day-colors';
 import { longDate, monthOf, type Month } from '../month';
@@ -84,8 +84,8 @@ function DayCell({ day, isToday, isSelected, onPress }: DayCellProps) {
 }
 
 const styles = StyleSheet.create({
-  week: { flexDirection: 'row', gap: 2, marginBottom: 2 },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, paddingVertical: 4 },
+  week: { flexDirection: 'row', gap: spacing.xxs, marginBottom: spacing.xxs },
+  weekday: { flex: 1, textAlign: 'center', fontSize: typeScale.caption, paddingVertical: spacing.xs },
   // 44 points high, and as wide as seven fit: a finger's target on a 320-point phone too
   cell: { flex: 1, minHeight: 48, minWidth: 0 },
   day: {
@@ -93,8 +93,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 2,
+    paddingVertical: spacing.xxs,
   },
-  number: { fontSize: 15, fontWeight: '600' },
-  sign: { fontSize: 12, minHeight: 15 },
+  number: { fontSize: typeScale.bodyLarge, fontWeight: '600' },
+  sign: { fontSize: typeScale.caption, minHeight: 15 },
 });

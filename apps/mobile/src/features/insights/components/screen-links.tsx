@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { TextButton } from '../../../components/ui/plain-controls';
+import { spacing } from '../../../theme';
 
 type Screen = 'calendar' | 'trend' | 'planner';
 
@@ -37,5 +38,5 @@ export function ScreenLinks({ current, subjectId }: { current?: Screen; subjectI
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
 });

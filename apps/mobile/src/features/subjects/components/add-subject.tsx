@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthUser } from '../../../lib/auth';
 import { capitalize } from '../../../lib/capitalize';
-import { useTheme } from '../../../theme';
+import { typeScale, useTheme } from '../../../theme';
 import { AddSubjectSheet } from '../on-demand';
 import { useAddSubjectAction } from '../use-subject-actions';
 
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: 16 },
+  text: { fontSize: typeScale.input },
 });

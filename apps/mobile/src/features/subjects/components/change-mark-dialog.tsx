@@ -5,7 +5,7 @@ import type { ClassKind, HistoryEntry } from '../../../api/history';
 import { showBanner } from '../../../components/ui/banner-queue';
 import { Dialog } from '../../../components/ui/dialog';
 import { PlainField, TextButton } from '../../../components/ui/plain-controls';
-import { useTheme } from '../../../theme';
+import { spacing, useTheme } from '../../../theme';
 import { instantFrom } from '../history-days';
 
 type ChangeMarkDialogProps = {
@@ -69,5 +69,5 @@ export function ChangeMarkDialog({ entry, onClose, onSave }: ChangeMarkDialogPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
 });

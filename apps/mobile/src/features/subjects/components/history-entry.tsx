@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HistoryEntry } from '../../../api/history';
-import { useTheme } from '../../../theme';
+import { typeScale, useTheme } from '../../../theme';
 import { entryWords, isChangeable, timeOf, type ShownEntry } from '../history-days';
 
 type HistoryEntryProps = {
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   text: { flex: 1 },
-  words: { fontSize: 15, fontWeight: '600' },
+  words: { fontSize: typeScale.bodyLarge, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOnline } from '../../../state/use-online';
-import { layout, useTheme } from '../../../theme';
+import { layout, spacing, typeScale, useTheme } from '../../../theme';
 import { offlineText } from '../messages';
 import { titleBarHeight } from './title-bar';
 
@@ -32,12 +32,12 @@ const styles = StyleSheet.create({
   bar: {
     width: '100%',
     maxWidth: layout.bannerMaxWidth,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.md,
   },
-  text: { flex: 1, fontSize: 14 },
+  text: { flex: 1, fontSize: typeScale.body },
 });

@@ -5,7 +5,7 @@ import { showBanner } from '../../../components/ui/banner-queue';
 import { PlainField, TextButton } from '../../../components/ui/plain-controls';
 import { badGoalMessage, readGoalText } from '../../../lib/goal-text';
 import { useSaveSubjectGoal } from '../../../state/queries/goal';
-import { useTheme } from '../../../theme';
+import { spacing, useTheme } from '../../../theme';
 
 type SubjectGoalProps = {
   email: string;
@@ -44,6 +44,6 @@ export function SubjectGoal({ email, id, own, accountGoal }: SubjectGoalProps) {
 }
 
 const styles = StyleSheet.create({
-  goal: { gap: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  goal: { gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: spacing.md },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SubjectRecord } from '../../../api/subjects';
 import { PercentageRing } from '../../../components/ui/percentage-ring';
 import { TextButton } from '../../../components/ui/plain-controls';
-import { useTheme } from '../../../theme';
+import { spacing, typeScale, useTheme } from '../../../theme';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../../lib/attendance';
 import { InsightLinks } from '../../insights';
 import { AddPastClass } from '../add-past-class';
@@ -70,10 +70,10 @@ export function SubjectSummary({ email, subject, accountGoal, keptNote }: Subjec
 }
 
 const styles = StyleSheet.create({
-  summary: { borderRadius: 12, padding: 14, gap: 12, marginBottom: 8 },
-  row: { flexDirection: 'row', gap: 16, alignItems: 'center' },
-  text: { flex: 1, gap: 4 },
-  name: { fontSize: 20, fontWeight: '700' },
-  heading: { fontSize: 17, fontWeight: '700' },
-  timetableLink: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  summary: { borderRadius: 12, padding: 14, gap: spacing.lg, marginBottom: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.xl, alignItems: 'center' },
+  text: { flex: 1, gap: spacing.xs },
+  name: { fontSize: typeScale.headline, fontWeight: '700' },
+  heading: { fontSize: typeScale.heading, fontWeight: '700' },
+  timetableLink: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.md },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthUser } from '../../../lib/auth';
 import { nameOf } from '../../../lib/user-name';
-import { useTheme } from '../../../theme';
+import { spacing, typeScale, useTheme } from '../../../theme';
 
 export const titleBarHeight = 58;
 
@@ -37,10 +37,10 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    paddingLeft: 8,
+    paddingLeft: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  menu: { padding: 16 },
-  title: { flex: 1, fontSize: 20, fontWeight: '500' },
+  menu: { padding: spacing.xl },
+  title: { flex: 1, fontSize: typeScale.headline, fontWeight: '500' },
 });
