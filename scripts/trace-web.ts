@@ -174,6 +174,7 @@ type Figures = {
   fcp: number;
   longTasks: { start: number; dur: number; top: string; under: Map<string, number> }[];
   tbt: number;
+  busy: number;
   kinds: Map<string, number>;
   self: Map<string, number>;
   selfFile: Map<string, number>;
@@ -209,11 +210,11 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
   const mains = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
-  const busy = (e: { pid: number; tid: number }) =>
+  const busyOf = (e: { pid: number; tid: number }) =>
     events
       .filter((t) => t.pid === e.pid && t.tid === e.tid && t.name === 'RunTask' && t.ph === 'X')
       .reduce((sum, t) => sum + (t.dur ?? 0), 0);
-  const main = mains.sort((a, b) => busy(b) - busy(a))[0]!;
+  const main = mains.sort((a, b) => busyOf(b) - busyOf(a))[0]!;
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const navigation = own.find((e) => e.name === 'navigationStart')?.ts ?? own[0]!.ts;
   const fcpEvent = own.find((e) => e.name === 'firstContentfulPaint');
@@ -233,6 +234,10 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
     };
   });
   const tbt = tasks.filter((t) => t.ts >= fcp).reduce((sum, t) => sum + Math.max(0, t.dur! / 1000 - 50), 0);
+  // All the main thread's work from the navigation on, long tasks or not.
+  const busy = own
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts >= navigation)
+    .reduce((sum, t) => sum + t.dur! / 1000, 0);
 
   // Kinds of work inside long tasks: each trace event's own time (its time less its children's).
   const kinds = new Map<string, number>();
@@ -330,7 +335,7 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
       }
     }
   }
-  return { fcp: (fcp - navigation) / 1000, longTasks, tbt, kinds, self, selfFile, under };
+  return { fcp: (fcp - navigation) / 1000, longTasks, tbt, busy, kinds, self, selfFile, under };
 }
 
 function top(map: Map<string, number>, count: number): string {
@@ -343,7 +348,8 @@ function top(map: Map<string, number>, count: number): string {
 
 function report(what: string, figures: Figures) {
   console.log(
-    `  ${what}: FCP ${figures.fcp.toFixed(0)} ms, blocking time after FCP ${figures.tbt.toFixed(0)} ms`,
+    `  ${what}: FCP ${figures.fcp.toFixed(0)} ms, blocking time after FCP ${figures.tbt.toFixed(0)} ms, ` +
+      `main thread busy ${figures.busy.toFixed(0)} ms`,
   );
   console.log('    long tasks (start, length, the longest event, the app files and functions under it):');
   for (const task of figures.longTasks) {

@@ -1,4 +1,9 @@
-import { IsRestoringProvider, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import {
+  IsRestoringProvider,
+  QueryClientProvider,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
@@ -8,9 +13,15 @@ import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
 import { screenHeader } from '../src/features/shell/screen-header';
-import { initializeAuthService, useAuthUser } from '../src/lib/auth';
+import {
+  assumeKeptUser,
+  initializeAuthService,
+  readKeptUser,
+  useAuthUser,
+  useSessionState,
+} from '../src/lib/auth';
 import { followConnection } from '../src/state/online';
-import { keepCacheOf } from '../src/state/persister';
+import { hasKeptQueries, keepCacheOf } from '../src/state/persister';
 import { makeQueryClient } from '../src/state/query-client';
 import { registerServiceWorker } from '../src/lib/service-worker';
 import { themeOf, useTheme } from '../src/theme';
@@ -41,22 +52,21 @@ const backArrowOnly = {
 const titleBar = { headerShown: true, headerLeft: HeaderBack, header: screenHeader } as const;
 
 export default function RootLayout() {
-  const [queryClient] = useState(makeQueryClient);
-  const ready = useFirebaseReady();
+  const { ready, queryClient, run } = useStart();
   // Once the first screen is drawn: the worker's precache, megabytes, would otherwise share a slow
   // line with the code and pictures of that screen.
   useEffect(() => {
     if (ready) registerServiceWorker();
   }, [ready]);
   const { scheme } = useTheme();
-  // No screen exists until Firebase knows who is signed in, so the opening screen's single read
-  // of the current user sees the user kept from the last run.
+  // No screen exists until it is known who is signed in (Firebase has said so, or the device kept
+  // the user and their list), so the opening screen's single read of the current user sees them.
   if (!ready) return null;
   return (
     <ThemeProvider value={themes[scheme]}>
       <RootFrame>
         <QueryClientProvider client={queryClient}>
-          <CacheOfOneUser>
+          <CacheOfOneUser key={run}>
             <SignInHoldProvider>
               <Routes />
               <RemindersHost />
@@ -114,25 +124,66 @@ function Routes() {
 export function CacheOfOneUser({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const uid = useAuthUser()?.uid ?? null;
+  const confirmed = useSessionState() !== 'restoring';
   const [restoredFor, setRestoredFor] = useState<string | null>(null);
   useEffect(() => followConnection(), []);
   useEffect(() => {
     if (uid === null) return;
     return keepCacheOf(queryClient, uid, () => setRestoredFor(uid));
   }, [uid, queryClient]);
-  return <IsRestoringProvider value={uid !== null && restoredFor !== uid}>{children}</IsRestoringProvider>;
+  // Taps on screens drawn from the kept user waited for the session; it is theirs, so they go now.
+  useEffect(() => {
+    if (confirmed) void queryClient.resumePausedMutations();
+  }, [confirmed, queryClient]);
+  // Drawn from the kept user: only once their list is back in the client, since the screens' queries
+  // neither ask nor follow the cache until Firebase has confirmed the user; until then they show
+  // what the device kept.
+  if (!confirmed && restoredFor !== uid) return null;
+  const restoring = uid !== null && (restoredFor !== uid || !confirmed);
+  return <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>;
 }
 
-function useFirebaseReady(): boolean {
+/**
+ * A returning student's screens are drawn from what this device kept of them (the user and the
+ * list) while Firebase restores the session, which on the web reads IndexedDB and on a cold start
+ * refreshes the token over the network. Both only if both are kept: otherwise the start waits for
+ * Firebase, as a first one does.
+ */
+async function drawFromKept(): Promise<boolean> {
+  const user = await readKeptUser();
+  if (!user || !(await hasKeptQueries(user.uid))) return false;
+  return assumeKeptUser(user);
+}
+
+type Run = { queryClient: QueryClient; run: 'first' | 'replaced' };
+
+/**
+ * Whether the first screen can be drawn, and the query client and run key of the screens. When
+ * Firebase restores someone other than the kept user drawn meanwhile, or nobody, the first run ends
+ * in the very render that hears it: a new client and new screens, so nothing drawn from the kept
+ * user's cache (their list, a subject's history) is left to show, not for one frame. Their cache
+ * and waiting marks stay in their own entries on the device.
+ */
+function useStart(): Run & { ready: boolean } {
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<unknown>(null);
+  const [current, setCurrent] = useState<Run>(() => ({ queryClient: makeQueryClient(), run: 'first' }));
+  const session = useSessionState();
   useEffect(() => {
     // An unsupported platform throws at once; it must end up in the same place as a refused start.
     Promise.resolve()
       .then(initializeAuthService)
       .then(() => setReady(true), setFailure);
+    drawFromKept().then(
+      (drawn) => drawn && setReady(true),
+      // an unreadable device waits for Firebase
+      () => {},
+    );
   }, []);
+  if (session === 'replaced' && current.run === 'first') {
+    setCurrent({ queryClient: makeQueryClient(), run: 'replaced' });
+  }
   // Start-up failures are not the app's to handle: rethrown, they reach the root error report.
   if (failure) throw failure;
-  return ready;
+  return { ready, ...current };
 }

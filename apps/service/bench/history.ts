@@ -175,7 +175,7 @@ async function undoScenario(base: string, seats: Seat[]): Promise<[Figures, Figu
 }
 
 const { base, emulator, stop: stopService } = await startService(databaseUrl);
-const emptyPath = fileURLToPath(new URL('./empty_server.ts', import.meta.url));
+const emptyPath = fileURLToPath(new URL('./empty-server.ts', import.meta.url));
 const running: ChildProcess[] = [];
 let serviceRunning = true;
 try {

@@ -453,7 +453,7 @@ try {
   }
 
   const empty = await child(
-    [fileURLToPath(new URL('./empty_server.ts', import.meta.url))],
+    [fileURLToPath(new URL('./empty-server.ts', import.meta.url))],
     /^(http:\/\/\S+)$/,
   );
   running.add(empty.proc);

@@ -22,7 +22,7 @@ const pooled = [
   'test/timetable.test.ts',
   'test/exports.test.ts',
   'test/account.test.ts',
-  'test/database_outage.test.ts',
+  'test/database-outage.test.ts',
 ];
 
 type Target = { name: string; database: string; files: string[]; pooler?: string };

@@ -13,6 +13,10 @@ export const weekdayOf = (day: string): number => ((new Date(midnightOf(day)).ge
 /** The day `days` after `day` (before it, when negative). */
 export const addDays = (day: string, days: number): string => dayAt(midnightOf(day) + days * dayMs);
 
+/** How many days `to` is after `from` (negative when before it). */
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((midnightOf(to) - midnightOf(from)) / dayMs);
+
 /** Whether a holiday, both of its days included, covers `day`; YYYY-MM-DD texts sort as the days do. */
 export const isHolidayOn = (holidays: readonly { from: string; to: string }[], day: string): boolean =>
   holidays.some(({ from, to }) => from <= day && day <= to);

@@ -8,7 +8,7 @@
 // occurrence in one zone and the second in another when we tried it.
 import { Temporal } from 'temporal-polyfill';
 
-export { addDays, isHolidayOn, minuteOf, timeOf, WEEKDAY_NAMES, weekdayOf } from './calendar.ts';
+export { addDays, daysBetween, isHolidayOn, minuteOf, timeOf, WEEKDAY_NAMES, weekdayOf } from './calendar.ts';
 
 /** The zone's own spelling of an IANA name (`europe/berlin` → `Europe/Berlin`), or undefined. */
 export function knownZone(name: string): string | undefined {

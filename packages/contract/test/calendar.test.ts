@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Temporal } from 'temporal-polyfill';
-import { addDays, isHolidayOn, minuteOf, timeOf, weekdayOf } from '../src/calendar.ts';
+import { addDays, daysBetween, isHolidayOn, minuteOf, timeOf, weekdayOf } from '../src/calendar.ts';
 
-test('weekdays and the next and previous days are the calendar’s', () => {
+test('weekdays, the days between and the next and previous days are the calendar’s', () => {
   const wrong: string[] = [];
   for (
     let day = Temporal.PlainDate.from('1999-12-25');
@@ -16,6 +16,9 @@ test('weekdays and the next and previous days are the calendar’s', () => {
     if (weekdayOf(text) !== day.dayOfWeek) wrong.push(`${text} weekday`);
     if (addDays(text, 1) !== day.add({ days: 1 }).toString()) wrong.push(`${text} +1`);
     if (addDays(text, -7) !== day.subtract({ days: 7 }).toString()) wrong.push(`${text} -7`);
+    const since = day.since('1999-12-25', { largestUnit: 'days' }).days;
+    if (daysBetween('1999-12-25', text) !== since) wrong.push(`${text} since`);
+    if (daysBetween(text, '1999-12-25') !== -since) wrong.push(`${text} until`);
   }
   for (const text of ['2024-02-28', '2100-02-28', '2026-12-31']) {
     const day = Temporal.PlainDate.from(text);

@@ -91,6 +91,15 @@ async function readQueries(uid: string): Promise<DehydratedState['queries'] | nu
   return kept.clientState.queries;
 }
 
+/** Whether `uid` left queries on this device that this app can read back (a list to draw at start). */
+export async function hasKeptQueries(uid: string): Promise<boolean> {
+  try {
+    return (await readQueries(uid)) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Fills the client with what `uid` left on this device; never fails, at worst it fills nothing. */
 async function restore(client: QueryClient, uid: string): Promise<void> {
   try {

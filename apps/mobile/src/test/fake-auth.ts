@@ -2,13 +2,15 @@
 // real SDK's timing: a sign-in state listener hears the current user on a later microtask, never
 // during the subscribe call, and every later sign-in and sign-out the same way; useAuthUser
 // follows at once, as the real boundary does after each call. It knows no Firebase rule: every
-// call succeeds unless the test scripts its failure, so a test checks the app, not the fake.
+// call succeeds unless the test scripts its failure, so a test checks the app, not the fake. The
+// user kept on the device and the restore of the session run the boundary's own code (kept-session).
 import { useSyncExternalStore } from 'react';
 import type { AuthUser, Proof, SignInMethod } from '../lib/auth';
 import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
+import { createKeptSession, readKeptUser, type SessionState } from '../lib/auth/kept-session';
 
 export type { AuthUser };
-export { AuthFailure, toAuthFailure };
+export { AuthFailure, toAuthFailure, readKeptUser };
 
 export type Operation =
   | 'signIn'
@@ -48,8 +50,12 @@ const appleUser: Partial<AuthUser> = {
   displayName: 'Katherine Johnson',
 };
 
+const tell = () => state.watchers.forEach((watcher) => watcher());
+
 const state = {
   current: null as AuthUser | null,
+  // restored at once unless a test holds the restore
+  session: createKeptSession(tell, { answered: true }),
   // the current user's ways to sign in
   methods: ['password'] as SignInMethod[],
   // what the service knows and the client has not read yet, as a link followed in a mail program
@@ -64,8 +70,11 @@ const copy = (user: AuthUser | null) => (user ? { ...user } : null);
 
 function setUser(user: AuthUser | null) {
   state.current = user;
-  state.watchers.forEach((watcher) => watcher());
+  void state.session.keep(user);
+  tell();
 }
+
+const shown = () => state.session.shown(state.current);
 
 async function begin(operation: Operation, ...args: string[]) {
   state.calls.push([operation, ...args]);
@@ -77,10 +86,12 @@ async function begin(operation: Operation, ...args: string[]) {
   if (failure) throw failure;
 }
 
-export async function initializeAuthService(): Promise<void> {}
+export async function initializeAuthService(): Promise<void> {
+  await state.session.restored;
+}
 
 export function currentUser(): AuthUser | null {
-  return copy(state.current);
+  return copy(shown());
 }
 
 const watch = (watcher: () => void) => {
@@ -88,7 +99,19 @@ const watch = (watcher: () => void) => {
   return () => state.watchers.delete(watcher);
 };
 export function useAuthUser(): AuthUser | null {
-  return useSyncExternalStore(watch, () => state.current);
+  return useSyncExternalStore(watch, shown);
+}
+
+export function assumeKeptUser(user: AuthUser): boolean {
+  return state.session.assume(user);
+}
+
+export function sessionState(): SessionState {
+  return state.session.state();
+}
+
+export function useSessionState(): SessionState {
+  return useSyncExternalStore(watch, sessionState);
 }
 
 export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
@@ -133,6 +156,7 @@ export async function reloadUser(): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
+  await state.session.forget();
   await begin('signOut');
   setUser(null);
 }
@@ -166,7 +190,12 @@ export async function reauthenticateBy(proof: Proof): Promise<void> {
 }
 
 export async function deleteUser(): Promise<void> {
-  await begin('deleteUser');
+  await state.session.forget();
+  try {
+    await begin('deleteUser');
+  } finally {
+    void state.session.keep(state.current);
+  }
   setUser(null);
 }
 
@@ -197,6 +226,7 @@ export async function idToken(): Promise<string | null> {
 export const auth = {
   reset() {
     state.current = null;
+    state.session = createKeptSession(tell, { answered: true });
     state.methods = ['password'];
     state.remote = {};
     state.watchers.clear();
@@ -208,6 +238,20 @@ export const auth = {
   signIn(given: Partial<AuthUser> = {}, methods: SignInMethod[] = ['password']) {
     state.methods = methods;
     setUser({ ...student, ...given });
+  },
+  /**
+   * The start of a run whose session Firebase has not restored yet: nobody is signed in until the
+   * returned answer, which restores `user` (the student with these changes) or nobody.
+   */
+  holdRestore(): (user: Partial<AuthUser> | null) => void {
+    state.current = null;
+    state.session = createKeptSession(tell);
+    const session = state.session;
+    return (user) => {
+      state.current = user ? { ...student, ...user } : null;
+      session.answer(state.current);
+      tell();
+    };
   },
   /** A change of the signed-in user, as a display-name update or a reload brings. */
   update(change: Partial<AuthUser>) {

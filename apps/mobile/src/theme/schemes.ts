@@ -90,8 +90,3 @@ export const schemes: Record<SchemeName, SchemeColors> = {
 export function useSchemeName(): SchemeName {
   return useColorScheme() === 'dark' ? 'dark' : 'light';
 }
-
-/** The colours of the system's scheme; it follows a change of the setting while the app runs. */
-export function useSchemeColors(): SchemeColors {
-  return schemes[useSchemeName()];
-}

@@ -12,10 +12,12 @@ import {
 import { found, Invalid, StaleVersion } from '../errors.ts';
 import { EARLIEST_DAY } from '../lib/instant.ts';
 import {
+  addDays,
   calendarDay,
   classesOfDay,
   classTimes,
   dayIn,
+  daysBetween,
   minuteOf,
   timeOf,
   WEEKDAY_NAMES,
@@ -301,11 +303,7 @@ async function classDays(db: Queryable, uid: string, from: string, to: string): 
   return days;
 }
 
-/** The calendar days from `from` to `to`, both included; UTC midnights are a day apart. */
+/** The calendar days from `from` to `to`, both included. */
 function daysFrom(from: string, to: string): string[] {
-  const first = Date.parse(`${from}T00:00:00Z`);
-  const count = Math.round((Date.parse(`${to}T00:00:00Z`) - first) / 86_400_000) + 1;
-  return Array.from({ length: Math.max(0, count) }, (_, i) =>
-    new Date(first + i * 86_400_000).toISOString().slice(0, 10),
-  );
+  return Array.from({ length: Math.max(0, daysBetween(from, to) + 1) }, (_, i) => addDays(from, i));
 }

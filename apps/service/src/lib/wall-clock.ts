@@ -9,6 +9,7 @@ export {
   classTimes,
   dayBounds,
   dayIn,
+  daysBetween,
   isHolidayOn,
   knownZone,
   minuteOf,

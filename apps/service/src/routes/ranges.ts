@@ -2,7 +2,7 @@
 // refused with a message that names the parameter and what it should be.
 import { Invalid } from '../errors.ts';
 import { readBefore, type Before } from '../lib/cursor.ts';
-import { calendarDay } from '../lib/wall-clock.ts';
+import { calendarDay, daysBetween } from '../lib/wall-clock.ts';
 
 export function beforeOf(text: string): Before {
   const before = readBefore(text);
@@ -28,8 +28,7 @@ export function dayRange(from: string, to: string, most: number): { from: string
   const first = dayOf('from', from);
   const last = dayOf('to', to);
   if (last < first) throw new Invalid(`to (${last}) is before from (${first}).`);
-  const days =
-    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
+  const days = daysBetween(first, last) + 1;
   if (days > most) {
     throw new Invalid(`from ${first} to ${last} is ${days} days; ask for at most ${most} days at once.`);
   }

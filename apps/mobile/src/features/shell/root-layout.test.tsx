@@ -1,16 +1,12 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import RootLayout from '../../../app/_layout';
-
-let mockRelease: () => void = () => {};
-jest.mock('../../lib/auth', () => ({
-  initializeAuthService: () => new Promise<void>((resolve) => (mockRelease = resolve)),
-  useAuthUser: () => null,
-}));
+import { auth } from '../../test/fake-auth';
 
 describe('the root layout', () => {
   it('shows the first route only once the signed-in user has been restored', async () => {
+    const answer = auth.holdRestore();
     const elsewhere = () => null;
     const routes = [
       'sign-in',
@@ -29,7 +25,7 @@ describe('the root layout', () => {
       { initialUrl: '/' },
     );
     expect(screen.queryByText('opening')).toBeNull();
-    mockRelease();
+    await act(async () => answer(null));
     expect(await screen.findByText('opening')).toBeTruthy();
   });
 });

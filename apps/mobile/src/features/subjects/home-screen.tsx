@@ -97,8 +97,9 @@ function SubjectList() {
     ),
     [goal, email, onMark],
   );
-  // The kept list stays drawn while it is reloaded.
-  const isLoading = useIsRestoring() || (query.isFetching && !query.data);
+  // The kept list stays drawn while it is reloaded, and while the session it belongs to is restored.
+  const restoring = useIsRestoring();
+  const isLoading = !query.data && (restoring || query.isFetching);
   if (isLoading) {
     return (
       <View style={styles.centre}>

@@ -7,10 +7,11 @@ import { DefaultFirebaseOptions } from '../firebase-options';
 import { settings } from '../settings';
 import { appleSignIn, appleSignInOffered } from './apple';
 import { AuthFailure, toAuthFailure } from './failure';
+import { createKeptSession, readKeptUser, type SessionState } from './kept-session';
 import { createAuth, googleSignIn, googleSignOut } from './platform';
 import { reauthenticateWithProvider, type ProviderId } from './reauthentication';
 
-export { AuthFailure, toAuthFailure, appleSignInOffered };
+export { AuthFailure, toAuthFailure, appleSignInOffered, readKeptUser, type SessionState };
 
 /** The signed-in user, held by value: a copy taken before a change keeps its old values. */
 export type AuthUser = {
@@ -50,8 +51,14 @@ function instance(): fb.Auth {
   if (settings.authEmulatorUrl && !created.emulatorConfig) {
     fb.connectAuthEmulator(created, settings.authEmulatorUrl, { disableWarnings: true });
   }
-  // reload() and token refreshes report only here; sign-in and sign-out report here too.
-  fb.onIdTokenChanged(created, refresh);
+  // reload() and token refreshes report only here; sign-in and sign-out report here too. The first
+  // report comes once Firebase has restored the session of the last run, or found none.
+  fb.onIdTokenChanged(created, () => {
+    const answered = !session.isAnswered();
+    session.answer(toAuthUser(created.currentUser));
+    // The kept user confirmed may look just like the one reported; the session's state still changed.
+    refresh(answered);
+  });
   auth = created;
   return created;
 }
@@ -93,12 +100,17 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
 // re-render on every read.
 let snapshot: AuthUser | null = null;
 const watchers = new Set<() => void>();
+const session = createKeptSession(() => refresh());
+
+/** The user to report: Firebase's, or while it restores the session, the one this device kept. */
+const shownUser = () => session.shown(toAuthUser(instance().currentUser));
 
 // updateProfile changes the user in place and tells no listener, so every call that can change
 // what the user looks like ends here as well.
-function refresh(): void {
-  const next = toAuthUser(instance().currentUser);
-  if (sameUser(snapshot, next)) return;
+function refresh(changed = false): void {
+  void session.keep(toAuthUser(instance().currentUser));
+  const next = shownUser();
+  if (!changed && sameUser(snapshot, next)) return;
   snapshot = next;
   for (const watcher of watchers) watcher();
 }
@@ -112,13 +124,15 @@ function watch(watcher: () => void): Unsubscribe {
 // React may read the snapshot while rendering, so this read tells no watcher; it only catches a
 // change that no event has reported yet.
 function readSnapshot(): AuthUser | null {
-  const next = toAuthUser(instance().currentUser);
+  const next = shownUser();
   if (!sameUser(snapshot, next)) snapshot = next;
   return snapshot;
 }
 
 async function call<T>(operation: (auth: fb.Auth) => Promise<T>): Promise<T> {
   try {
+    // A call made on a screen drawn from the kept user acts on the session Firebase restores.
+    await session.restored;
     return await operation(instance());
   } catch (error) {
     throw toAuthFailure(error);
@@ -133,12 +147,34 @@ function signedIn(auth: fb.Auth): fb.User {
 }
 
 export function currentUser(): AuthUser | null {
-  return toAuthUser(instance().currentUser);
+  return shownUser();
 }
 
 /** Re-renders on sign-in, sign-out, a profile update and a reload. */
 export function useAuthUser(): AuthUser | null {
   return useSyncExternalStore(watch, readSnapshot, readSnapshot);
+}
+
+/**
+ * Until Firebase has restored the session, reports `user` (read with `readKeptUser`) as signed in,
+ * unconfirmed: its screens can be drawn, but nothing may be sent for it yet. False when Firebase
+ * has already answered.
+ */
+export function assumeKeptUser(user: AuthUser): boolean {
+  instance();
+  return session.assume(user);
+}
+
+/**
+ * Whether Firebase has said who is signed in (before that the user reported may be the kept one),
+ * and whether it restored someone other than the kept user reported meanwhile.
+ */
+export function sessionState(): SessionState {
+  return session.state();
+}
+
+export function useSessionState(): SessionState {
+  return useSyncExternalStore(watch, sessionState, sessionState);
 }
 
 export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
@@ -191,6 +227,7 @@ export async function applyActionCode(code: string): Promise<void> {
 
 /** Signs out of Firebase, and on phones out of the device's Google session too. */
 export async function signOut(): Promise<void> {
+  await session.forget();
   await call((auth) => fb.signOut(auth));
   await googleSignOut();
 }
@@ -232,6 +269,8 @@ export async function reauthenticateBy(proof: Proof): Promise<void> {
 
 /** Deletes the signed-in user; Firebase refuses with "requires-recent-login" after a while. */
 export async function deleteUser(): Promise<void> {
+  // kept again by the report that follows, should the deletion fail
+  await session.forget();
   return call((auth) => fb.deleteUser(signedIn(auth)));
 }
 
@@ -243,7 +282,17 @@ export async function reauthenticate(password: string): Promise<void> {
   });
 }
 
-/** The signed-in user's Firebase ID token, or null when nobody is signed in. */
+/**
+ * The signed-in user's Firebase ID token, or null when nobody is signed in. Asked for before the
+ * session is restored, it waits, and fails when Firebase restores someone other than the user the
+ * request was made for: a request never carries another user's token.
+ */
 export async function idToken(): Promise<string | null> {
-  return call(async (auth) => (auth.currentUser ? auth.currentUser.getIdToken() : null));
+  const askedFor = shownUser()?.uid ?? null;
+  return call(async (auth) => {
+    if ((auth.currentUser?.uid ?? null) !== askedFor) {
+      throw new AuthFailure('user-mismatch', 'another user is signed in than the one this request was for');
+    }
+    return auth.currentUser ? auth.currentUser.getIdToken() : null;
+  });
 }
