@@ -25,6 +25,9 @@ const signInCode = ['have a account?'];
 // Texts of Reanimated, the gesture handler and the keyboard controller, which only the phones use:
 // the web build's banner, dialogs and add sheet move with react-native-web's own Animated.
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
+// A text of expo-image's web code (its transitions' style sheet): the web build draws pictures with
+// the browser's own <img>.
+const expoImageCode = ['cross-dissolve'];
 // The banner's code, fetched when the first banner is shown.
 const bannerCode = ['Oh snap!'];
 // A text of react-native-svg: the cards' rings are drawn with the browser's own SVG, so it comes
@@ -137,10 +140,10 @@ test.describe('the first load', () => {
     await context.close();
   });
 
-  test("no script of the web build holds the phones' animation, gesture or keyboard libraries", async ({
+  test("no script of the web build holds the phones' animation, gesture, keyboard or picture libraries", async ({
     running,
   }) => {
-    const holding = buildScriptsHolding(running.webRoot, animationCode);
+    const holding = buildScriptsHolding(running.webRoot, [...animationCode, ...expoImageCode]);
     expect(holding).toEqual([]);
   });
 
