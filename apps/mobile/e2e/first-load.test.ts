@@ -212,6 +212,14 @@ test.describe('the first load', () => {
     // the signed-in home's frame, which the app draws while Firebase restores the session
     { path: '/switch-screen', screen: 'switch-shell', colorScheme: 'light', restoring: true },
     { path: '/switch-screen', screen: 'switch-shell', colorScheme: 'dark', restoring: true },
+    // a desktop's window, where the tabs stand in a rail
+    {
+      path: '/switch-screen',
+      screen: 'switch-shell',
+      colorScheme: 'dark',
+      restoring: true,
+      viewport: { width: 1280, height: 800 },
+    },
   ] as const;
 
   test('a page that needs nobody signed in shows from its HTML alone as the app then draws it, and says it is loading', async ({
@@ -223,7 +231,7 @@ test.describe('the first load', () => {
       const context = await browser.newContext({
         baseURL,
         colorScheme,
-        viewport: phone,
+        viewport: 'viewport' in page ? page.viewport : phone,
         serviceWorkers: 'block',
       });
       if ('restoring' in page) await context.addInitScript(holdSessionRestore);

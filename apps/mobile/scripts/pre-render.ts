@@ -81,11 +81,21 @@ type Drawn = { html: string; css: string[] };
 // A phone's window, as Lighthouse's mobile audit and most visitors have it; the forms' columns are
 // as wide as the window up to 480 px, so on a wider window the picture's column is the phone's.
 const WINDOW = { width: 412, height: 823 };
+// The signed-in pages' tabs stand in a rail from this width (the theme's `railFrom`), so they are
+// drawn in a desktop's window too.
+const WIDE_FROM = 840;
+const WIDE_WINDOW = { width: 1280, height: 800 };
 
 /** What the build draws at `page.path` in one scheme: the root's markup and the rules it uses. */
-async function draw(browser: Browser, origin: string, page: PreRendered, scheme: 'light' | 'dark') {
+async function draw(
+  browser: Browser,
+  origin: string,
+  page: PreRendered,
+  scheme: 'light' | 'dark',
+  viewport = WINDOW,
+) {
   const context = await browser.newContext({
-    viewport: WINDOW,
+    viewport,
     colorScheme: scheme,
     serviceWorkers: 'block',
   });
@@ -131,9 +141,18 @@ function inert(html: string): string {
   return html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\s(?:id|data-testid)="[^"]*"/g, '');
 }
 
-/** The page of `path`: the build's own page with what it drew in both schemes over the app. */
-export function pageWith(page: string, light: Drawn, dark: Drawn): string {
-  const rules = [...new Set([...light.css, ...dark.css])];
+/**
+ * The page of `path`: the build's own page with what it drew in both schemes over the app, and in a
+ * wide window's drawings (`wide`) from the width where the app's layout changes.
+ */
+export function pageWith(
+  page: string,
+  light: Drawn,
+  dark: Drawn,
+  wide?: { light: Drawn; dark: Drawn },
+): string {
+  const drawn = [light, dark, ...(wide ? [wide.light, wide.dark] : [])];
+  const rules = [...new Set(drawn.flatMap((drawing) => drawing.css))];
   // Fonts are the document's: a face declared in a shadow root is not used there.
   const faces = rules.filter((rule) => rule.startsWith('@font-face'));
   const picture = [
@@ -144,9 +163,18 @@ export function pageWith(page: string, light: Drawn, dark: Drawn): string {
       '.scheme{position:absolute;inset:0;display:flex}',
       '.dark{display:none}',
       '@media (prefers-color-scheme: dark){.light{display:none}.dark{display:flex}}',
+      '.scheme.wide{display:none}',
+      `@media (min-width: ${WIDE_FROM}px){.scheme.narrow{display:none}.scheme.wide.light{display:flex}}`,
+      `@media (min-width: ${WIDE_FROM}px) and (prefers-color-scheme: dark){.scheme.wide.light{display:none}.scheme.wide.dark{display:flex}}`,
     ].join('\n')}</style>`,
-    `<div class="scheme light">${inert(light.html)}</div>`,
-    `<div class="scheme dark">${inert(dark.html)}</div>`,
+    `<div class="scheme light${wide ? ' narrow' : ''}">${inert(light.html)}</div>`,
+    `<div class="scheme dark${wide ? ' narrow' : ''}">${inert(dark.html)}</div>`,
+    ...(wide
+      ? [
+          `<div class="scheme light wide">${inert(wide.light.html)}</div>`,
+          `<div class="scheme dark wide">${inert(wide.dark.html)}</div>`,
+        ]
+      : []),
     '</template>',
     '</div>',
   ].join('');
@@ -187,11 +215,18 @@ export async function preRender(dir: string): Promise<{ pages: number }> {
   try {
     const pages: [PreRendered, string][] = [];
     for (const route of preRendered) {
-      const [light, dark] = await Promise.all([
+      const [light, dark, wideLight, wideDark] = await Promise.all([
         draw(browser, origin, route, 'light'),
         draw(browser, origin, route, 'dark'),
+        ...(route.signedIn
+          ? [
+              draw(browser, origin, route, 'light', WIDE_WINDOW),
+              draw(browser, origin, route, 'dark', WIDE_WINDOW),
+            ]
+          : []),
       ]);
-      pages.push([route, pageWith(page, light, dark)]);
+      const wide = wideLight && wideDark ? { light: wideLight, dark: wideDark } : undefined;
+      pages.push([route, pageWith(page, light!, dark!, wide)]);
     }
     // Written once every page is drawn, so that each was drawn from the plain page.
     for (const [route, html] of pages) writeFileSync(join(dir, pageFileOf(route.path)), html);
