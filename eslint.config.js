@@ -123,16 +123,23 @@ export default tseslint.config(
   {
     // The app reads no zone's rules: the service places every class at its instants, and the
     // Temporal polyfill stays out of the bundle. Only the tests' stand-in service does the arithmetic.
-    // The theme is read from its index only (useTheme() for colours). date-fns by its functions'
-    // own modules, since Metro does not shake the package's index.
+    // The contract's index is its TypeBox schemas: the app takes only its types from there. The
+    // theme is read from its index only (useTheme() for colours). date-fns by its functions' own
+    // modules, since Metro does not shake the package's index.
     files: [`${app}/src/**/*.{ts,tsx}`, `${app}/app/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             { name: '@tallyo/contract/wall-clock', message: "plan from the service's instants" },
+            {
+              name: '@tallyo/contract',
+              allowTypeImports: true,
+              message:
+                'the schemas bring TypeBox into the bundle: take values from @tallyo/contract/constants, /errors, /guards or /calendar',
+            },
             { name: 'temporal-polyfill', message: 'the app does no zone arithmetic' },
             {
               // Metro bundles the whole index (some 270 modules, 24 KiB compressed) for one function.

@@ -2,9 +2,20 @@ import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, timeoutManager } from '@tanstack/react-query';
 import { paths } from '@tallyo/contract/constants';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { setUpTests } from 'react-native-reanimated';
 import { auth } from './src/test/fake-auth';
 import { notifications } from './src/test/fake-notifications';
+
+// Each test file loads React Native, the router and Firebase afresh into a context of its own, and V8
+// collects the finished files' contexts late: a worker's heap, about 200 MB after a full
+// collection, held 800 to 1,300 MB by the end of a run. Node hands a heap back to the system page by
+// page as the worker exits, and on a busy machine that alone passed jest's 500 ms for a worker to
+// end ("failed to exit gracefully"). So the files before this one are collected as it starts, before
+// its tests begin. (The collector is reached as jest's --detectLeaks does.)
+setFlagsFromString('--expose-gc');
+(runInNewContext('gc') as () => void)();
 
 setUpTests();
 

@@ -126,6 +126,11 @@ function ownService(): Promise<string> {
   return serviceUrl;
 }
 
+// Every file that imports this module talks to its service, so it is asked for before the first
+// test: on a busy machine starting one takes longer than a test's own time, and that wait is the
+// run's set-up, not the test's.
+beforeAll(() => ownService(), 180_000);
+
 afterAll(async () => {
   if (serviceUrl && host) {
     const port = new URL(await serviceUrl).port;

@@ -2,16 +2,13 @@
 // isPending and each outcome is told from the call's own callbacks, which the library drops once
 // the screen is gone. They run offline too ('always'): the request then fails and says so, rather
 // than waiting unseen for the connection.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import { useState } from 'react';
-import { exportCsv, exportJson, importExport } from '../../api/account';
+import { exportCsv, exportJson } from '../../api/account';
 import { failureMessage } from '../../api/errors';
 import { showBanner } from '../../components/ui/banner-queue';
-import { dayKeys } from '../../state/queries/days';
-import { goalKeys } from '../../state/queries/goal';
-import { subjectKeys } from '../../state/queries/subjects';
-import { timetableKeys } from '../../state/queries/timetable';
+import { useImportAccount } from '../../state/queries/account';
 import { readImportFile, type ImportFile } from './import-file';
 import { pickJsonFile } from './pick-file';
 import { shareFile } from './share-file';
@@ -34,28 +31,15 @@ async function pickImport(): Promise<ImportFile | null> {
 }
 
 export function useDataTransfer(email: string) {
-  const client = useQueryClient();
   const exporting = useMutation({ mutationFn: exportAs, networkMode: 'always' });
   const picking = useMutation({ mutationFn: pickImport, networkMode: 'always' });
-  const sending = useMutation({
-    mutationFn: async (file: ImportFile) => {
-      const { subjects } = await importExport(file.body);
-      // The file can bring the account's goal and its timetable as well as its subjects.
-      await Promise.all(
-        [subjectKeys.list(email), goalKeys.of(email), timetableKeys.all(email), dayKeys.all(email)].map(
-          (queryKey) => client.invalidateQueries({ queryKey }),
-        ),
-      );
-      return subjects;
-    },
-    networkMode: 'always',
-  });
+  const sending = useImportAccount(email);
   /** a file with subjects waits here for the student's yes */
   const [importing, setImporting] = useState<ImportFile | null>(null);
   const busy = exporting.isPending || picking.isPending || sending.isPending;
 
   const send = (file: ImportFile) =>
-    sending.mutate(file, {
+    sending.mutate(file.body, {
       onSuccess: (added) => showBanner(`Imported ${added} ${added === 1 ? 'subject' : 'subjects'}.`, 'green'),
       onError: failed,
     });

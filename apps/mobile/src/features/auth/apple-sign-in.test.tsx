@@ -19,6 +19,17 @@ describe('Sign in with Apple', () => {
     expect(auth.operations()).toEqual(['apple']);
   });
 
+  test('a second press while the first is on its way asks Apple nothing more', async () => {
+    const release = auth.hold('apple');
+    await renderApp('/sign-in');
+    await screen.findByTestId('signin-screen');
+    await pressApple();
+    await pressApple();
+    await act(async () => release());
+    await screen.findByTestId('switch-screen');
+    expect(auth.operations()).toEqual(['apple']);
+  });
+
   test.each([
     ['a closed sheet', 'cancelled', []],
     ['a closed popup', 'popup-closed-by-user', []],

@@ -21,6 +21,18 @@ describe('on phones', () => {
       appName: 'restore',
     };
     await AsyncStorage.setItem(`firebase:authUser:${options.apiKey}:restore`, JSON.stringify(stored));
+    // Firebase looks the restored user up with Google. Were the request refused, as the test set-up
+    // refuses every request, Firebase would leave its 30 s time-out for it running (it clears the
+    // time-out only when an answer comes), and that timer held the jest worker after the run.
+    const { localId, email, emailVerified, createdAt, lastLoginAt } = { ...stored, localId: stored.uid };
+    const account = { localId, email, emailVerified, createdAt, lastLoginAt, providerUserInfo: [] };
+    jest.mocked(fetch).mockImplementation(
+      async () =>
+        new Response(JSON.stringify({ users: [account] }), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    );
 
     const auth = createAuth(app);
     await auth.authStateReady();
