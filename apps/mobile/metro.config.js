@@ -11,9 +11,14 @@ const iconSets = {
   '@expo/vector-icons/Ionicons': path.join(__dirname, 'src/components/ui/icons/ionicons.tsx'),
 };
 
+// In the web build the pictures are the browser's own <img>: expo-image's web code would be 13 KiB
+// compressed on every page's first load (src/components/ui/web-image.tsx says what it keeps).
+const webImage = path.join(__dirname, 'src/components/ui/web-image.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const iconSet = iconSets[moduleName];
   if (iconSet) return { type: 'sourceFile', filePath: iconSet };
+  if (platform === 'web' && moduleName === 'expo-image') return { type: 'sourceFile', filePath: webImage };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -4,7 +4,7 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
@@ -13,6 +13,8 @@ import { RemindersHost } from '../src/features/reminders/reminders-host';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
 import { screenHeader } from '../src/features/shell/screen-header';
+import { TabFrame } from '../src/features/shell/tab-frame';
+import { HomeShell } from '../src/features/subjects/home-shell';
 import {
   assumeKeptUser,
   initializeAuthService,
@@ -61,7 +63,7 @@ export default function RootLayout() {
   const { scheme } = useTheme();
   // No screen exists until it is known who is signed in (Firebase has said so, or the device kept
   // the user and their list), so the opening screen's single read of the current user sees them.
-  if (!ready) return null;
+  if (!ready) return <WaitingFrame />;
   return (
     <ThemeProvider value={themes[scheme]}>
       <RootFrame>
@@ -77,6 +79,18 @@ export default function RootLayout() {
       </RootFrame>
     </ThemeProvider>
   );
+}
+
+/**
+ * What stands on a signed-in home page while it is not known who is signed in: the home screen's
+ * frame, as the page's HTML drew it at build time (scripts/pre-render.ts), so that nothing moves
+ * when the app takes over from it. Other pages show their ground and the page's loading strip.
+ */
+function WaitingFrame() {
+  const path = usePathname();
+  if (path === '/home-screen') return <HomeShell />;
+  if (path === '/switch-screen') return <TabFrame selectedIndex={0} body={<HomeShell />} />;
+  return null;
 }
 
 /**

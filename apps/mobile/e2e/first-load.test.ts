@@ -4,6 +4,7 @@
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
 import sharp from 'sharp';
+import { holdSessionRestore } from '../scripts/pre-render.ts';
 import {
   addSubject,
   buildScriptsHolding,
@@ -24,6 +25,9 @@ const signInCode = ['have a account?'];
 // Texts of Reanimated, the gesture handler and the keyboard controller, which only the phones use:
 // the web build's banner, dialogs and add sheet move with react-native-web's own Animated.
 const animationCode = ['[Reanimated]', 'GestureDetector', 'KeyboardController'];
+// A text of expo-image's web code (its transitions' style sheet): the web build draws pictures with
+// the browser's own <img>.
+const expoImageCode = ['cross-dissolve'];
 // The banner's code, fetched when the first banner is shown.
 const bannerCode = ['Oh snap!'];
 // A text of react-native-svg: the cards' rings are drawn with the browser's own SVG, so it comes
@@ -136,10 +140,10 @@ test.describe('the first load', () => {
     await context.close();
   });
 
-  test("no script of the web build holds the phones' animation, gesture or keyboard libraries", async ({
+  test("no script of the web build holds the phones' animation, gesture, keyboard or picture libraries", async ({
     running,
   }) => {
-    const holding = buildScriptsHolding(running.webRoot, animationCode);
+    const holding = buildScriptsHolding(running.webRoot, [...animationCode, ...expoImageCode]);
     expect(holding).toEqual([]);
   });
 
@@ -205,19 +209,24 @@ test.describe('the first load', () => {
     { path: '/sign-in', screen: 'signin-screen', colorScheme: 'dark' },
     { path: '/signup-screen', screen: 'signup-screen', colorScheme: 'light' },
     { path: '/privacy', screen: 'privacy-screen', colorScheme: 'dark' },
+    // the signed-in home's frame, which the app draws while Firebase restores the session
+    { path: '/switch-screen', screen: 'switch-shell', colorScheme: 'light', restoring: true },
+    { path: '/switch-screen', screen: 'switch-shell', colorScheme: 'dark', restoring: true },
   ] as const;
 
   test('a page that needs nobody signed in shows from its HTML alone as the app then draws it, and says it is loading', async ({
     browser,
     baseURL,
   }) => {
-    for (const { path, screen, colorScheme } of drawnPages) {
+    for (const page of drawnPages) {
+      const { path, screen, colorScheme } = page;
       const context = await browser.newContext({
         baseURL,
         colorScheme,
         viewport: phone,
         serviceWorkers: 'block',
       });
+      if ('restoring' in page) await context.addInitScript(holdSessionRestore);
       const bare = await context.newPage();
       await bare.route('**/_expo/**', (route) => route.abort());
       await bare.goto(path);
@@ -235,6 +244,48 @@ test.describe('the first load', () => {
       const share = await differingShare(before, after, 56);
       expect(share, `${path} (${colorScheme}): the share of pixels that differ`).toBeLessThan(0.02);
       await context.close();
+    }
+  });
+
+  test("the signed-in home's frame has the title bar, the cards and the tabs where the home draws them", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await page.setViewportSize(phone);
+    await signUp(page, newStudent('Mary Jackson'));
+    await addSubject(page, 'Fluid Dynamics');
+    await expect(card(page, 'Fluid Dynamics')).toBeVisible();
+    await page.goto('/switch-screen');
+    await expect(card(page, 'Fluid Dynamics')).toBeVisible();
+    const places = async (tab: Page, menu: string, first: string) => ({
+      menu: await tab.locator(menu).boundingBox(),
+      card: await tab.locator(first).first().boundingBox(),
+      tabs: await tab.getByRole('tab', { name: 'Home' }).boundingBox(),
+    });
+    const home = await places(page, '[aria-label="Open menu"]', '[data-testid^="subject-"]');
+
+    const context = await browser.newContext({ baseURL, viewport: phone, serviceWorkers: 'block' });
+    await context.addInitScript(holdSessionRestore);
+    const waiting = await context.newPage();
+    await waiting.goto('/switch-screen');
+    await expect(waiting.getByTestId('switch-shell')).toBeVisible();
+    const frame = await places(waiting, '[data-testid="menu-place"]', '[data-testid="empty-card"]');
+    await context.close();
+    // A card's height depends on its status, and how far down the first one sits on the Today
+    // list's box above it, which is the student's own: cards are compared across.
+    const sides = {
+      menu: ['x', 'y', 'width', 'height'],
+      card: ['x', 'width'],
+      tabs: ['x', 'y', 'width', 'height'],
+    };
+    for (const [key, compared] of Object.entries(sides) as [
+      keyof typeof sides,
+      ('x' | 'y' | 'width' | 'height')[],
+    ][]) {
+      for (const side of compared) {
+        expect(Math.abs(frame[key]![side] - home[key]![side]), `${key} ${side}`).toBeLessThanOrEqual(1);
+      }
     }
   });
 

@@ -1,6 +1,8 @@
 // Draws the pages that need nobody signed in (the forms, the e-mail links' pages, the privacy
 // policy) into HTML at build time, so that a first visit sees its form and picture before any
-// script has arrived, many seconds sooner on a slow line. The build runs as it is in Chromium, once
+// script has arrived, many seconds sooner on a slow line; and the signed-in home's frame (its title
+// bar and empty cards), which the app draws while it does not yet know who is signed in, so that a
+// returning student sees it at once and then their list. The build runs as it is in Chromium, once
 // in each colour scheme; what it drew is written into a page of its own (`sign-in.html` beside
 // `index.html`), as a picture over the app: in a closed shadow root, unseen by assistive technology
 // and by the page's own scripts, and inert. The app then starts as on any other page, and the
@@ -20,6 +22,8 @@ export type PreRendered = {
   screen: string;
   /** Asked with this query: the e-mail links' pages show the link being checked, not refused. */
   query?: string;
+  /** A signed-in page: drawn while Firebase's restore of the session has not answered. */
+  signedIn?: true;
 };
 
 export const preRendered: PreRendered[] = [
@@ -29,6 +33,8 @@ export const preRendered: PreRendered[] = [
   { path: '/reset-password-screen', screen: 'reset-password-screen', query: '?oobCode=pre-render' },
   { path: '/verify-email-screen', screen: 'verify-email-screen', query: '?oobCode=pre-render' },
   { path: '/privacy', screen: 'privacy-screen' },
+  { path: '/switch-screen', screen: 'switch-shell', signedIn: true },
+  { path: '/home-screen', screen: 'home-shell', signedIn: true },
 ];
 
 /** The file a pre-rendered path is written to, under the build's folder. */
@@ -92,6 +98,9 @@ async function draw(browser: Browser, origin: string, page: PreRendered, scheme:
         /^\/(attendance|healthz|identitytoolkit|securetoken|emulator)/.test(url.pathname),
       () => {},
     );
+    // Firebase reads the session from IndexedDB first: a database that never opens keeps it from
+    // answering, as a slow restore would, so the page stays on what it draws meanwhile.
+    if (page.signedIn) await context.addInitScript(holdSessionRestore);
     const tab = await context.newPage();
     await tab.goto(`${origin}${page.path}${page.query ?? ''}`);
     await tab.locator(`[data-testid="${page.screen}"]`).waitFor({ state: 'visible', timeout: 60_000 });
@@ -110,6 +119,11 @@ async function draw(browser: Browser, origin: string, page: PreRendered, scheme:
   } finally {
     await context.close();
   }
+}
+
+/** Run in the page before its scripts: IndexedDB's requests to open a database never answer. */
+export function holdSessionRestore(): void {
+  indexedDB.open = () => new EventTarget() as IDBOpenDBRequest;
 }
 
 /** Markup that may stand in a page: no scripts, no ids that the page's own could meet. */

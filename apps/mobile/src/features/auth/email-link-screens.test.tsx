@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { failOnConsoleNoise } from '../../test/console-guard';
 import { auth } from '../../test/fake-auth';
 import { banners, renderApp } from '../../test/setup';
@@ -83,6 +84,19 @@ describe('the page of a password-reset link', () => {
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
     const sent = auth.operations().filter((operation) => operation === 'confirmReset');
     expect(sent).toHaveLength(code ? 1 : 0);
+  });
+
+  it('tells of a password set after the page was left, and leads from where the student went nowhere', async () => {
+    const app = await open();
+    await fill(app.user, 'n3w-secret', 'n3w-secret');
+    const release = auth.hold('confirmReset');
+    await app.user.press(screen.getByRole('button', { name: 'SAVE PASSWORD' }));
+    await act(async () => router.replace('/signup-screen'));
+    await screen.findByTestId('signup-screen');
+    await act(async () => release());
+
+    await waitFor(() => expect(banners.pairs()).toEqual([[passwordChangedText, 'green']]));
+    expect(app.stack()).toEqual(['signup-screen']);
   });
 
   it("never stores the new password on its way in a signed-in student's kept cache", async () => {

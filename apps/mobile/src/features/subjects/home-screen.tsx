@@ -20,7 +20,8 @@ import { TodayList } from '../timetable';
 import { AddSubject, addButtonBottom, addButtonHeight } from './components/add-subject';
 import { OfflineBar } from './components/offline-bar';
 import { SortControl } from './components/sort-control';
-import { TitleBar, titleBarHeight } from './components/title-bar';
+import { TitleBar } from './components/title-bar';
+import { useListTop } from './home-shell';
 import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
 import { sortSubjects } from './subject-order';
@@ -75,6 +76,8 @@ function SubjectList() {
   const email = useAuthUser()?.email;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The list's own top edge, not a padding inside it, sits below the title bar.
+  const listTop = useListTop();
   const query = useSubjects(email, (outcome) => {
     if (!outcome.ok) showBanner(internalErrorText, 'red');
     else if (outcome.list.unreadable > 0) showBanner('Some subjects could not be read.', 'red');
@@ -107,9 +110,6 @@ function SubjectList() {
       </View>
     );
   }
-  // The list's own top edge, not a padding inside it, sits below the title bar, so scrolled cards
-  // pass under nothing; a window too short for 12 % still keeps the bar's height clear.
-  const listTop = Math.max(height * 0.12, insets.top + titleBarHeight);
   // Room under the last card for the floating add button and its margin.
   const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
   // Windowed: the first screenful of cards is drawn at once and the rest in small batches after it,

@@ -12,6 +12,7 @@ import { showBanner } from '../../components/ui/banner-queue';
 import type { SubjectRecord } from '../../api/subjects';
 import type { MarkKind } from '../../state/marks';
 import { useSubjectEdit, useSubjectRemoval } from './use-subject-actions';
+import { cardFrame } from './home-shell';
 
 export type SubjectCardProps = {
   /** the subject with its waiting marks applied */
@@ -233,18 +234,7 @@ function DeleteQuestion({ email, id, visible, onClose }: DeleteQuestionProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    // A status that wraps makes the card taller rather than pushing its contents out.
-    minHeight: 150,
-    marginHorizontal: spacing.md,
-    marginVertical: spacing.sm,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: 10,
-    borderRadius: 15,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: spacing.lg,
-  },
+  card: cardFrame,
   column: { justifyContent: 'space-between', gap: spacing.xs },
   // The left column takes what the right one leaves and wraps its texts inside it.
   left: { flex: 1, minWidth: 0 },

@@ -7,26 +7,38 @@ import { spacing, typeScale, useTheme } from '../../../theme';
 
 export const titleBarHeight = 58;
 
-/** The greeting over the list, with the button that opens the drawer. */
-export function TitleBar({ onOpenMenu }: { onOpenMenu: () => void }) {
+/**
+ * The greeting over the list, with the button that opens the drawer. Without `onOpenMenu` it is
+ * the bar of the home screen's frame (home-shell.tsx): the icon where the button will be, and no
+ * greeting, since nobody is known yet.
+ */
+export function TitleBar({ onOpenMenu }: { onOpenMenu?: () => void }) {
   const user = useAuthUser();
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open menu"
-        onPress={onOpenMenu}
-        style={styles.menu}
-        hitSlop={8}
-      >
-        <MaterialIcons name="menu" size={26} color={colors.white} />
-      </Pressable>
-      <Text
-        style={[styles.title, { color: colors.white }]}
-        numberOfLines={1}
-      >{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
+      {onOpenMenu ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          onPress={onOpenMenu}
+          style={styles.menu}
+          hitSlop={8}
+        >
+          <MaterialIcons name="menu" size={26} color={colors.white} />
+        </Pressable>
+      ) : (
+        <View style={styles.menu} aria-hidden testID="menu-place">
+          <MaterialIcons name="menu" size={26} color={colors.white} />
+        </View>
+      )}
+      {onOpenMenu && (
+        <Text
+          style={[styles.title, { color: colors.white }]}
+          numberOfLines={1}
+        >{`Welcome ${nameOf(user).split(' ')[0]}`}</Text>
+      )}
     </View>
   );
 }
