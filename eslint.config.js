@@ -4,6 +4,7 @@ import globals from 'globals';
 import checkFile from 'eslint-plugin-check-file';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
 const app = 'apps/mobile/**';
@@ -116,7 +117,12 @@ export default tseslint.config(
     // The tests and their kit may reach inside whatever they test.
     ignores: ['**/*.test.{ts,tsx}', `${app}/src/test/**`],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layers, ...betweenFeatures] }],
+      // The zones' paths are the repository's, wherever eslint is started from (it takes them from
+      // the working directory otherwise, and finds nothing to refuse inside apps/mobile).
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: fileURLToPath(new URL('.', import.meta.url)), zones: [...layers, ...betweenFeatures] },
+      ],
       'import/no-cycle': 'error',
     },
   },

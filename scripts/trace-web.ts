@@ -331,7 +331,7 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
         if (seen.has(key)) continue;
         seen.add(key);
         add(under, key, ms);
-        if (app) add(longTasks[index]!.under, key, ms);
+        add(longTasks[index]!.under, key, ms);
       }
     }
   }
@@ -354,9 +354,9 @@ function report(what: string, figures: Figures) {
   console.log('    long tasks (start, length, the longest event, the app files and functions under it):');
   for (const task of figures.longTasks) {
     const files = [...task.under.entries()]
-      .filter(([key]) => key.includes(' › '))
+      .filter(([key]) => key.includes(' › ') || key.startsWith('pkg '))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 5)
+      .slice(0, 8)
       .map(([key, ms]) => `${key.replace(/^.*\//, '')} ${ms.toFixed(0)}`);
     console.log(
       `      ${task.start.toFixed(0).padStart(5)} ms +${task.dur.toFixed(0).padStart(4)} ${task.top}: ${files.join(', ')}`,

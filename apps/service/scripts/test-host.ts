@@ -27,6 +27,10 @@ import { loadConfig } from '../src/config.ts';
 type Emulator = { host: string; projectId: string };
 
 async function listen(server: Server): Promise<number> {
+  // The test files keep their connections open between requests, and a test can sit idle longer
+  // than Node's 5 s keep-alive: a socket the server closes just as a file sends on it again ends
+  // that request with "socket hang up". These sockets stay open until the file or the host ends.
+  server.keepAliveTimeout = 0;
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const address = server.address();

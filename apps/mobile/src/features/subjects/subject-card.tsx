@@ -4,7 +4,7 @@ import { MAX_COUNT } from '@tallyo/contract/constants';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RoundButton } from '../../components/ui/round-button';
 import { percentageLabel, ringColor, ringFraction, statusText } from '../../lib/attendance';
-import { spacing, typeScale, useTheme, type ThemeColors } from '../../theme';
+import { spacing, typeScale, useTheme } from '../../theme';
 import { ConfirmDialog } from '../../components/on-demand';
 import { EditSubjectDialog } from './on-demand';
 import { PercentageRing } from '../../components/ui/percentage-ring';
@@ -110,7 +110,7 @@ export const SubjectCard = memo(function SubjectCard({
           />
         </View>
       </View>
-      <RingAndMarks subject={subject} goal={goal} colors={colors} onMark={onMark} />
+      <RingAndMarks subject={subject} goal={goal} onMark={onMark} />
       {edit !== 'never' && (
         <EditBox
           email={email}
@@ -131,13 +131,11 @@ export const SubjectCard = memo(function SubjectCard({
   );
 });
 
-type RingAndMarksProps = Pick<SubjectCardProps, 'subject' | 'onMark'> & {
-  goal: number;
-  colors: ThemeColors;
-};
+type RingAndMarksProps = Pick<SubjectCardProps, 'subject' | 'onMark'> & { goal: number };
 
 /** The ring of the subject's percentage and, under the thumb, its two marks. */
-function RingAndMarks({ subject, goal, colors, onMark }: RingAndMarksProps) {
+function RingAndMarks({ subject, goal, onMark }: RingAndMarksProps) {
+  const { colors } = useTheme();
   const { subjectName, attended, classes } = subject;
   return (
     <View style={[styles.column, styles.right]}>

@@ -36,11 +36,13 @@ export function useHistory(subjectId: string) {
 
 type Pages = InfiniteData<HistoryPage, string | null>;
 
-/** The one writer of a subject's history pages. */
-function editPages(client: QueryClient, subjectId: string, edit: (page: HistoryPage) => HistoryPage) {
-  client.setQueryData<Pages>(historyKeys.subject(subjectId), (data) =>
-    data ? { ...data, pages: data.pages.map(edit) } : data,
-  );
+/** The one writer of a subject's history pages: pages that `edit` hands back as they were stay. */
+function editPages(client: QueryClient, subjectId: string, edit: (pages: HistoryPage[]) => HistoryPage[]) {
+  client.setQueryData<Pages>(historyKeys.subject(subjectId), (data) => {
+    if (!data) return data;
+    const pages = edit(data.pages);
+    return pages === data.pages ? data : { ...data, pages };
+  });
 }
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry) => Date.parse(b.at) - Date.parse(a.at);
@@ -52,27 +54,25 @@ const newestFirst = (a: HistoryEntry, b: HistoryEntry) => Date.parse(b.at) - Dat
  * history; one older than every page read comes with the page it belongs to.
  */
 export function putEntry(client: QueryClient, subjectId: string, entry: HistoryEntry) {
-  client.setQueryData<Pages>(historyKeys.subject(subjectId), (data) => {
-    if (!data || data.pages.some((page) => page.entries.some((old) => old.id === entry.id))) return data;
-    const last = data.pages.length - 1;
-    const place = data.pages.findIndex(
+  editPages(client, subjectId, (pages) => {
+    if (pages.some((page) => page.entries.some((old) => old.id === entry.id))) return pages;
+    const last = pages.length - 1;
+    const place = pages.findIndex(
       (page, i) =>
         page.entries.some((old) => newestFirst(old, entry) > 0) || (i === last && page.next === null),
     );
-    if (place < 0) return data;
-    const pages = data.pages.map((page, i) =>
+    if (place < 0) return pages;
+    return pages.map((page, i) =>
       i === place ? { ...page, entries: [...page.entries, entry].sort(newestFirst) } : page,
     );
-    return { ...data, pages };
   });
 }
 
 /** An entry the service no longer holds, taken out of the pages read before. */
 export function dropEntry(client: QueryClient, subjectId: string, entryId: string) {
-  editPages(client, subjectId, (page) => ({
-    ...page,
-    entries: page.entries.filter((old) => old.id !== entryId),
-  }));
+  editPages(client, subjectId, (pages) =>
+    pages.map((page) => ({ ...page, entries: page.entries.filter((old) => old.id !== entryId) })),
+  );
 }
 
 export type EntryEdit = { entryId: string; kind?: ClassKind; at?: string };
@@ -83,10 +83,12 @@ export function useChangeEntry(email: string, subjectId: string) {
     mutationFn: ({ entryId, ...change }: EntryEdit) => changeEntry(entryId, change),
     onSuccess: ({ subject, entry }: EntryChange, { at }) => {
       putSubject(client, email, subject);
-      editPages(client, subjectId, (page) => ({
-        ...page,
-        entries: page.entries.map((old) => (old.id === entry.id ? entry : old)),
-      }));
+      editPages(client, subjectId, (pages) =>
+        pages.map((page) => ({
+          ...page,
+          entries: page.entries.map((old) => (old.id === entry.id ? entry : old)),
+        })),
+      );
       // A new time can move the entry to another day or page: read the pages again in order.
       if (at) return client.invalidateQueries({ queryKey: historyKeys.subject(subjectId) });
     },
