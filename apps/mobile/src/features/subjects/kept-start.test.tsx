@@ -5,15 +5,15 @@ import { marksEntry } from '../../state/persister';
 import { auth, student } from '../../test/fake-auth';
 import { service, type StoredRecord } from '../../test/service';
 import { banners, renderApp } from '../../test/setup';
-import type * as SubjectCardModule from '../subjects/subject-card';
+import type * as SubjectCardModule from './subject-card';
 import type * as React from 'react';
 
 // Every card drawn, by the subject it shows: a card of the kept list drawn for a moment after the
 // session went to someone else would be gone again by the next assertion.
 const mockCardsDrawn: string[] = [];
-jest.mock('../subjects/subject-card', () => {
+jest.mock('./subject-card', () => {
   const { createElement } = jest.requireActual<typeof React>('react');
-  const actual = jest.requireActual<typeof SubjectCardModule>('../subjects/subject-card');
+  const actual = jest.requireActual<typeof SubjectCardModule>('./subject-card');
   return {
     ...actual,
     SubjectCard: (props: Parameters<typeof actual.SubjectCard>[0]) => {
