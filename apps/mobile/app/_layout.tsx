@@ -5,7 +5,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
@@ -26,7 +26,7 @@ import { followConnection } from '../src/state/online';
 import { hasKeptQueries, keepCacheOf } from '../src/state/persister';
 import { makeQueryClient } from '../src/state/query-client';
 import { registerServiceWorker } from '../src/lib/service-worker';
-import { themeOf, useTheme } from '../src/theme';
+import { themeOf, useTheme, type SchemeName } from '../src/theme';
 
 // The navigation's own colours (headers, the screens' ground) in the blue family, light or dark as
 // the system is set.
@@ -64,6 +64,15 @@ export default function RootLayout() {
   // No screen exists until it is known who is signed in (Firebase has said so, or the device kept
   // the user and their list), so the opening screen's single read of the current user sees them.
   if (!ready) return <WaitingFrame />;
+  return <Screens scheme={scheme} queryClient={queryClient} run={run} />;
+}
+
+/**
+ * Everything under the root, drawn again only when one of these changes: the start's own state
+ * (Firebase confirming the kept user, above all) changes none of them, and the navigation with
+ * every screen in it would otherwise draw again for nothing.
+ */
+const Screens = memo(function Screens({ scheme, queryClient, run }: Run & { scheme: SchemeName }) {
   return (
     <ThemeProvider value={themes[scheme]}>
       <RootFrame>
@@ -79,7 +88,7 @@ export default function RootLayout() {
       </RootFrame>
     </ThemeProvider>
   );
-}
+});
 
 /**
  * What stands on a signed-in home page while it is not known who is signed in: the home screen's
