@@ -5,11 +5,11 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
-import { RemindersHost } from '../src/features/reminders/reminders-host';
+import { RemindersHost } from '../src/features/reminders/reminders-after-paint';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
 import { screenHeader } from '../src/features/shell/screen-header';
@@ -193,12 +193,13 @@ function useStart(): Run & { ready: boolean } {
   const [current, setCurrent] = useState<Run>(() => ({ queryClient: makeQueryClient(), run: 'first' }));
   const session = useSessionState();
   useEffect(() => {
+    // The first screens are drawn in a transition, which React renders in slices with the browser's
+    // paints and input between them; a plain update would draw the whole tree in one task.
+    const draw = () => startTransition(() => setReady(true));
     // An unsupported platform throws at once; it must end up in the same place as a refused start.
-    Promise.resolve()
-      .then(initializeAuthService)
-      .then(() => setReady(true), setFailure);
+    Promise.resolve().then(initializeAuthService).then(draw, setFailure);
     drawFromKept().then(
-      (drawn) => drawn && setReady(true),
+      (drawn) => drawn && draw(),
       // an unreadable device waits for Firebase
       () => {},
     );
