@@ -47,7 +47,13 @@ export function useKeepPicture(uid: string | undefined, drawn: boolean): void {
     let cancel = () => {};
     const schedule = () => {
       cancel();
-      cancel = whenIdle(() => keepPicture(uid));
+      cancel = whenIdle(() => {
+        // A dialog, a banner or the drawer passes: the home is kept once it has gone.
+        if (keepPicture(uid) === 'passing') {
+          const timer = setTimeout(schedule, AGAIN_AFTER_MS);
+          cancel = () => clearTimeout(timer);
+        }
+      });
     };
     schedule();
     const unsubscribe = client.getQueryCache().subscribe(schedule);
@@ -58,15 +64,23 @@ export function useKeepPicture(uid: string | undefined, drawn: boolean): void {
   }, [uid, drawn, client]);
 }
 
-function keepPicture(uid: string): void {
+const AGAIN_AFTER_MS = 1000;
+
+function keepPicture(uid: string): 'kept' | 'passing' | 'not the home' {
   const started = performance.now();
+  let outcome: ReturnType<typeof keepPicture> = 'not the home';
   try {
     const picture = pictureOf(uid);
-    if (picture) localStorage.setItem(keptPictureEntry, JSON.stringify(picture));
+    if (picture === 'passing') outcome = picture;
+    else if (picture) {
+      localStorage.setItem(keptPictureEntry, JSON.stringify(picture));
+      outcome = 'kept';
+    }
   } catch {
     // a full or unreadable storage: the next load paints the build's frame, as before
   }
   performance.measure('tallyo-kept-picture', { start: started });
+  return outcome;
 }
 
 const read = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
@@ -80,12 +94,16 @@ function topAsOpened(element: Element): number {
 
 const classesIn = (text: string) => [...text.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]!);
 
-/** The home as drawn now, or null when what is drawn is not the home at rest of the kept user. */
-export function pictureOf(uid: string): KeptPicture | null {
+/**
+ * The home as drawn now; `passing` while something that will go covers it; null when what is drawn
+ * is not the kept user's home.
+ */
+function pictureOf(uid: string): KeptPicture | 'passing' | null {
   const root = document.getElementById('root');
   const home = root?.querySelector('[data-testid="home-screen"]');
   if (!root || !home || home.getClientRects().length === 0) return null;
-  if (!picturedPaths.includes(location.pathname) || document.querySelector(PASSING)) return null;
+  if (!picturedPaths.includes(location.pathname)) return null;
+  if (document.querySelector(PASSING)) return 'passing';
   // Only for the user the device keeps: a sign-out removes the record first, and no picture is
   // kept after it.
   if ((read(keptUserEntry) as { uid?: unknown } | null)?.uid !== uid) return null;
