@@ -100,6 +100,57 @@ test.describe('the kept picture of the home', () => {
     }
   });
 
+  test('a picture stands only where the next load would draw the same', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const student = newStudent('Christine Darden');
+    await signUp(page, student);
+    await addSubject(page, 'Sonic Booms');
+    await expect(card(page, 'Sonic Booms')).toBeVisible();
+    await pictureKept(page, 'Sonic Booms');
+    const kept = await page.context().storageState();
+    // What the device keeps, changed in one way each, as an older build, a later cache write, another
+    // window or scheme, another page or another record would leave it.
+    const cases = [
+      { change: 'nothing', shown: true },
+      { change: 'an older build', shown: false },
+      { change: 'a cache written since', shown: false },
+      { change: 'a wider window', shown: false },
+      { change: 'the other scheme', shown: false },
+      { change: 'another page', shown: false },
+      { change: 'another user kept', shown: false },
+      { change: 'nobody kept', shown: false },
+    ] as const;
+    for (const { change, shown } of cases) {
+      const context = await browser.newContext({
+        baseURL,
+        storageState: kept,
+        viewport: page.viewportSize(),
+      });
+      const bare = await context.newPage();
+      await bare.route('**/_expo/**', (route) => route.abort());
+      await bare.goto('/privacy');
+      await bare.evaluate((what) => {
+        const picture = JSON.parse(localStorage.getItem('tallyo-picture')!);
+        const user = JSON.parse(localStorage.getItem('tallyo-user')!);
+        if (what === 'an older build') picture.build = picture.build.replace(/entry-\w+/, 'entry-0ld');
+        if (what === 'a cache written since') picture.cache.timestamp -= 1;
+        if (what === 'a wider window') picture.width += 1;
+        if (what === 'the other scheme') picture.scheme = picture.scheme === 'dark' ? 'light' : 'dark';
+        if (what === 'another page') picture.path = '/home-screen';
+        if (what === 'another user kept') user.uid = 'someone-else';
+        localStorage.setItem('tallyo-picture', JSON.stringify(picture));
+        if (what === 'nobody kept') localStorage.removeItem('tallyo-user');
+        else localStorage.setItem('tallyo-user', JSON.stringify(user));
+      }, change);
+      await bare.goto('/switch-screen');
+      expect(await pictureShown(bare), change).toBe(shown);
+      await context.close();
+    }
+  });
+
   test('with 20 subjects the largest paint is the early picture, and no larger one follows it', async ({
     page,
     stack,
