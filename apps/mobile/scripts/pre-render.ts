@@ -194,7 +194,8 @@ export function pageWith(
 export function withKeptPicture(page: string): string {
   const entries = { build: buildOf(page), user: keptUserEntry, picture: keptPictureEntry };
   const script = `<script>(${showKeptPicture.toString()})(${JSON.stringify(entries)});</script>`;
-  return page.replace('<div id="root"></div>', `<div id="root"></div>\n${script}`);
+  const hidden = '<style>html[data-kept-picture] #tallyo-first-paint{display:none}</style>';
+  return page.replace('</head>', `${hidden}\n</head>`).replace('<body>', `<body>\n${script}`);
 }
 
 /**

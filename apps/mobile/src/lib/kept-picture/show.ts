@@ -54,11 +54,12 @@ export function inertMarkup(html: string): string {
 type Entries = { build: string; user: string; picture: string };
 
 /**
- * Run by the page, in its body right after the app's root: shows the kept picture over the root, in
- * a closed shadow root, unseen by assistive technology and inert, when the kept user record names
- * the picture's user and everything else it was drawn from is still so; otherwise nothing. It goes
- * once the app has drawn something with text other than its waiting frame: its own home, drawn from
- * the same kept list, in the same places, or whatever else it decided to show.
+ * Run by the page as the first thing in its body, so that nothing is painted before it: shows the
+ * kept picture over everything, in a closed shadow root, unseen by assistive technology and inert,
+ * when the kept user record names the picture's user and everything else it was drawn from is still
+ * so; otherwise nothing. It goes once the app has drawn a screen of its own (its home, drawn from the
+ * same kept list, in the same places, or whatever else it decided to show), or anything with text
+ * other than its waiting frame.
  */
 export function showKeptPicture(entries: Entries): void {
   try {
@@ -76,15 +77,14 @@ export function showKeptPicture(entries: Entries): void {
       picture.height === innerHeight &&
       picture.scheme === (dark ? 'dark' : 'light');
     if (!same) return;
-    const root = document.getElementById('root')!;
     const host = document.createElement('div');
     host.id = 'tallyo-kept-picture';
     host.setAttribute('aria-hidden', 'true');
     host.setAttribute('inert', '');
     const shadow = host.attachShadow({ mode: 'closed' });
-    // Text as text: only the markup is parsed, and it is the app's own drawing.
-    // Over the page's loading strip too: the student's own list says more than the strip, which would
-    // write over the greeting; the strip still tells assistive technology that the app is loading.
+    // Text as text: only the markup is parsed, and it is the app's own drawing. Over the page's
+    // loading strip too: the student's own list says more than the strip, which would write over the
+    // greeting; the strip still tells assistive technology that the app is loading.
     const style = document.createElement('style');
     style.textContent = `${picture.css}\n:host{position:fixed;inset:0;z-index:3;display:flex;pointer-events:none}\n.frame{display:flex;flex:1}`;
     const frame = document.createElement('div');
@@ -94,15 +94,20 @@ export function showKeptPicture(entries: Entries): void {
     const faces = document.createElement('style');
     faces.textContent = picture.faces;
     document.head.append(faces);
-    root.before(host);
+    document.body.prepend(host);
     // Covered by the picture, the build's empty frame need not be drawn at all.
-    document.getElementById('tallyo-first-paint')?.remove();
+    document.documentElement.dataset.keptPicture = '';
     const waiting = '[data-testid="switch-shell"],[data-testid="home-shell"]';
     new MutationObserver((_changes, observer) => {
-      if (!root.textContent || root.querySelector(waiting)) return;
+      const root = document.getElementById('root');
+      const drawn =
+        root &&
+        (root.querySelector('[data-testid$="-screen"]') ||
+          (!root.querySelector(waiting) && root.textContent));
+      if (!drawn) return;
       observer.disconnect();
       host.remove();
-    }).observe(root, { childList: true, subtree: true, characterData: true });
+    }).observe(document.body, { childList: true, subtree: true });
   } catch {
     // Storage that cannot be read: the page's own frame, as on a first visit.
   }
