@@ -23,8 +23,14 @@ const PAGE_SHEETS = new Set([
   'tallyo-first-paint-style',
 ]);
 const CARD = '[data-testid^="subject-"]';
-// What would be shown at the next load as if it were still open.
-const PASSING = '[role="dialog"], [aria-modal="true"], [data-testid="drawer"], [data-testid="snackbar"]';
+// What would be shown at the next load as if it were still open, or still being drawn.
+const PASSING = [
+  '[role="dialog"]',
+  '[aria-modal="true"]',
+  '[data-testid="drawer"]',
+  '[data-testid="snackbar"]',
+  '[data-testid="empty-card"]',
+].join(', ');
 
 const whenIdle = (run: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {

@@ -97,13 +97,15 @@ export function showKeptPicture(entries: Entries): void {
     document.body.prepend(host);
     // Covered by the picture, the build's empty frame need not be drawn at all.
     document.documentElement.dataset.keptPicture = '';
-    const waiting = '[data-testid="switch-shell"],[data-testid="home-shell"]';
+    // The app's frame while it does not know who is signed in, and the home's empty outlines while
+    // its first drawing of the cards is under way: the picture stands over both.
+    const waiting = '[data-testid="switch-shell"],[data-testid="home-shell"],[data-testid="empty-card"]';
     new MutationObserver((_changes, observer) => {
       const root = document.getElementById('root');
       const drawn =
         root &&
-        (root.querySelector('[data-testid$="-screen"]') ||
-          (!root.querySelector(waiting) && root.textContent));
+        !root.querySelector(waiting) &&
+        (root.querySelector('[data-testid$="-screen"]') || root.textContent);
       if (!drawn) return;
       observer.disconnect();
       host.remove();
