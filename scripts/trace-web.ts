@@ -8,6 +8,7 @@
 //
 //   node scripts/trace-web.ts              both pages, 2 loads each
 //   TRACE_RUNS=3 TRACE_PAGES=home node scripts/trace-web.ts
+//   TRACE_TREE=1 …                         each long task's heaviest calls from the top as well
 //
 // Lighthouse's own figures come from `node scripts/bench-web.ts --lighthouse`; this is the lighter
 // look that says which piece to cut.
@@ -172,7 +173,15 @@ async function traceLoad(
 
 type Figures = {
   fcp: number;
-  longTasks: { start: number; dur: number; top: string; under: Map<string, number> }[];
+  longTasks: {
+    start: number;
+    dur: number;
+    top: string;
+    under: Map<string, number>;
+    /** each profile node's time in this task, itself and its callees */
+    tree: Map<number, number>;
+  }[];
+  nodes: Map<number, ProfileNode>;
   tbt: number;
   busy: number;
   kinds: Map<string, number>;
@@ -231,6 +240,7 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
       dur: task.dur! / 1000,
       top: top ? `${top.name}${script ? ` ${script}` : ''}` : '',
       under: new Map<string, number>(),
+      tree: new Map<number, number>(),
     };
   });
   const tbt = tasks.filter((t) => t.ts >= fcp).reduce((sum, t) => sum + Math.max(0, t.dur! / 1000 - 50), 0);
@@ -317,6 +327,7 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
       node;
       node = node.parent ? nodes.get(node.parent) : undefined
     ) {
+      longTasks[index]!.tree.set(node.id, (longTasks[index]!.tree.get(node.id) ?? 0) + ms);
       const { file, module, name } = where(
         node.callFrame.url,
         node.callFrame.lineNumber,
@@ -335,7 +346,7 @@ function analyse(events: TraceEvent[], where: ReturnType<typeof sourceMapper>): 
       }
     }
   }
-  return { fcp: (fcp - navigation) / 1000, longTasks, tbt, busy, kinds, self, selfFile, under };
+  return { fcp: (fcp - navigation) / 1000, longTasks, nodes, tbt, busy, kinds, self, selfFile, under };
 }
 
 function top(map: Map<string, number>, count: number): string {
@@ -346,7 +357,47 @@ function top(map: Map<string, number>, count: number): string {
     .join('\n');
 }
 
-function report(what: string, figures: Figures) {
+// TRACE_TREE=1: each long task's calls from the top, as far as a call holds a tenth of the task, with
+// runs of calls inside one package folded into their first and last; it says which update drew what.
+const TREE = process.env.TRACE_TREE === '1';
+
+function callTree(task: Figures['longTasks'][number], nodes: Figures['nodes'], where: Mapper): string[] {
+  const children = new Map<number, number[]>();
+  for (const id of task.tree.keys()) {
+    const parent = nodes.get(id)?.parent;
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), id]);
+  }
+  const floor = task.dur / 10;
+  const label = (id: number) => {
+    const { callFrame } = nodes.get(id)!;
+    const at = where(callFrame.url, callFrame.lineNumber, callFrame.columnNumber);
+    return {
+      module: at.module,
+      text: `${at.module.replace(/^.*\//, '')} ${at.name || callFrame.functionName || '?'}`,
+    };
+  };
+  const lines: string[] = [];
+  const walk = (id: number, depth: number, folded: string[]) => {
+    const heavy = (children.get(id) ?? []).filter((child) => task.tree.get(child)! >= floor);
+    const here = label(id);
+    const only = heavy.length === 1 ? label(heavy[0]!) : null;
+    if (only && only.module === here.module && depth > 0)
+      return walk(heavy[0]!, depth, [...folded, here.text]);
+    const name = folded.length ? `${folded[0]} … ${here.text}` : here.text;
+    lines.push(`${'  '.repeat(depth)}${task.tree.get(id)!.toFixed(0).padStart(4)} ${name}`);
+    for (const child of heavy) walk(child, depth + 1, []);
+  };
+  const roots = [...task.tree.keys()].filter((id) => {
+    const parent = nodes.get(id)?.parent;
+    return parent === undefined || !task.tree.has(parent);
+  });
+  for (const root of roots) if (task.tree.get(root)! >= floor) walk(root, 0, []);
+  return lines;
+}
+
+type Mapper = ReturnType<typeof sourceMapper>;
+
+function report(what: string, figures: Figures, where: Mapper) {
   console.log(
     `  ${what}: FCP ${figures.fcp.toFixed(0)} ms, blocking time after FCP ${figures.tbt.toFixed(0)} ms, ` +
       `main thread busy ${figures.busy.toFixed(0)} ms`,
@@ -361,6 +412,7 @@ function report(what: string, figures: Figures) {
     console.log(
       `      ${task.start.toFixed(0).padStart(5)} ms +${task.dur.toFixed(0).padStart(4)} ${task.top}: ${files.join(', ')}`,
     );
+    if (TREE) for (const line of callTree(task, figures.nodes, where)) console.log(`          ${line}`);
   }
   console.log(`    kinds of work in long tasks:\n${top(figures.kinds, 10)}`);
   console.log(`    own time by module (JavaScript samples in long tasks):\n${top(figures.self, 25)}`);
@@ -393,6 +445,7 @@ try {
       report(
         `sign-in, run ${run}`,
         analyse(await traceLoad(context, stack.url, '/sign-in', 'Enter Email'), where),
+        where,
       );
       await context.close();
     }
@@ -400,7 +453,7 @@ try {
       const context = await browser.newContext(device);
       await signIn(context, stack.url);
       const events = await traceLoad(context, stack.url, '/switch-screen', 'Mark attended');
-      report(`home with ${SUBJECTS} subjects, run ${run}`, analyse(events, where));
+      report(`home with ${SUBJECTS} subjects, run ${run}`, analyse(events, where), where);
       await context.close();
     }
   }

@@ -5,11 +5,11 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { BannerHost } from '../src/components/ui/banner-host';
 import { RootFrame } from '../src/components/ui/root-frame';
 import { SignInHoldProvider, useIsSignedIn } from '../src/features/auth/sign-in-hold';
-import { RemindersHost } from '../src/features/reminders/reminders-host';
+import { RemindersHost } from '../src/features/reminders/reminders-after-paint';
 import { BackArrow } from '../src/features/shell/back-arrow';
 import { HeaderBack } from '../src/features/shell/header-back';
 import { screenHeader } from '../src/features/shell/screen-header';
@@ -26,7 +26,7 @@ import { followConnection } from '../src/state/online';
 import { hasKeptQueries, keepCacheOf } from '../src/state/persister';
 import { makeQueryClient } from '../src/state/query-client';
 import { registerServiceWorker } from '../src/lib/service-worker';
-import { themeOf, useTheme } from '../src/theme';
+import { themeOf, useTheme, type SchemeName } from '../src/theme';
 
 // The navigation's own colours (headers, the screens' ground) in the blue family, light or dark as
 // the system is set.
@@ -64,6 +64,15 @@ export default function RootLayout() {
   // No screen exists until it is known who is signed in (Firebase has said so, or the device kept
   // the user and their list), so the opening screen's single read of the current user sees them.
   if (!ready) return <WaitingFrame />;
+  return <Screens scheme={scheme} queryClient={queryClient} run={run} />;
+}
+
+/**
+ * Everything under the root, drawn again only when one of these changes: the start's own state
+ * (Firebase confirming the kept user, above all) changes none of them, and the navigation with
+ * every screen in it would otherwise draw again for nothing.
+ */
+const Screens = memo(function Screens({ scheme, queryClient, run }: Run & { scheme: SchemeName }) {
   return (
     <ThemeProvider value={themes[scheme]}>
       <RootFrame>
@@ -79,7 +88,7 @@ export default function RootLayout() {
       </RootFrame>
     </ThemeProvider>
   );
-}
+});
 
 /**
  * What stands on a signed-in home page while it is not known who is signed in: the home screen's
@@ -184,12 +193,13 @@ function useStart(): Run & { ready: boolean } {
   const [current, setCurrent] = useState<Run>(() => ({ queryClient: makeQueryClient(), run: 'first' }));
   const session = useSessionState();
   useEffect(() => {
+    // The first screens are drawn in a transition, which React renders in slices with the browser's
+    // paints and input between them; a plain update would draw the whole tree in one task.
+    const draw = () => startTransition(() => setReady(true));
     // An unsupported platform throws at once; it must end up in the same place as a refused start.
-    Promise.resolve()
-      .then(initializeAuthService)
-      .then(() => setReady(true), setFailure);
+    Promise.resolve().then(initializeAuthService).then(draw, setFailure);
     drawFromKept().then(
-      (drawn) => drawn && setReady(true),
+      (drawn) => drawn && draw(),
       // an unreadable device waits for Firebase
       () => {},
     );

@@ -1,7 +1,7 @@
 // axe-core over the page as it stands, for every file that judges screens.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { expect, untilStill } from './fixtures.ts';
 
 // best-practice too: the landmark and empty-heading rules live there.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -9,7 +9,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 /** Runs axe on the page as it is and fails, naming every node, on any finding. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Dialogs and banners animate in; judge the settled picture.
-  await page.waitForTimeout(400);
+  await untilStill(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const lines = violations.flatMap((v) => [
     `${what}: [${v.impact}] ${v.id}: ${v.help}`,

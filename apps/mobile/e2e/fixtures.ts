@@ -161,6 +161,44 @@ export async function oobCodes(stack: Stack): Promise<OobCode[]> {
 }
 
 /**
+ * Resolves once nothing on the page moves: every element's box and opacity the same over three
+ * frames in a row. Dialogs scale in and banners rise on Animated, frame by frame, which the Web
+ * Animations API does not see; a loaded machine draws fewer frames, so the frames, not a time, say
+ * when the movement is over. What turns for ever (a spinner, the loading strip) is left out.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const picture = () => {
+          const turning = document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+            .filter((target): target is Element => target instanceof Element);
+          return [...document.querySelectorAll('body *')]
+            .filter((element) => !turning.some((target) => target.contains(element)))
+            .map((element) => {
+              const box = element.getBoundingClientRect();
+              return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+            })
+            .join(';');
+        };
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const now = picture();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/**
  * The README's pictures, taken only by `npm run screenshots`, so that `npm test` leaves the
  * tracked files as they are.
  */
@@ -168,7 +206,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.TALLYO_SCREENSHOTS !== '1') return;
   // The pictures show the screen, not a banner over it; banners go after three seconds each.
   await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
-  // Dialogs scale in; let them finish.
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await page.screenshot({ path: resolve(repoRoot, 'docs', 'screenshots', `${name}.png`) });
 }

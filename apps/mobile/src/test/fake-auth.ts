@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AuthUser, Proof, SignInMethod } from '../lib/auth';
 import { AuthFailure, toAuthFailure } from '../lib/auth/failure';
-import { createKeptSession, readKeptUser, type SessionState } from '../lib/auth/kept-session';
+import { createKeptSession, readKeptUser, sameUser, type SessionState } from '../lib/auth/kept-session';
 
 export type { AuthUser };
 export { AuthFailure, toAuthFailure, readKeptUser };
@@ -98,8 +98,15 @@ const watch = (watcher: () => void) => {
   state.watchers.add(watcher);
   return () => state.watchers.delete(watcher);
 };
+// As the boundary does, the same user keeps the same value.
+let snapshot: AuthUser | null = null;
+const readShown = () => {
+  const next = shown();
+  if (!sameUser(snapshot, next)) snapshot = next;
+  return snapshot;
+};
 export function useAuthUser(): AuthUser | null {
-  return useSyncExternalStore(watch, shown);
+  return useSyncExternalStore(watch, readShown);
 }
 
 export function assumeKeptUser(user: AuthUser): boolean {

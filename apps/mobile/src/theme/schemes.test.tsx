@@ -1,8 +1,3 @@
-import { screen } from '@testing-library/react-native';
-import * as ReactNative from 'react-native';
-import { StyleSheet } from 'react-native';
-import { SubjectCard } from '../features/subjects/subject-card';
-import { setup } from '../test/setup';
 import { schemes, type SchemeName } from './schemes';
 
 // WCAG 2 relative luminance and contrast ratio of two opaque "#RRGGBB" colours.
@@ -34,33 +29,5 @@ describe.each(['light', 'dark'] as const)('the %s scheme', (name: SchemeName) =>
     ['bad', 'surface'],
   ] as const)('%s on %s reaches AA contrast (4.5:1)', (fore, ground) => {
     expect(contrast(colors[fore], colors[ground])).toBeGreaterThanOrEqual(4.5);
-  });
-});
-
-describe('a card follows the system setting', () => {
-  const draw = async (scheme: 'light' | 'dark' | null) => {
-    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
-    const subject = {
-      _id: 's1',
-      email: 'ada@uni.example',
-      subjectName: 'Maths',
-      attended: 3,
-      classes: 4,
-      __v: 0,
-    };
-    await setup(<SubjectCard subject={subject} accountGoal={75} email={subject.email} onMark={() => {}} />);
-    const card = StyleSheet.flatten(screen.getByTestId('subject-s1').props.style);
-    const name = StyleSheet.flatten(screen.getByText('Maths').props.style);
-    return [card.backgroundColor, name.color];
-  };
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    // the light colours are the card's as they always were, also when the system names no scheme
-    ['light', ['rgba(255, 255, 255, 0.9)', '#212121']],
-    [null, ['rgba(255, 255, 255, 0.9)', '#212121']],
-    ['dark', [schemes.dark.card, schemes.dark.title]],
-  ] as const)('%s', async (scheme, expected) => {
-    expect(await draw(scheme)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { Image, type ImageSource } from 'expo-image';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { PageTitle } from '../../components/ui/page-title';
 import { useAuthUser } from '../../lib/auth';
 import { useWaiting, withWaiting } from '../../state/marks';
 import { useAccountGoal } from '../../state/queries/goal';
-import { useSortOrder } from '../../state/queries/sort-order';
+import { useSortOrder, type SortOrder } from '../../state/queries/sort-order';
 import { useSubjects } from '../../state/queries/subjects';
 import { layout, useTheme } from '../../theme';
 import { AccountDrawer } from '../account';
@@ -74,7 +74,7 @@ export function HomeScreen() {
 /** The Today list and the cards, with the waiting marks applied; the loader for a user with no list yet. */
 function SubjectList() {
   const email = useAuthUser()?.email;
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The list's own top edge, not a padding inside it, sits below the title bar.
   const listTop = useListTop();
@@ -84,7 +84,15 @@ function SubjectList() {
   });
   const [order, setOrder] = useSortOrder(email);
   const goal = useAccountGoal(email);
-  const subjects = sortSubjects(withWaiting(query.data?.subjects ?? [], useWaiting(email)), order, goal);
+  const waiting = useWaiting(email);
+  const listed = query.data?.subjects;
+  // Worked out again only when the list, the queue, the order or the goal changed: the same rows let
+  // the list below skip its cards when this screen draws again for anything else (a read starting,
+  // the session confirmed).
+  const subjects = useMemo(
+    () => sortSubjects(withWaiting(listed ?? [], waiting), order, goal),
+    [listed, waiting, order, goal],
+  );
   const onMark = useMarkSubject(email);
   // The same function while nothing it hands on changes, so that the list draws only the cards
   // whose subject did.
@@ -112,6 +120,40 @@ function SubjectList() {
   }
   // Room under the last card for the floating add button and its margin.
   const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
+  return (
+    <CardList
+      subjects={subjects}
+      renderCard={renderCard}
+      order={order}
+      onOrder={setOrder}
+      listTop={listTop}
+      listBottom={listBottom}
+    />
+  );
+}
+
+type CardListProps = {
+  subjects: ListedSubject[];
+  renderCard: (info: ListRenderItemInfo<ListedSubject>) => ReactElement;
+  order: SortOrder;
+  onOrder: (order: SortOrder) => void;
+  listTop: number;
+  listBottom: number;
+};
+
+/**
+ * The cards under the Today list. Drawn again only when what it shows changes, since each drawing of
+ * a list walks every card it holds.
+ */
+const CardList = memo(function CardList({
+  subjects,
+  renderCard,
+  order,
+  onOrder,
+  listTop,
+  listBottom,
+}: CardListProps) {
+  const { width, height } = useWindowDimensions();
   // Windowed: the first screenful of cards is drawn at once and the rest in small batches after it,
   // and a long list keeps only the cards near the screen, so neither the first paint nor a scroll
   // waits for every card.
@@ -128,7 +170,7 @@ function SubjectList() {
       ListHeaderComponent={
         <>
           <TodayList />
-          {subjects.length > 1 && <SortControl order={order} onChange={setOrder} />}
+          {subjects.length > 1 && <SortControl order={order} onChange={onOrder} />}
         </>
       }
       ListEmptyComponent={
@@ -146,7 +188,7 @@ function SubjectList() {
       }
     />
   );
-}
+});
 
 type ListedSubject = ReturnType<typeof withWaiting>[number];
 // As many cards as a tall phone shows, and one more.

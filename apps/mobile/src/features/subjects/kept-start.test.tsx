@@ -9,17 +9,18 @@ import type * as SubjectCardModule from './subject-card';
 import type * as React from 'react';
 
 // Every card drawn, by the subject it shows: a card of the kept list drawn for a moment after the
-// session went to someone else would be gone again by the next assertion.
+// session went to someone else would be gone again by the next assertion. Memoised as the card is,
+// so it records the drawings the card itself does.
 const mockCardsDrawn: string[] = [];
 jest.mock('./subject-card', () => {
-  const { createElement } = jest.requireActual<typeof React>('react');
+  const { createElement, memo } = jest.requireActual<typeof React>('react');
   const actual = jest.requireActual<typeof SubjectCardModule>('./subject-card');
   return {
     ...actual,
-    SubjectCard: (props: Parameters<typeof actual.SubjectCard>[0]) => {
+    SubjectCard: memo((props: Parameters<typeof actual.SubjectCard>[0]) => {
       mockCardsDrawn.push(props.subject.subjectName);
       return createElement(actual.SubjectCard, props);
-    },
+    }),
   };
 });
 
@@ -71,6 +72,28 @@ describe('a start drawn from what the device kept', () => {
     expect(await service.subject(maths._id)).toMatchObject({ attended: 4, classes: 5 });
     expect(card(maths._id).getByText('Attendance 4/5')).toBeTruthy();
     expect(banners.pairs().filter(([, color]) => color === 'red')).toEqual([]);
+  });
+
+  test('a restore that confirms the kept student draws no card again; the list read then redraws only what changed', async () => {
+    const [physics] = (await service.seed({ subjectName: 'Physics', attended: 1, classes: 2 })) as [
+      StoredRecord,
+    ];
+    await lastRun();
+    const { answer } = await startHeld();
+    await screen.findByTestId(`subject-${physics._id}`);
+    await act(async () => {});
+    // the service has counted a class of physics since the last run
+    service.rewrite('list', (list) =>
+      (list as StoredRecord[]).map((s) => (s._id === physics._id ? { ...s, attended: 2, classes: 3 } : s)),
+    );
+
+    mockCardsDrawn.length = 0;
+    await answer({});
+    expect(mockCardsDrawn).toEqual([]);
+    await waitFor(() => expect(card(physics._id).getByText('Attendance 2/3')).toBeTruthy());
+    await act(async () => {});
+    expect(mockCardsDrawn).toEqual(['Physics']);
+    expect(card(maths._id).getByText('Attendance 3/4')).toBeTruthy();
   });
 
   test.each([

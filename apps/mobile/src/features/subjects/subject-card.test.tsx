@@ -1,10 +1,13 @@
 import { screen, waitFor } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useAuthUser } from '../../lib/auth';
 import { useAccountGoal } from '../../state/queries/goal';
 import { useSubjects } from '../../state/queries/subjects';
 import { auth } from '../../test/fake-auth';
 import { service, type StoredRecord } from '../../test/service';
 import { banners, setup as render } from '../../test/setup';
+import { themeOf } from '../../theme';
 import { SubjectCard } from './subject-card';
 import { useMarkSubject } from './use-subject-actions';
 
@@ -133,4 +136,32 @@ test('a tap outside the edit dialog closes it and changes nothing', async () => 
   await user.press(screen.getByTestId('edit-backdrop'));
   expect(screen.queryByTestId('edit-dialog')).toBeNull();
   expect(edits()).toEqual([]);
+});
+
+describe('a card follows the system setting', () => {
+  const draw = async (scheme: 'light' | 'dark' | null) => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
+    const subject = {
+      _id: 's1',
+      email: 'ada@uni.example',
+      subjectName: 'Maths',
+      attended: 3,
+      classes: 4,
+      __v: 0,
+    };
+    await render(<SubjectCard subject={subject} accountGoal={75} email={subject.email} onMark={() => {}} />);
+    const card = StyleSheet.flatten(screen.getByTestId('subject-s1').props.style);
+    const name = StyleSheet.flatten(screen.getByText('Maths').props.style);
+    return [card.backgroundColor, name.color];
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    // the light colours are the card's as they always were, also when the system names no scheme
+    ['light', ['rgba(255, 255, 255, 0.9)', '#212121']],
+    [null, ['rgba(255, 255, 255, 0.9)', '#212121']],
+    ['dark', [themeOf('dark').colors.card, themeOf('dark').colors.title]],
+  ] as const)('%s', async (scheme, expected) => {
+    expect(await draw(scheme)).toEqual(expected);
+  });
 });

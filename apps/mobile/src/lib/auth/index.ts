@@ -7,7 +7,7 @@ import { DefaultFirebaseOptions } from '../firebase-options';
 import { settings } from '../settings';
 import { appleSignIn, appleSignInOffered } from './apple';
 import { AuthFailure, toAuthFailure } from './failure';
-import { createKeptSession, readKeptUser, type SessionState } from './kept-session';
+import { createKeptSession, readKeptUser, sameUser, type SessionState } from './kept-session';
 import { createAuth, googleSignIn, googleSignOut } from './platform';
 import { reauthenticateWithProvider, type ProviderId } from './reauthentication';
 
@@ -82,20 +82,6 @@ function toAuthUser(user: fb.User | null): AuthUser | null {
   };
 }
 
-const sameTime = (a: Date | null, b: Date | null) => a?.getTime() === b?.getTime();
-function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  if (a === null || b === null) return a === b;
-  return (
-    a.uid === b.uid &&
-    a.email === b.email &&
-    a.displayName === b.displayName &&
-    a.photoURL === b.photoURL &&
-    a.emailVerified === b.emailVerified &&
-    sameTime(a.creationTime, b.creationTime) &&
-    sameTime(a.lastSignInTime, b.lastSignInTime)
-  );
-}
-
 // The hook's snapshot must keep its identity until the user really changes, or React would
 // re-render on every read.
 let snapshot: AuthUser | null = null;
@@ -110,8 +96,10 @@ const shownUser = () => session.shown(toAuthUser(instance().currentUser));
 function refresh(changed = false): void {
   void session.keep(toAuthUser(instance().currentUser));
   const next = shownUser();
-  if (!changed && sameUser(snapshot, next)) return;
-  snapshot = next;
+  const same = sameUser(snapshot, next);
+  if (!changed && same) return;
+  // The same user keeps the same value, so only the readers of the session's state draw again.
+  if (!same) snapshot = next;
   for (const watcher of watchers) watcher();
 }
 

@@ -55,6 +55,21 @@ export async function readKeptUser(): Promise<AuthUser | null> {
   };
 }
 
+const sameTime = (a: Date | null, b: Date | null) => a?.getTime() === b?.getTime();
+/** Whether two reports show the same user, field by field. */
+export function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.photoURL === b.photoURL &&
+    a.emailVerified === b.emailVerified &&
+    sameTime(a.creationTime, b.creationTime) &&
+    sameTime(a.lastSignInTime, b.lastSignInTime)
+  );
+}
+
 /**
  * Where the session stands: Firebase has not answered yet (`restoring`), it has (`restored`), or it
  * has answered someone other than the kept user that was reported meanwhile, or nobody (`replaced`).

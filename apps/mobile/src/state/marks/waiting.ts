@@ -1,5 +1,6 @@
 // What waits in the mark queue, as the cards, the Today list, the reminders and the log-out see it.
 import { useMutationState, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { SubjectRecord } from '../../api/subjects';
 import { markDelta, markKey, type AnyMutation, type MarkVariables } from './queue';
 
@@ -15,12 +16,16 @@ export function useWaiting(email: string | null | undefined): Waiting {
     filters: { status: 'error', mutationKey: markKey },
     select: (m) => (m.state.variables as MarkVariables).key,
   });
-  const mine = pending.filter((p) => p.variables.email === email);
-  return {
-    marks: mine.filter((p) => p.kind === 'mark').map((p) => p.variables),
-    undos: mine.filter((p) => p.kind === 'undo').map((p) => p.variables),
-    failed: new Set(failed),
-  };
+  // The same value while the queue holds the same (the lists above keep theirs), so that what is
+  // worked out from it is not worked out again on every render.
+  return useMemo(() => {
+    const mine = pending.filter((p) => p.variables.email === email);
+    return {
+      marks: mine.filter((p) => p.kind === 'mark').map((p) => p.variables),
+      undos: mine.filter((p) => p.kind === 'undo').map((p) => p.variables),
+      failed: new Set(failed),
+    };
+  }, [pending, failed, email]);
 }
 
 const isQueued = (m: AnyMutation) => {

@@ -2,6 +2,7 @@
 // kept for each user in that user's own cache entry with the queries. It is read back with them
 // before the list is first drawn, so a reload never shows the cards in one order and then another.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 export type SortOrder = 'added' | 'name' | 'percentage' | 'risk';
 
@@ -29,5 +30,10 @@ export function useSortOrder(email: string | null | undefined): [SortOrder, (ord
     staleTime: Infinity,
   });
   const order = isSortOrder(query.data) ? query.data : 'added';
-  return [order, (chosen) => client.setQueryData<SortOrder>(key, chosen)];
+  // the same function for the same user, so the list's header is not drawn again for nothing
+  const choose = useCallback(
+    (chosen: SortOrder) => client.setQueryData<SortOrder>(sortOrderKeys.of(email ?? ''), chosen),
+    [client, email],
+  );
+  return [order, choose];
 }
