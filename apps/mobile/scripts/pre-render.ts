@@ -192,7 +192,9 @@ export function pageWith(
  * kept a picture of it for this very build (src/lib/kept-picture/show.ts), over the frame drawn here.
  */
 export function withKeptPicture(page: string): string {
-  const entries = { build: buildOf(page), user: keptUserEntry, picture: keptPictureEntry };
+  const build = buildOf(page);
+  if (build === '') return page;
+  const entries = { build, user: keptUserEntry, picture: keptPictureEntry };
   const script = `<script>(${showKeptPicture.toString()})(${JSON.stringify(entries)});</script>`;
   const hidden = '<style>html[data-kept-picture] #tallyo-first-paint{display:none}</style>';
   return page.replace('</head>', `${hidden}\n</head>`).replace('<body>', `<body>\n${script}`);

@@ -115,7 +115,8 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
   if ((read(keptUserEntry) as { uid?: unknown } | null)?.uid !== uid) return null;
   const entry = cacheEntry(uid);
   const timestamp = (read(entry) as { timestamp?: unknown } | null)?.timestamp;
-  if (typeof timestamp !== 'number') return null;
+  const build = buildOfDocument(document);
+  if (typeof timestamp !== 'number' || build === '') return null;
 
   const copy = root.cloneNode(true) as Element;
   // The cards below the window are drawn later and would only weigh.
@@ -137,7 +138,7 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
   }
   return {
     uid,
-    build: buildOfDocument(document),
+    build,
     path: location.pathname,
     width: innerWidth,
     height: innerHeight,

@@ -31,17 +31,22 @@ export type KeptPicture = {
   html: string;
 };
 
-/** What names this build: the page's own scripts, whose names carry the hash of their contents. */
+// The entry script's name carries the hash of its contents, and its contents name every other
+// chunk by the hash of theirs: it names the whole build.
+const ENTRY = /\/_expo\/static\/js\/[\w/-]*?\/entry-[0-9a-f]+\.js/;
+
+/** What names the build of a page: its entry script; empty for a page without one. */
 export function buildOf(html: string): string {
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*\bdefer\b[^>]*>/g)].map((m) => m[1]).join(' ');
+  return html.match(ENTRY)?.[0] ?? '';
 }
 
-/** The same, read from a loaded page: its scripts from the HTML, not those the app added since. */
+/** The same, read from a loaded page, whichever way it asked for its entry. */
 export function buildOfDocument(document: Document): string {
-  return [...document.scripts]
-    .filter((script) => script.defer && script.getAttribute('src'))
-    .map((script) => script.getAttribute('src'))
-    .join(' ');
+  for (const script of document.scripts) {
+    const src = script.getAttribute('src') ?? '';
+    if (ENTRY.test(src)) return buildOf(src);
+  }
+  return '';
 }
 
 /** Markup that may stand in a page: no scripts, no handlers, no ids that the page's own could meet. */
