@@ -9,6 +9,11 @@ import '@expo/metro-runtime';
 import type { ComponentType } from 'react';
 import { inSteps } from './src/lib/in-steps';
 
+declare global {
+  /** Metro's fetch of a module's code without running it (a prefetch dependency). */
+  function __prefetchImport(path: string): void;
+}
+
 // Each line is a piece of the framework that the router needs anyway, in the order its own imports
 // reach them, cut where one piece's evaluation is about as long as a step may take (measured with
 // scripts/trace-web.ts). Requiring one evaluates what it imports that has not run yet, so the order
@@ -38,13 +43,17 @@ const framework: (() => unknown)[] = [
   () => require('expo-modules-core'),
   () => require('expo-constants'),
   () => require('expo-router/build/react-navigation/routers'),
+  () => require('expo-router/build/fork/getStateFromPath'),
+  () => require('expo-router/build/react-navigation/core/useNavigationBuilder'),
   () => require('expo-router/build/react-navigation/core'),
   () => require('expo-router/build/global-state/router'),
   () => require('expo-router/build/global-state/utils'),
   () => require('expo-router/build/fork/NavigationContainer'),
+  () => require('expo-router/build/react-navigation/elements/Header/Header'),
   () => require('expo-router/build/react-navigation/elements'),
   () => require('expo-router/build/react-navigation/bottom-tabs'),
   () => require('expo-router/build/useScreens'),
+  () => require('expo-router/build/link/ExpoLink'),
   () => require('expo-router/build/link/Link'),
   () => require('expo-router/build/views/RootUnmatched'),
   () => require('expo-router/build/views/Sitemap'),
@@ -53,6 +62,17 @@ const framework: (() => unknown)[] = [
   () => require('expo-router/build/layouts/StackClient'),
   () => require('expo-router/build/views/Navigator'),
   () => require('expo-router/build/qualified-entry'),
+];
+
+// The root layout's code is fetched now, while the framework runs (on the forms' pages the route
+// preloads ask for it too). Evaluated all at once when the router asks for the layout, its chunks
+// would make one more long task; its heaviest imports run first, each in a task of its own.
+__prefetchImport('./app/_layout');
+const layout: (() => unknown)[] = [
+  // Firebase Authentication, one module of 140 KiB, and the app's door to it
+  () => import('./src/lib/auth'),
+  () => import('@tanstack/react-query'),
+  () => import('./src/components/ui/icons/material-icons'),
 ];
 
 /** As expo-router's entry does, once every piece has run. */
@@ -66,7 +86,7 @@ function render() {
   renderRootComponent(App);
 }
 
-inSteps([...framework, render]).catch(
+inSteps([...framework, ...layout, render]).catch(
   // as an uncaught error, where a rejection would be only a console line
   (error: unknown) =>
     setTimeout(() => {

@@ -73,6 +73,27 @@ describe('inSteps', () => {
     expect(groups).toEqual(together);
   });
 
+  it('waits for a step that returns a promise, and starts the next in a task of its own', async () => {
+    const clock = fakeClock();
+    const waits = waitCounter();
+    const ran: string[] = [];
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const done = inSteps(
+      [
+        () => ran.push(`short ${waits.read()}`),
+        () => arrived.then(() => ran.push(`arrived ${waits.read()}`)),
+        () => ran.push(`after ${waits.read()}`),
+      ],
+      clock.now,
+    ).finally(waits.restore);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ran).toEqual(['short 1']);
+    arrive();
+    await done;
+    expect(ran).toEqual(['short 1', 'arrived 1', 'after 2']);
+  });
+
   it('stops at a step that throws and rejects with its error', async () => {
     const ran: string[] = [];
     const failure = new Error('no such module');

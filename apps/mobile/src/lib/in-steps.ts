@@ -22,8 +22,8 @@ export function nextTask(): Promise<void> {
  * Even the first waits for a task of its own, so the caller's script has returned before any step
  * runs: an error thrown and caught inside a step (react-native-web's style sheet tries rules that
  * Chrome refuses) then has a short stack, where under a bundle's top-level code V8 would first
- * re-parse that whole script for its source positions. A step that throws stops the rest, and the
- * promise rejects with its error.
+ * re-parse that whole script for its source positions. A step that returns a promise is waited for.
+ * A step that throws or rejects stops the rest, and the promise rejects with its error.
  */
 export async function inSteps(
   steps: readonly (() => unknown)[],
@@ -36,6 +36,13 @@ export async function inSteps(
       await nextTask();
       started = now();
     }
-    step();
+    const result = step();
+    // Code still on its way (a chunk's `import()`): its evaluation comes when it arrives, in the
+    // task that brings it, so what follows waits for it and then for a task of its own.
+    if (result instanceof Promise) {
+      await result;
+      await nextTask();
+      started = now();
+    }
   }
 }
