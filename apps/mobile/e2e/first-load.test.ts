@@ -247,6 +247,7 @@ test.describe('the first load', () => {
       { path: '/signup-screen', screen: 'signup-screen' },
       { path: '/forgot-password-screen', screen: 'forgot-password-screen' },
       { path: '/reset-password-screen?oobCode=e2e', screen: 'reset-password-screen' },
+      { path: '/verify-email-screen?oobCode=e2e', screen: 'verify-email-screen' },
       { path: '/privacy', screen: 'privacy-screen' },
       { path: '/switch-screen', screen: 'switch-shell', restoring: true },
     ];

@@ -19,6 +19,8 @@ export const formPictures: Record<string, string> = {
   'sign-in': 'login',
   'signup-screen': 'signup',
   'forgot-password-screen': 'forgot-password',
+  'reset-password-screen': 'forgot-password',
+  'verify-email-screen': 'login',
 };
 const END = '<!-- /page loader -->';
 // A script the page loads from a file, as `expo export` writes it.
