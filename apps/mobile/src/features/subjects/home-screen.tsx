@@ -113,8 +113,9 @@ function SubjectList() {
   // The kept list stays drawn while it is reloaded, and while the session it belongs to is restored.
   const restoring = useIsRestoring();
   // The page's first drawing of the cards, the longest piece of work of a start, is a transition,
-  // which React renders in short slices between the page's other work (a deferred value would not
-  // do: its render is tied to the update that made it, here a blocking one). Until it is done the
+  // which React renders in short slices between the page's other work, unless a store read here
+  // changed meanwhile (a deferred value would not do: its render is tied to the update that made
+  // it, here a blocking one). Until it is done the
   // cards' empty outlines stand where the page's frame drew them. Later homes (back from the
   // Account tab) draw their cards at once, so they never show the outlines.
   const [cardsDrawn, setCardsDrawn] = useState(!firstDrawing);
@@ -169,25 +170,41 @@ const CardList = memo(function CardList({
   listBottom,
 }: CardListProps) {
   const { width, height } = useWindowDimensions();
-  // Windowed: the first screenful of cards is drawn at once and the rest in small batches after it,
-  // and a long list keeps only the cards near the screen, so neither the first paint nor a scroll
-  // waits for every card.
+  // The first screenful of cards is drawn at once. The next ones, as many as a few screens hold, come
+  // after it in a transition, which React renders in short slices; the list's own batches would draw
+  // two cards per task, each too long for a slow phone. The list counts the cards it is asked to
+  // draw first as drawn from the start, so it is handed them only with the transition.
+  const [later, setLater] = useState(false);
+  const shown = useMemo(() => (later ? subjects : subjects.slice(0, FIRST_CARDS)), [later, subjects]);
+  useEffect(() => {
+    if (!later && subjects.length > FIRST_CARDS) startTransition(() => setLater(true));
+  }, [later, subjects.length]);
+  // The same header while its inputs are the same, so that a transition of the cards does not draw
+  // the Today list again: React draws a transition again in one piece when a store that it read
+  // (the Today list's queries) changed meanwhile.
+  const sorting = subjects.length > 1;
+  const header = useMemo(
+    () => (
+      <>
+        <TodayList />
+        {sorting && <SortControl order={order} onChange={onOrder} />}
+      </>
+    ),
+    [sorting, order, onOrder],
+  );
+  // Windowed beyond those: a long list draws the cards near the screen in small batches and keeps
+  // only those, so neither the first paint nor a scroll waits for every card.
   return (
     <FlatList
       style={{ marginTop: listTop }}
       contentContainerStyle={[styles.list, { paddingBottom: listBottom }]}
-      data={subjects}
+      data={shown}
       keyExtractor={keyOf}
       renderItem={renderCard}
-      initialNumToRender={FIRST_CARDS}
+      initialNumToRender={later ? CARDS_AT_START : FIRST_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={LIST_WINDOW}
-      ListHeaderComponent={
-        <>
-          <TodayList />
-          {subjects.length > 1 && <SortControl order={order} onChange={onOrder} />}
-        </>
-      }
+      ListHeaderComponent={header}
       ListEmptyComponent={
         <Image
           source={assets.emptyList as ImageSource}
@@ -210,6 +227,9 @@ type ListedSubject = ReturnType<typeof withWaiting>[number];
 let firstDrawing = true;
 // As many cards as a tall phone shows, and one more.
 const FIRST_CARDS = 6;
+// The cards drawn at the start, the first screenful and then the transition's: about four screens of
+// a phone, which the list's window would draw in its batches anyway (and keeps drawn).
+const CARDS_AT_START = 24;
 // Two cards at a time after the first screenful: a batch is one task of the page, and six cards
 // held a slowed-down phone's main thread for over 100 ms, long enough to delay a tap.
 const CARDS_PER_BATCH = 2;
