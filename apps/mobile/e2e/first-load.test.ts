@@ -3,13 +3,13 @@
 // button is pressed, the screen's own ground from the page's first byte in either scheme, and the
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
-import sharp from 'sharp';
 import { holdSessionRestore } from '../scripts/pre-render.ts';
 import {
   addSubject,
   buildScriptsHolding,
   button,
   card,
+  differingShare,
   expect,
   idTokenOf,
   newStudent,
@@ -185,23 +185,6 @@ test.describe('the first load', () => {
     expect([...seen].sort()).toEqual(names);
   });
 
-  /** The share of pixels of two screenshots of one size that differ visibly, below `fromTop` px. */
-  async function differingShare(a: Buffer, b: Buffer, fromTop: number): Promise<number> {
-    const [one, two] = await Promise.all(
-      [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
-    );
-    const { width, height } = one!.info;
-    let differing = 0;
-    for (let y = fromTop; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        const at = (y * width + x) * 3;
-        const gap = [0, 1, 2].map((c) => Math.abs(one!.data[at + c]! - two!.data[at + c]!));
-        if (Math.max(...gap) > 48) differing += 1;
-      }
-    }
-    return differing / (width * (height - fromTop));
-  }
-
   // The window the build draws its pages in (scripts/pre-render.ts), so that the two match exactly.
   const phone = { width: 412, height: 823 };
   const drawnPages = [
@@ -251,6 +234,69 @@ test.describe('the first load', () => {
       const after = await drawn.screenshot({ animations: 'disabled' });
       const share = await differingShare(before, after, 56);
       expect(share, `${path} (${colorScheme}): the share of pixels that differ`).toBeLessThan(0.02);
+      await context.close();
+    }
+  });
+
+  test('a page drawn at build time shows its first and largest paint before it asks for any script, and the app drawing over it paints nothing larger', async ({
+    browser,
+    baseURL,
+  }) => {
+    const pages = [
+      { path: '/sign-in', screen: 'signin-screen' },
+      { path: '/signup-screen', screen: 'signup-screen' },
+      { path: '/forgot-password-screen', screen: 'forgot-password-screen' },
+      { path: '/reset-password-screen?oobCode=e2e', screen: 'reset-password-screen' },
+      { path: '/verify-email-screen?oobCode=e2e', screen: 'verify-email-screen' },
+      { path: '/privacy', screen: 'privacy-screen' },
+      { path: '/switch-screen', screen: 'switch-shell', restoring: true },
+    ];
+    for (const { path, screen, restoring } of pages) {
+      // Lighthouse's phone, whose largest paint the build's drawing must be.
+      const context = await browser.newContext({ baseURL, viewport: phone, serviceWorkers: 'block' });
+      if (restoring) await context.addInitScript(holdSessionRestore);
+      await context.addInitScript(() => {
+        const seen: { at: number; app: boolean }[] = [];
+        (window as unknown as { largest: typeof seen }).largest = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+            // The build's drawing is in a closed shadow root, so its entries name no element.
+            seen.push({ at: entry.startTime, app: !!entry.element?.closest('#root') });
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      const page = await context.newPage();
+      await page.goto(path);
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect(page.locator('[data-first-paint]')).toHaveCount(0);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      // A paint is reported once the frame is shown: a few frames after the app's drawing.
+      const { largest, firstPaint, scripts } = await page.evaluate(async () => {
+        for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
+        return {
+          largest: (window as unknown as { largest: { at: number; app: boolean }[] }).largest,
+          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+          scripts: performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\.js(\?|$)/.test(entry.name))
+            .map((entry) => entry.startTime),
+        };
+      });
+      const firstScript = Math.min(...scripts);
+      expect(scripts.length, `${path}: scripts`).toBeGreaterThan(0);
+      expect(
+        firstPaint,
+        `${path}: the first paint is shown before the first script is asked for`,
+      ).toBeLessThan(firstScript);
+      expect(largest.length, `${path}: a largest paint`).toBeGreaterThan(0);
+      expect(
+        largest.filter((entry) => entry.app),
+        `${path}: the app's own drawing as the largest paint`,
+      ).toEqual([]);
+      expect(
+        largest.at(-1)!.at,
+        `${path}: the largest paint is shown before the first script is asked for`,
+      ).toBeLessThan(firstScript);
       await context.close();
     }
   });

@@ -1,9 +1,10 @@
 // Writes the web build's service worker (`sw.js`) with Workbox, from the files of a finished
 // `expo export --platform web`. Run from apps/mobile: `node scripts/make-service-worker.ts [dir]`
 // (default `dist`). The worker precaches the page and everything it loads, so the installed app
-// opens with no network; it never answers for the service or the sign-in emulator. First it adds
-// to the page the preloads of each route's code (`route-preloads.ts`) and draws the pages that need
-// nobody signed in (`pre-render.ts`), so the pages it caches are the final ones.
+// opens with no network; it never answers for the service or the sign-in emulator. First it writes
+// into the page how it loads its code (`route-preloads.ts`: after the first paint, with the forms'
+// chunks preloaded) and draws the pages that need nobody signed in (`pre-render.ts`), so the pages
+// it caches are the final ones.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
@@ -65,8 +66,8 @@ export async function makeServiceWorker(dir: string): Promise<{ count: number; s
 if (import.meta.main) {
   const dir = resolve(process.argv[2] ?? 'dist');
   const { routes } = addRoutePreloads(dir);
-  console.log(`index.html: preloads for ${routes} routes`);
-  // After the preloads, which the pre-rendered pages carry too, and before the worker that caches them.
+  console.log(`index.html: its loader, with the chunks of ${routes} routes`);
+  // After the loader, which the pre-rendered pages carry too, and before the worker that caches them.
   const { pages } = await preRender(dir);
   console.log(`pre-rendered: ${pages} pages`);
   const { count, size } = await makeServiceWorker(dir);

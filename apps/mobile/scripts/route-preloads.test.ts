@@ -17,19 +17,111 @@ const page =
   '<html><head><title>t</title></head><body><script src="/runtime.js" defer></script><script src="/entry.js" defer></script></body></html>';
 const pageScripts = ['/runtime.js', '/entry.js'];
 
-/** The scripts the page asks to preload when opened at `path`: its links and its script's. */
-function preloadsAt(html: string, path: string): string[] {
-  const added: string[] = [];
-  for (const [, script] of html.matchAll(/<script>([^<]*)<\/script>/g)) {
+const ORIGIN = 'http://app.test';
+
+type Options = { visible?: boolean; reports?: string[] };
+
+/**
+ * The page's loader run at `path` in a stand-in for the browser: what it preloads and runs, in
+ * order, and the hands that play the browser's part (the paint reports, the picture's arrival, the
+ * timers and frames, which run only when `flush` is called).
+ */
+function loadAt(
+  html: string,
+  path: string,
+  { visible = true, reports = ['paint', 'largest-contentful-paint'] }: Options = {},
+) {
+  const preloaded: string[] = [];
+  const ran: string[] = [];
+  const observers: {
+    type: string;
+    seen: (list: { getEntries: () => object[] }) => void;
+    on: boolean;
+  }[] = [];
+  const later: (() => void)[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
+  const held = [
+    ...(html.match(/<template id="tallyo-page-scripts">(.*?)<\/template>/)?.[1] ?? '').matchAll(
+      /src="([^"]+)"/g,
+    ),
+  ].map((match) => match[1]!);
+  const element = (tag: string) => {
+    const own: Record<string, (() => void)[]> = {};
+    let href = '';
+    return {
+      tag,
+      own,
+      get href() {
+        return href;
+      },
+      set href(value: string) {
+        href = new URL(value, ORIGIN).href;
+      },
+      addEventListener: (type: string, then: () => void) => (own[type] ??= []).push(then),
+    } as Record<string, unknown> & { tag: string; own: typeof own; href: string; src?: string };
+  };
+  let picture: ReturnType<typeof element> | undefined;
+  const document = {
+    readyState: 'interactive',
+    visibilityState: visible ? 'visible' : 'hidden',
+    createElement: element,
+    getElementById: () => ({
+      content: { querySelectorAll: () => held.map((src) => ({ getAttribute: () => src })) },
+    }),
+    addEventListener: (type: string, then: () => void) => (listeners[type] ??= []).push(then),
+    head: {
+      appendChild: (link: ReturnType<typeof element>) => {
+        if (link.as === 'image') picture = link;
+        preloaded.push(`${String(link.as)} ${new URL(link.href).pathname}`);
+      },
+    },
+    body: { appendChild: (script: ReturnType<typeof element>) => ran.push(String(script.src)) },
+  };
+  type Seen = (list: { getEntries: () => object[] }, observer: object) => void;
+  class PerformanceObserver {
+    static supportedEntryTypes = reports;
+    seen: Seen;
+    disconnect = () => {};
+    constructor(seen: Seen) {
+      this.seen = seen;
+    }
+    observe({ type }: { type: string }) {
+      const watching = {
+        type,
+        seen: (list: { getEntries: () => object[] }) => this.seen(list, this),
+        on: true,
+      };
+      observers.push(watching);
+      this.disconnect = () => (watching.on = false);
+    }
+  }
+  for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
     runInNewContext(script!, {
       location: { pathname: path },
-      document: {
-        createElement: () => ({}),
-        head: { appendChild: (link: { href: string }) => added.push(link.href) },
-      },
+      document,
+      PerformanceObserver,
+      setTimeout: (then: () => void) => later.push(then),
+      requestAnimationFrame: (then: () => void) => later.push(then),
     });
   }
-  return added;
+  const report = (type: string, entry: object) => {
+    for (const observer of observers.filter((o) => o.type === type && o.on)) {
+      observer.seen({ getEntries: () => [entry] });
+    }
+  };
+  return {
+    preloaded,
+    ran,
+    firstPaint: () => report('paint', { name: 'first-contentful-paint' }),
+    pictureArrives: () => picture?.own.load?.forEach((then) => then()),
+    pictureFails: () => picture?.own.error?.forEach((then) => then()),
+    pictureReported: () => report('largest-contentful-paint', { url: picture?.href }),
+    otherReported: () => report('largest-contentful-paint', { url: `${ORIGIN}/other.png` }),
+    hidden: () => listeners.visibilitychange?.forEach((then) => then()),
+    flush: () => {
+      while (later.length) later.shift()!();
+    },
+  };
 }
 
 describe('the preloads of each route', () => {
@@ -45,27 +137,100 @@ describe('the preloads of each route', () => {
     return dir;
   }
 
-  test("a form's path preloads the page's scripts, the layout's and its route's chunks and its picture, each once", () => {
+  test("a form's path asks for its picture at once, and for the page's scripts and its chunks, each once, after its first paint", () => {
     const dir = built();
     try {
       addRoutePreloads(dir);
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      // Outside its loader, the page names no script of its own: the browser would run it first.
+      assert.doesNotMatch(html.replace(/<template[\s\S]*?<\/template>/, ''), /<script src=/);
+      const picture = `image /assets/src/assets/login.${hash(7)}.png`;
       const cases = [
         {
           path: '/sign-in',
-          expected: [
-            ...pageScripts,
-            ...layout,
-            `/assets/src/assets/login.${hash(7)}.png`,
-            chunk('sign-in', 3),
-            chunk('__shared-bb', 4),
-          ],
+          early: [picture],
+          later: [...pageScripts, ...layout, chunk('sign-in', 3), chunk('__shared-bb', 4)],
         },
         // The signed-in pages' code is large: preloaded, it held back their first paint.
-        { path: '/subject/42', expected: [] },
-        { path: '/no-such-route', expected: [] },
+        { path: '/subject/42', early: [], later: pageScripts },
+        { path: '/no-such-route', early: [], later: pageScripts },
       ];
-      for (const { path, expected } of cases) assert.deepEqual(preloadsAt(html, path), expected, path);
+      for (const { path, early, later } of cases) {
+        const page = loadAt(html, path);
+        assert.deepEqual(page.preloaded, early, path);
+        page.firstPaint();
+        page.pictureArrives();
+        page.pictureReported();
+        assert.deepEqual(
+          page.preloaded,
+          [...early, ...later.map((href) => (href.endsWith('.png') ? href : `script ${href}`))],
+          path,
+        );
+        assert.deepEqual(page.ran, pageScripts, path);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the scripts wait for both the first paint and the picture to be shown, and go at once where nothing is shown', () => {
+    const dir = built();
+    try {
+      addRoutePreloads(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      type Page = ReturnType<typeof loadAt>;
+      const cases: { what: string; options?: Options; steps: ((page: Page) => void)[]; runs: boolean }[] = [
+        { what: 'nothing shown yet', steps: [], runs: false },
+        { what: 'the first paint alone', steps: [(p) => p.firstPaint()], runs: false },
+        {
+          what: 'the first paint, the picture arrived, not yet reported',
+          steps: [(p) => p.firstPaint(), (p) => p.pictureArrives()],
+          runs: false,
+        },
+        {
+          what: "the first paint and a larger picture than the form's",
+          steps: [(p) => p.firstPaint(), (p) => p.otherReported()],
+          runs: false,
+        },
+        {
+          what: 'the picture reported before the first paint',
+          steps: [(p) => p.pictureReported()],
+          runs: false,
+        },
+        {
+          what: 'the first paint, then the picture',
+          steps: [(p) => p.firstPaint(), (p) => p.pictureReported()],
+          runs: true,
+        },
+        {
+          what: 'the picture never reported, half a second after it arrived',
+          steps: [(p) => p.firstPaint(), (p) => p.pictureArrives(), (p) => p.flush()],
+          runs: true,
+        },
+        { what: 'the picture failed', steps: [(p) => p.firstPaint(), (p) => p.pictureFails()], runs: true },
+        {
+          what: 'no report of the picture: the frames after it arrived',
+          options: { reports: ['paint'] },
+          steps: [(p) => p.firstPaint(), (p) => p.pictureArrives(), (p) => p.flush()],
+          runs: true,
+        },
+        { what: 'a page opened behind', options: { visible: false }, steps: [], runs: true },
+        { what: 'a page sent behind before its paint', steps: [(p) => p.hidden()], runs: true },
+        { what: 'a browser that reports no paint', options: { reports: [] }, steps: [], runs: true },
+      ];
+      for (const { what, options, steps, runs } of cases) {
+        const page = loadAt(html, '/sign-in', options);
+        for (const step of steps) step(page);
+        assert.deepEqual(page.ran, runs ? pageScripts : [], what);
+        // However many signals come after, the scripts are asked for and run once.
+        page.firstPaint();
+        page.pictureReported();
+        page.pictureFails();
+        page.hidden();
+        page.flush();
+        assert.deepEqual(page.ran, pageScripts, what);
+        assert.equal(page.preloaded.filter((href) => href.endsWith(pageScripts[1]!)).length, 1, what);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

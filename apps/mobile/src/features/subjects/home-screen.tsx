@@ -1,6 +1,6 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { Image, type ImageSource } from 'expo-image';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,7 +21,8 @@ import { AddSubject, addButtonBottom, addButtonHeight } from './components/add-s
 import { OfflineBar } from './components/offline-bar';
 import { SortControl } from './components/sort-control';
 import { TitleBar } from './components/title-bar';
-import { useListTop } from './home-shell';
+import { EmptyCards, useListTop } from './home-shell';
+import { useKeepPicture } from './keep-picture';
 import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
 import { sortSubjects } from './subject-order';
@@ -73,7 +74,8 @@ export function HomeScreen() {
 
 /** The Today list and the cards, with the waiting marks applied; the loader for a user with no list yet. */
 function SubjectList() {
-  const email = useAuthUser()?.email;
+  const user = useAuthUser();
+  const email = user?.email;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The list's own top edge, not a padding inside it, sits below the title bar.
@@ -110,6 +112,18 @@ function SubjectList() {
   );
   // The kept list stays drawn while it is reloaded, and while the session it belongs to is restored.
   const restoring = useIsRestoring();
+  // The page's first drawing of the cards, the longest piece of work of a start, is a transition,
+  // which React renders in short slices between the page's other work (a deferred value would not
+  // do: its render is tied to the update that made it, here a blocking one). Until it is done the
+  // cards' empty outlines stand where the page's frame drew them. Later homes (back from the
+  // Account tab) draw their cards at once, so they never show the outlines.
+  const [cardsDrawn, setCardsDrawn] = useState(!firstDrawing);
+  useEffect(() => {
+    firstDrawing = false;
+    if (!cardsDrawn) startTransition(() => setCardsDrawn(true));
+  }, [cardsDrawn]);
+  // The next load's page paints this list as drawn now, before the app's code arrives.
+  useKeepPicture(user?.uid, query.data !== undefined && !restoring && cardsDrawn);
   const isLoading = !query.data && (restoring || query.isFetching);
   if (isLoading) {
     return (
@@ -118,6 +132,7 @@ function SubjectList() {
       </View>
     );
   }
+  if (!cardsDrawn) return <EmptyCards />;
   // Room under the last card for the floating add button and its margin.
   const listBottom = addButtonBottom + addButtonHeight + 24 + insets.bottom;
   return (
@@ -191,6 +206,8 @@ const CardList = memo(function CardList({
 });
 
 type ListedSubject = ReturnType<typeof withWaiting>[number];
+// Until the page has drawn its first cards.
+let firstDrawing = true;
 // As many cards as a tall phone shows, and one more.
 const FIRST_CARDS = 6;
 // Two cards at a time after the first screenful: a batch is one task of the page, and six cards

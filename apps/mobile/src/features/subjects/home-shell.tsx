@@ -37,39 +37,46 @@ export function useListTop(): number {
 const EMPTY_CARDS = 4;
 
 export function HomeShell() {
+  return (
+    <BackgroundGradient testID="home-shell" role="main">
+      <EmptyCards />
+      <TitleBar />
+    </BackgroundGradient>
+  );
+}
+
+/** The list's first cards as empty outlines, where the list will draw its own. */
+export function EmptyCards() {
   const { colors } = useTheme();
   const top = useListTop();
   const shape = { backgroundColor: colors.text, opacity: 0.14 };
   return (
-    <BackgroundGradient testID="home-shell" role="main">
-      <View style={[styles.list, { marginTop: top }]} role="progressbar" aria-label="Loading your subjects">
-        {Array.from({ length: EMPTY_CARDS }, (_, index) => (
-          <View
-            key={index}
-            style={[cardFrame, { backgroundColor: colors.card, boxShadow: colors.cardShadow }]}
-            testID="empty-card"
-          >
-            <View style={styles.left}>
-              <View style={[styles.name, shape]} />
-              <View style={[styles.line, shape]} />
-              <View style={[styles.line, shape]} />
-              <View style={styles.row}>
-                <View style={[styles.button, shape]} />
-                <View style={[styles.button, shape]} />
-              </View>
-            </View>
-            <View style={styles.right}>
-              <View style={[styles.ring, { borderColor: colors.text, opacity: 0.14 }]} />
-              <View style={styles.row}>
-                <View style={[styles.button, shape]} />
-                <View style={[styles.button, shape]} />
-              </View>
+    <View style={[styles.list, { marginTop: top }]} role="progressbar" aria-label="Loading your subjects">
+      {Array.from({ length: EMPTY_CARDS }, (_, index) => (
+        <View
+          key={index}
+          style={[cardFrame, { backgroundColor: colors.card, boxShadow: colors.cardShadow }]}
+          testID="empty-card"
+        >
+          <View style={styles.left}>
+            <View style={[styles.name, shape]} />
+            <View style={[styles.line, shape]} />
+            <View style={[styles.line, shape]} />
+            <View style={styles.row}>
+              <View style={[styles.button, shape]} />
+              <View style={[styles.button, shape]} />
             </View>
           </View>
-        ))}
-      </View>
-      <TitleBar />
-    </BackgroundGradient>
+          <View style={styles.right}>
+            <View style={[styles.ring, { borderColor: colors.text, opacity: 0.14 }]} />
+            <View style={styles.row}>
+              <View style={[styles.button, shape]} />
+              <View style={[styles.button, shape]} />
+            </View>
+          </View>
+        </View>
+      ))}
+    </View>
   );
 }
 
