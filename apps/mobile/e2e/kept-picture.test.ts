@@ -171,6 +171,7 @@ test.describe('the kept picture of the home', () => {
     await page.reload();
     await expect(card(page, 'Course 01')).toBeVisible();
     await pictureKept(page, 'Course 04');
+    const keptBefore = await page.evaluate(() => JSON.parse(localStorage.getItem('tallyo-picture')!));
 
     await page.addInitScript(() => {
       const state = window as unknown as {
@@ -208,6 +209,15 @@ test.describe('the kept picture of the home', () => {
     const last = paints.at(-1)!;
     expect(last.inPicture, 'the largest paint is drawn in the picture').toBe(true);
     expect(last.at, 'painted before the app took over from the picture').toBeLessThan(pictureGoneAt);
+
+    // Kept again from a load that showed it: the same rules and faces, none of the page's own added
+    // (the list's windowing may have drawn other cells below the window).
+    await page.waitForFunction(
+      (timestamp) => JSON.parse(localStorage.getItem('tallyo-picture')!).cache.timestamp !== timestamp,
+      keptBefore.cache.timestamp,
+    );
+    const keptAgain = await page.evaluate(() => JSON.parse(localStorage.getItem('tallyo-picture')!));
+    expect([keptAgain.faces, keptAgain.css]).toEqual([keptBefore.faces, keptBefore.css]);
   });
 
   test('after a log-out, and for the next account on the browser, no load has the previous list', async ({

@@ -126,12 +126,13 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
   });
   const html = inertMarkup(copy.innerHTML);
   const used = new Set([...html.matchAll(/\bclass="([^"]*)"/g)].flatMap((match) => match[1]!.split(/\s+/)));
-  const faces: string[] = [];
+  // A set: the same face may be declared twice (by the app, and by the page for the picture).
+  const faces = new Set<string>();
   const css: string[] = [];
   for (const sheet of document.styleSheets) {
     if (PAGE_SHEETS.has((sheet.ownerNode as Element | null)?.id ?? '')) continue;
     for (const rule of sheet.cssRules) {
-      if (rule instanceof CSSFontFaceRule) faces.push(rule.cssText);
+      if (rule instanceof CSSFontFaceRule) faces.add(rule.cssText);
       else if (!(rule instanceof CSSStyleRule) || classesIn(rule.selectorText).every((c) => used.has(c)))
         css.push(rule.cssText);
     }
@@ -144,7 +145,7 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
     height: innerHeight,
     scheme: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
     cache: { entry, timestamp },
-    faces: faces.join('\n'),
+    faces: [...faces].join('\n'),
     css: css.join('\n'),
     html,
   };
