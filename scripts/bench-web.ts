@@ -241,6 +241,17 @@ async function signInThroughPage(page: Page, stackUrl: string, email: string, pa
     SUBJECTS,
     { timeout: 90_000 },
   );
+  // A build whose signed-in pages paint the home the browser kept a picture of: a returning student
+  // has it, drawn in their window, once the home has settled.
+  const keeps = await page.evaluate(
+    (path) => fetch(path).then(async (answer) => (await answer.text()).includes('tallyo-picture')),
+    '/switch-screen',
+  );
+  if (keeps) {
+    await page.waitForFunction(() => localStorage.getItem('tallyo-picture') !== null, undefined, {
+      timeout: 90_000,
+    });
+  }
 }
 
 const LIGHTHOUSE_AIMS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
@@ -346,6 +357,8 @@ async function lighthouseRuns(stackUrl: string, emptyUrl: string, email: string,
       reportAudit(`${pages.signIn}, run ${round}`, signIn);
 
       const page = await browser.contexts()[0]!.newPage();
+      // the window Lighthouse's mobile audit gives the page
+      await page.setViewportSize({ width: 412, height: 823 });
       await signInThroughPage(page, stackUrl, email, password);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');

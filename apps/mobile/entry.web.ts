@@ -73,6 +73,8 @@ const layout: (() => unknown)[] = [
   () => import('./src/lib/auth'),
   () => import('@tanstack/react-query'),
   () => import('./src/components/ui/icons/material-icons'),
+  // and the rest of it, so that the router finds it ready rather than fetch it inside its render
+  () => import('./app/_layout'),
 ];
 
 /** As expo-router's entry does, once every piece has run. */

@@ -3,7 +3,6 @@
 // button is pressed, the screen's own ground from the page's first byte in either scheme, and the
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
-import sharp from 'sharp';
 import { holdSessionRestore } from '../scripts/pre-render.ts';
 import { SLOW_LINE_MS } from '../scripts/route-preloads.ts';
 import {
@@ -11,6 +10,7 @@ import {
   buildScriptsHolding,
   button,
   card,
+  differingShare,
   expect,
   idTokenOf,
   newStudent,
@@ -185,23 +185,6 @@ test.describe('the first load', () => {
       .toBe(names.length);
     expect([...seen].sort()).toEqual(names);
   });
-
-  /** The share of pixels of two screenshots of one size that differ visibly, below `fromTop` px. */
-  async function differingShare(a: Buffer, b: Buffer, fromTop: number): Promise<number> {
-    const [one, two] = await Promise.all(
-      [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
-    );
-    const { width, height } = one!.info;
-    let differing = 0;
-    for (let y = fromTop; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        const at = (y * width + x) * 3;
-        const gap = [0, 1, 2].map((c) => Math.abs(one!.data[at + c]! - two!.data[at + c]!));
-        if (Math.max(...gap) > 48) differing += 1;
-      }
-    }
-    return differing / (width * (height - fromTop));
-  }
 
   // The window the build draws its pages in (scripts/pre-render.ts), so that the two match exactly.
   const phone = { width: 412, height: 823 };

@@ -4,6 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { ensureWebBuild, freePort, repoRoot, startStack, type Stack } from '@tallyo/devstack';
 
 export { expect };
@@ -208,4 +209,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
   await untilStill(page);
   await page.screenshot({ path: resolve(repoRoot, 'docs', 'screenshots', `${name}.png`) });
+}
+
+/** The share of pixels of two screenshots of one size that differ visibly, below `fromTop` px. */
+export async function differingShare(a: Buffer, b: Buffer, fromTop: number): Promise<number> {
+  const [one, two] = await Promise.all(
+    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  );
+  const { width, height } = one!.info;
+  let differing = 0;
+  for (let y = fromTop; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      const gap = [0, 1, 2].map((c) => Math.abs(one!.data[at + c]! - two!.data[at + c]!));
+      if (Math.max(...gap) > 48) differing += 1;
+    }
+  }
+  return differing / (width * (height - fromTop));
 }

@@ -205,6 +205,9 @@ function loaderFrame(frame: number): string {
   return svg(loaderSize, loaderSize, body);
 }
 
+// Node loads gifenc's CommonJS build, which has only a default export; the lint rule reads its ES
+// module build, which also names the members.
+/* eslint-disable import/no-named-as-default-member */
 async function loaderGif(): Promise<Uint8Array> {
   const gif = gifenc.GIFEncoder();
   for (let frame = 0; frame < loaderFrames; frame++) {
@@ -227,6 +230,7 @@ async function loaderGif(): Promise<Uint8Array> {
   gif.finish();
   return gif.bytes();
 }
+/* eslint-enable import/no-named-as-default-member */
 
 // The app's icons: the logo on the opening screen's blue-grey, so that a launch from the icon, the
 // splash and the first screen are one colour.

@@ -14,6 +14,13 @@ import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } f
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import {
+  buildOf,
+  inertMarkup,
+  keptPictureEntry,
+  keptUserEntry,
+  showKeptPicture,
+} from '../src/lib/kept-picture/show.ts';
 
 export type PreRendered = {
   /** The path the page answers, and the name of its file (`/sign-in` → `sign-in.html`). */
@@ -136,11 +143,6 @@ export function holdSessionRestore(): void {
   indexedDB.open = () => new EventTarget() as IDBOpenDBRequest;
 }
 
-/** Markup that may stand in a page: no scripts, no ids that the page's own could meet. */
-function inert(html: string): string {
-  return html.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/\s(?:id|data-testid)="[^"]*"/g, '');
-}
-
 /**
  * The page of `path`: the build's own page with what it drew in both schemes over the app, and in a
  * wide window's drawings (`wide`) from the width where the app's layout changes.
@@ -167,12 +169,12 @@ export function pageWith(
       `@media (min-width: ${WIDE_FROM}px){.scheme.narrow{display:none}.scheme.wide.light{display:flex}}`,
       `@media (min-width: ${WIDE_FROM}px) and (prefers-color-scheme: dark){.scheme.wide.light{display:none}.scheme.wide.dark{display:flex}}`,
     ].join('\n')}</style>`,
-    `<div class="scheme light${wide ? ' narrow' : ''}">${inert(light.html)}</div>`,
-    `<div class="scheme dark${wide ? ' narrow' : ''}">${inert(dark.html)}</div>`,
+    `<div class="scheme light${wide ? ' narrow' : ''}">${inertMarkup(light.html)}</div>`,
+    `<div class="scheme dark${wide ? ' narrow' : ''}">${inertMarkup(dark.html)}</div>`,
     ...(wide
       ? [
-          `<div class="scheme light wide">${inert(wide.light.html)}</div>`,
-          `<div class="scheme dark wide">${inert(wide.dark.html)}</div>`,
+          `<div class="scheme light wide">${inertMarkup(wide.light.html)}</div>`,
+          `<div class="scheme dark wide">${inertMarkup(wide.dark.html)}</div>`,
         ]
       : []),
     '</template>',
@@ -183,6 +185,19 @@ export function pageWith(
     .replace('<html ', '<html data-pre-rendered ')
     .replace('</head>', `${head}\n</head>`)
     .replace('<div id="root">', `${picture}\n<div id="root">`);
+}
+
+/**
+ * A signed-in page that paints the returning student's home as this browser last drew it, when it
+ * kept a picture of it for this very build (src/lib/kept-picture/show.ts), over the frame drawn here.
+ */
+export function withKeptPicture(page: string): string {
+  const build = buildOf(page);
+  if (build === '') return page;
+  const entries = { build, user: keptUserEntry, picture: keptPictureEntry };
+  const script = `<script>(${showKeptPicture.toString()})(${JSON.stringify(entries)});</script>`;
+  const hidden = '<style>html[data-kept-picture] #tallyo-first-paint{display:none}</style>';
+  return page.replace('</head>', `${hidden}\n</head>`).replace('<body>', `<body>\n${script}`);
 }
 
 /**
@@ -226,7 +241,8 @@ export async function preRender(dir: string): Promise<{ pages: number }> {
           : []),
       ]);
       const wide = wideLight && wideDark ? { light: wideLight, dark: wideDark } : undefined;
-      pages.push([route, pageWith(page, light!, dark!, wide)]);
+      const drawn = pageWith(page, light!, dark!, wide);
+      pages.push([route, route.signedIn ? withKeptPicture(drawn) : drawn]);
     }
     // Written once every page is drawn, so that each was drawn from the plain page.
     for (const [route, html] of pages) writeFileSync(join(dir, pageFileOf(route.path)), html);

@@ -22,6 +22,7 @@ import { OfflineBar } from './components/offline-bar';
 import { SortControl } from './components/sort-control';
 import { TitleBar } from './components/title-bar';
 import { EmptyCards, useListTop } from './home-shell';
+import { useKeepPicture } from './keep-picture';
 import { internalErrorText } from './messages';
 import { SubjectCard } from './subject-card';
 import { sortSubjects } from './subject-order';
@@ -73,7 +74,8 @@ export function HomeScreen() {
 
 /** The Today list and the cards, with the waiting marks applied; the loader for a user with no list yet. */
 function SubjectList() {
-  const email = useAuthUser()?.email;
+  const user = useAuthUser();
+  const email = user?.email;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The list's own top edge, not a padding inside it, sits below the title bar.
@@ -120,6 +122,8 @@ function SubjectList() {
     firstDrawing = false;
     if (!cardsDrawn) startTransition(() => setCardsDrawn(true));
   }, [cardsDrawn]);
+  // The next load's page paints this list as drawn now, before the app's code arrives.
+  useKeepPicture(user?.uid, query.data !== undefined && !restoring && cardsDrawn);
   const isLoading = !query.data && (restoring || query.isFetching);
   if (isLoading) {
     return (

@@ -7,11 +7,11 @@ import { DefaultFirebaseOptions } from '../firebase-options';
 import { settings } from '../settings';
 import { appleSignIn, appleSignInOffered } from './apple';
 import { AuthFailure, toAuthFailure } from './failure';
-import { createKeptSession, readKeptUser, sameUser, type SessionState } from './kept-session';
+import { createKeptSession, keptUserEntry, readKeptUser, sameUser, type SessionState } from './kept-session';
 import { createAuth, googleSignIn, googleSignOut } from './platform';
 import { reauthenticateWithProvider, type ProviderId } from './reauthentication';
 
-export { AuthFailure, toAuthFailure, appleSignInOffered, readKeptUser, type SessionState };
+export { AuthFailure, toAuthFailure, appleSignInOffered, keptUserEntry, readKeptUser, type SessionState };
 
 /** The signed-in user, held by value: a copy taken before a change keeps its old values. */
 export type AuthUser = {

@@ -6,8 +6,9 @@
 // Both the boundary and its test stand-in run this same module, so the tests exercise these rules.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AuthUser } from '.';
+import { forgetKeptPicture, keptUserEntry } from '../kept-picture';
 
-export const keptUserEntry = 'tallyo-user';
+export { keptUserEntry };
 
 type KeptRecord = {
   uid: string;
@@ -92,12 +93,15 @@ export function createKeptSession(tell: () => void, { answered = false } = {}) {
   // What the record on the device says now, as text; undefined until this run has written it.
   let written: string | null | undefined;
   let writes: Promise<unknown> = Promise.resolve();
-  const write = (text: string | null) => {
+  // The picture of the home kept for the page's first paint is its user's alone: it goes after the
+  // record names someone else or nobody (the page shows a picture only beside its own user's record).
+  const write = (text: string | null, uid: string | null) => {
     written = text;
     writes = writes
       .then(() =>
         text === null ? AsyncStorage.removeItem(keptUserEntry) : AsyncStorage.setItem(keptUserEntry, text),
       )
+      .then(() => forgetKeptPicture(uid))
       .catch(() => {});
     return writes.then(() => {});
   };
@@ -132,9 +136,9 @@ export function createKeptSession(tell: () => void, { answered = false } = {}) {
     keep(user: AuthUser | null): Promise<void> {
       if (!isAnswered) return writes.then(() => {});
       const text = user ? JSON.stringify(toRecord(user)) : null;
-      return text === written ? writes.then(() => {}) : write(text);
+      return text === written ? writes.then(() => {}) : write(text, user?.uid ?? null);
     },
     /** Removes the record before a sign-out or a deletion, so a crash during either leaves no one kept. */
-    forget: (): Promise<void> => write(null),
+    forget: (): Promise<void> => write(null, null),
   };
 }
