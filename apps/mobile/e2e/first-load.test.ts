@@ -4,6 +4,7 @@
 // forms drawn at build time, before any script has arrived.
 import type { Page, Response } from '@playwright/test';
 import { holdSessionRestore } from '../scripts/pre-render.ts';
+import { SLOW_LINE_MS } from '../scripts/route-preloads.ts';
 import {
   addSubject,
   buildScriptsHolding,
@@ -271,9 +272,11 @@ test.describe('the first load', () => {
       await expect(page.locator('[data-first-paint]')).toHaveCount(0);
       await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       // A paint is reported once the frame is shown: a few frames after the app's drawing.
-      const { largest, firstPaint, scripts } = await page.evaluate(async () => {
+      const { largest, firstPaint, scripts, arrival } = await page.evaluate(async () => {
         for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
+        const own = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         return {
+          arrival: { took: own.responseEnd - own.responseStart, at: own.responseEnd },
           largest: (window as unknown as { largest: { at: number; app: boolean }[] }).largest,
           firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
           scripts: performance
@@ -282,22 +285,30 @@ test.describe('the first load', () => {
             .map((entry) => entry.startTime),
         };
       });
+      await context.close();
       const firstScript = Math.min(...scripts);
       expect(scripts.length, `${path}: scripts`).toBeGreaterThan(0);
-      expect(
-        firstPaint,
-        `${path}: the first paint is shown before the first script is asked for`,
-      ).toBeLessThan(firstScript);
       expect(largest.length, `${path}: a largest paint`).toBeGreaterThan(0);
       expect(
         largest.filter((entry) => entry.app),
         `${path}: the app's own drawing as the largest paint`,
       ).toEqual([]);
+      // A page that took long to arrive (on a machine so loaded that it came as over a slow line)
+      // asks for its scripts once it has arrived, without waiting for its paint to be shown.
+      if (arrival.took >= SLOW_LINE_MS) {
+        expect(arrival.at, `${path}: the page arrived before the first script was asked for`).toBeLessThan(
+          firstScript,
+        );
+        continue;
+      }
+      expect(
+        firstPaint,
+        `${path}: the first paint is shown before the first script is asked for`,
+      ).toBeLessThan(firstScript);
       expect(
         largest.at(-1)!.at,
         `${path}: the largest paint is shown before the first script is asked for`,
       ).toBeLessThan(firstScript);
-      await context.close();
     }
   });
 

@@ -19,7 +19,7 @@ const pageScripts = ['/runtime.js', '/entry.js'];
 
 const ORIGIN = 'http://app.test';
 
-type Options = { visible?: boolean; reports?: string[] };
+type Options = { visible?: boolean; reports?: string[]; arrival?: number };
 
 /**
  * The page's loader run at `path` in a stand-in for the browser: what it preloads and runs, in
@@ -29,7 +29,7 @@ type Options = { visible?: boolean; reports?: string[] };
 function loadAt(
   html: string,
   path: string,
-  { visible = true, reports = ['paint', 'largest-contentful-paint'] }: Options = {},
+  { visible = true, reports = ['paint', 'largest-contentful-paint'], arrival = 5 }: Options = {},
 ) {
   const preloaded: string[] = [];
   const ran: string[] = [];
@@ -62,7 +62,7 @@ function loadAt(
   };
   let picture: ReturnType<typeof element> | undefined;
   const document = {
-    readyState: 'interactive',
+    readyState: 'loading',
     visibilityState: visible ? 'visible' : 'hidden',
     createElement: element,
     getElementById: () => ({
@@ -100,6 +100,7 @@ function loadAt(
       location: { pathname: path },
       document,
       PerformanceObserver,
+      performance: { getEntriesByType: () => [{ responseStart: 100, responseEnd: 100 + arrival }] },
       setTimeout: (then: () => void) => later.push(then),
       requestAnimationFrame: (then: () => void) => later.push(then),
     });
@@ -118,6 +119,10 @@ function loadAt(
     pictureReported: () => report('largest-contentful-paint', { url: picture?.href }),
     otherReported: () => report('largest-contentful-paint', { url: `${ORIGIN}/other.png` }),
     hidden: () => listeners.visibilitychange?.forEach((then) => then()),
+    parsed: () => {
+      document.readyState = 'interactive';
+      listeners.DOMContentLoaded?.forEach((then) => then());
+    },
     flush: () => {
       while (later.length) later.shift()!();
     },
@@ -158,6 +163,7 @@ describe('the preloads of each route', () => {
       for (const { path, early, later } of cases) {
         const page = loadAt(html, path);
         assert.deepEqual(page.preloaded, early, path);
+        page.parsed();
         page.firstPaint();
         page.pictureArrives();
         page.pictureReported();
@@ -214,12 +220,25 @@ describe('the preloads of each route', () => {
           steps: [(p) => p.firstPaint(), (p) => p.pictureArrives(), (p) => p.flush()],
           runs: true,
         },
+        {
+          what: 'a slow line, the page arrived and the picture not yet',
+          options: { arrival: 500 },
+          steps: [],
+          runs: false,
+        },
+        {
+          what: 'a slow line, the page and the picture arrived, nothing shown yet',
+          options: { arrival: 500 },
+          steps: [(p) => p.pictureArrives()],
+          runs: true,
+        },
         { what: 'a page opened behind', options: { visible: false }, steps: [], runs: true },
         { what: 'a page sent behind before its paint', steps: [(p) => p.hidden()], runs: true },
         { what: 'a browser that reports no paint', options: { reports: [] }, steps: [], runs: true },
       ];
       for (const { what, options, steps, runs } of cases) {
         const page = loadAt(html, '/sign-in', options);
+        page.parsed();
         for (const step of steps) step(page);
         assert.deepEqual(page.ran, runs ? pageScripts : [], what);
         // However many signals come after, the scripts are asked for and run once.

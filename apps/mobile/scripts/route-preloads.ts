@@ -64,7 +64,17 @@ function formPictureFiles(dir: string): Record<string, string> {
   );
 }
 
+/**
+ * A page that took this long or longer from its first byte to its last came over a slow line (at
+ * 400 kbit/s a pre-rendered page takes about half a second; over loopback a few milliseconds, and
+ * Lighthouse's slow 4G about 50 ms): there the scripts are asked for once the page and its picture
+ * have arrived, without waiting for the paint to be shown.
+ */
+export const SLOW_LINE_MS = 250;
+
 type Plan = {
+  /** See SLOW_LINE_MS. */
+  slowLineMs: number;
   /** By route: the chunks its first screen runs (the layout's, then its own), for the forms only. */
   chunks: Record<string, string[]>;
   /** By route: the form's picture. */
@@ -118,6 +128,20 @@ export function loadAfterFirstPaint(plan: Plan, route: string): void {
     return;
   }
   document.addEventListener('visibilitychange', start);
+  // On a slow line the line would stand idle for a round trip or two while the paint is shown and
+  // the scripts' requests travel: there they are asked for once the page and the picture have
+  // arrived, which is all the paint needs from the line.
+  const slowLine = () => {
+    const own = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return !!own && own.responseEnd - own.responseStart >= plan.slowLineMs;
+  };
+  const arrived = { page: false, picture: !pictureLink };
+  const arrive = (what: keyof typeof arrived) => {
+    arrived[what] = true;
+    if (arrived.page && arrived.picture && slowLine()) start();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => arrive('page'));
+  else arrive('page');
   const shown = { page: false, picture: !pictureLink };
   const show = (what: keyof typeof shown) => {
     shown[what] = true;
@@ -141,6 +165,7 @@ export function loadAfterFirstPaint(plan: Plan, route: string): void {
     );
   }
   pictureLink.addEventListener('load', () => {
+    arrive('picture');
     // Without a report of its paint: the frame after the one that drew it (a frame's callback runs
     // just before its paint, a task queued from it after). Where something larger was drawn first,
     // the picture is never reported: half a second after it arrived (a reported picture comes
@@ -148,7 +173,10 @@ export function loadAfterFirstPaint(plan: Plan, route: string): void {
     if (reported) setTimeout(() => show('picture'), 500);
     else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => show('picture'))));
   });
-  pictureLink.addEventListener('error', () => show('picture'));
+  pictureLink.addEventListener('error', () => {
+    arrive('picture');
+    show('picture');
+  });
 }
 
 function loaderTags(
@@ -162,6 +190,7 @@ function loaderTags(
   // times larger, the same preloads made the first paint later (all of it then competes with the
   // entry script), so those paths load as the router asks.
   const plan: Plan = {
+    slowLineMs: SLOW_LINE_MS,
     chunks: Object.fromEntries(
       Object.keys(pictures).map((route) => [route, [...new Set([...layout, ...(routes[route] ?? [])])]]),
     ),
