@@ -13,9 +13,13 @@ import { notifications } from './src/test/fake-notifications';
 // collection, held 800 to 1,300 MB by the end of a run. Node hands a heap back to the system page by
 // page as the worker exits, and on a busy machine that alone passed jest's 500 ms for a worker to
 // end ("failed to exit gracefully"). So the files before this one are collected as it starts, before
-// its tests begin. (The collector is reached as jest's --detectLeaks does.)
+// its tests begin, and what this file's own tests left as they end: the last file of a worker is
+// followed by its exit, with nothing to collect in between. (The collector is reached as jest's
+// --detectLeaks does.)
 setFlagsFromString('--expose-gc');
-(runInNewContext('gc') as () => void)();
+const collectGarbage = runInNewContext('gc') as () => void;
+collectGarbage();
+afterAll(collectGarbage);
 
 setUpTests();
 
