@@ -147,21 +147,31 @@ function Routes() {
 export function CacheOfOneUser({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const uid = useAuthUser()?.uid ?? null;
-  const confirmed = useSessionState() !== 'restoring';
+  const confirmedNow = useSessionState() !== 'restoring';
+  // Firebase confirming the user drawn from the kept one changes nothing they see but lets every
+  // query of the screens ask afresh: that drawing is a transition, in slices, where the store's own
+  // change would draw all of them in one task.
+  const [confirmedDrawn, setConfirmedDrawn] = useState(confirmedNow);
+  useEffect(() => {
+    if (confirmedNow) startTransition(() => setConfirmedDrawn(true));
+  }, [confirmedNow]);
+  const confirmed = confirmedNow && confirmedDrawn;
   const [restoredFor, setRestoredFor] = useState<string | null>(null);
   useEffect(() => followConnection(), []);
   useEffect(() => {
     if (uid === null) return;
-    return keepCacheOf(queryClient, uid, () => setRestoredFor(uid));
+    // The screens under it are drawn in a transition, in slices: as a plain update, all of them
+    // (the list with its cards) would be drawn in one task.
+    return keepCacheOf(queryClient, uid, () => startTransition(() => setRestoredFor(uid)));
   }, [uid, queryClient]);
   // Taps on screens drawn from the kept user waited for the session; it is theirs, so they go now.
   useEffect(() => {
-    if (confirmed) void queryClient.resumePausedMutations();
-  }, [confirmed, queryClient]);
+    if (confirmedNow) void queryClient.resumePausedMutations();
+  }, [confirmedNow, queryClient]);
   // Drawn from the kept user: only once their list is back in the client, since the screens' queries
   // neither ask nor follow the cache until Firebase has confirmed the user; until then they show
   // what the device kept.
-  if (!confirmed && restoredFor !== uid) return null;
+  if (!confirmedNow && restoredFor !== uid) return null;
   const restoring = uid !== null && (restoredFor !== uid || !confirmed);
   return <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>;
 }

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 let painted = false;
 
 /**
  * False until the browser has painted the frame in which the caller first rendered: work that the
  * first screen does not need (the reminders' planning) then runs in a task of its own after that
- * paint, rather than lengthen the one that draws the screen.
+ * paint, rather than lengthen the one that draws the screen. What it then draws is a transition,
+ * rendered in slices.
  */
 export function useAfterFirstPaint(): boolean {
   const [done, setDone] = useState(painted);
@@ -16,7 +17,7 @@ export function useAfterFirstPaint(): boolean {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         painted = true;
-        setDone(true);
+        startTransition(() => setDone(true));
       });
     });
     return () => {
