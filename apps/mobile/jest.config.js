@@ -11,6 +11,11 @@ module.exports = {
   // A suite's first render loads Reanimated, the gesture handler and the router: on a machine busy
   // with other suites that alone can pass jest's 5 s default.
   testTimeout: 20_000,
+  // A worker that has finished holds no handle (its 'exit' comes within milliseconds of being told
+  // to end), but the system still has to take back the 350 to 600 MB it used, and with every
+  // core busy running suites that alone can pass jest's 500 ms, which jest reports as a worker that
+  // "failed to exit gracefully" and kills. It is given the time that takes.
+  workerGracefulExitTimeout: 10_000,
   // scripts/ holds Node programs, tested by node:test.
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/scripts/'],
   // Jest resolves firebase/auth to its Node build; phones get the React Native one (with

@@ -15,9 +15,10 @@ import {
 } from './fixtures.ts';
 
 // A zone where it is about noon now, so that the classes of the test ended earlier today whatever
-// the hour the suite runs at. `Etc/GMT-5` is five hours ahead of UTC (the sign is POSIX's).
+// the hour the suite runs at. `Etc/GMT-5` is five hours ahead of UTC (the sign is POSIX's); at
+// noon UTC it is UTC itself, which is the name the browser gives `Etc/GMT+0`.
 const offset = Math.max(-12, Math.min(14, Math.round(12 - new Date().getUTCHours())));
-const timeZone = `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+const timeZone = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 const clock = (options: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('en-US', { timeZone, ...options }).format(new Date());
 const weekday = clock({ weekday: 'long' });
