@@ -53,9 +53,9 @@ export function useKeepPicture(uid: string | undefined, drawn: boolean): void {
     let cancel = () => {};
     const schedule = () => {
       cancel();
-      cancel = whenIdle(() => {
+      cancel = keepPicture(uid, (outcome) => {
         // A dialog, a banner or the drawer passes: the home is kept once it has gone.
-        if (keepPicture(uid) === 'passing') {
+        if (outcome === 'passing') {
           const timer = setTimeout(schedule, AGAIN_AFTER_MS);
           cancel = () => clearTimeout(timer);
         }
@@ -72,21 +72,43 @@ export function useKeepPicture(uid: string | undefined, drawn: boolean): void {
 
 const AGAIN_AFTER_MS = 1000;
 
-function keepPicture(uid: string): 'kept' | 'passing' | 'not the home' {
-  const started = performance.now();
-  let outcome: ReturnType<typeof keepPicture> = 'not the home';
-  try {
-    const picture = pictureOf(uid);
-    if (picture === 'passing') outcome = picture;
-    else if (picture) {
-      localStorage.setItem(keptPictureEntry, JSON.stringify(picture));
-      outcome = 'kept';
-    }
-  } catch {
-    // a full or unreadable storage: the next load paints the build's frame, as before
-  }
-  performance.measure('tallyo-kept-picture', { start: started });
-  return outcome;
+type Outcome = 'kept' | 'passing' | 'not the home';
+
+/**
+ * Takes the picture in three idle periods, each short enough not to hold up a tap: the copy of the
+ * page as drawn now, its markup, then the rules that markup uses. The sheets only ever gain rules,
+ * so the later reading still finds every one the copy used; the cache or the kept user changed
+ * meanwhile, the picture is not kept (a change of the cache asks for a new one anyway).
+ */
+function keepPicture(uid: string, done: (outcome: Outcome) => void): () => void {
+  let cancel = () => {};
+  const step = (run: () => void) => {
+    cancel = whenIdle(() => {
+      const started = performance.now();
+      try {
+        run();
+      } catch {
+        // a full or unreadable storage: the next load paints the build's frame, as before
+        done('not the home');
+      }
+      performance.measure('tallyo-kept-picture', { start: started });
+    });
+  };
+  step(() => {
+    const drawn = drawnHome(uid);
+    if (drawn === 'passing') return done('passing');
+    if (!drawn) return done('not the home');
+    step(() => {
+      const html = inertMarkup(drawn.copy.innerHTML);
+      step(() => {
+        if (!stillKept(uid, drawn.cache)) return done('not the home');
+        const { copy: _copy, ...picture } = drawn;
+        localStorage.setItem(keptPictureEntry, JSON.stringify({ ...picture, ...rulesFor(html), html }));
+        done('kept');
+      });
+    });
+  });
+  return () => cancel();
 }
 
 const read = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
@@ -100,11 +122,19 @@ function topAsOpened(element: Element): number {
 
 const classesIn = (text: string) => [...text.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]!);
 
+type Drawn = Omit<KeptPicture, 'faces' | 'css' | 'html'> & { copy: Element };
+
+/** Whether the device still keeps `uid`, with the very cache the picture was drawn from. */
+function stillKept(uid: string, cache: KeptPicture['cache']): boolean {
+  if ((read(keptUserEntry) as { uid?: unknown } | null)?.uid !== uid) return false;
+  return (read(cache.entry) as { timestamp?: unknown } | null)?.timestamp === cache.timestamp;
+}
+
 /**
- * The home as drawn now; `passing` while something that will go covers it; null when what is drawn
- * is not the kept user's home.
+ * A copy of the home as drawn now, without the cards below the window; `passing` while something
+ * that will go covers it; null when what is drawn is not the kept user's home.
  */
-function pictureOf(uid: string): KeptPicture | 'passing' | null {
+function drawnHome(uid: string): Drawn | 'passing' | null {
   const root = document.getElementById('root');
   const home = root?.querySelector('[data-testid="home-screen"]');
   if (!root || !home || home.getClientRects().length === 0) return null;
@@ -124,7 +154,20 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
   root.querySelectorAll(CARD).forEach((card, index) => {
     if (topAsOpened(card) >= innerHeight) copies[index]?.remove();
   });
-  const html = inertMarkup(copy.innerHTML);
+  return {
+    uid,
+    build,
+    path: location.pathname,
+    width: innerWidth,
+    height: innerHeight,
+    scheme: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    cache: { entry, timestamp },
+    copy,
+  };
+}
+
+/** The page's rules that `html` uses, and its font faces. */
+function rulesFor(html: string): Pick<KeptPicture, 'faces' | 'css'> {
   const used = new Set([...html.matchAll(/\bclass="([^"]*)"/g)].flatMap((match) => match[1]!.split(/\s+/)));
   // A set: the same face may be declared twice (by the app, and by the page for the picture).
   const faces = new Set<string>();
@@ -137,16 +180,5 @@ function pictureOf(uid: string): KeptPicture | 'passing' | null {
         css.push(rule.cssText);
     }
   }
-  return {
-    uid,
-    build,
-    path: location.pathname,
-    width: innerWidth,
-    height: innerHeight,
-    scheme: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
-    cache: { entry, timestamp },
-    faces: [...faces].join('\n'),
-    css: css.join('\n'),
-    html,
-  };
+  return { faces: [...faces].join('\n'), css: css.join('\n') };
 }
