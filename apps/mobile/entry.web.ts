@@ -77,6 +77,26 @@ const layout: (() => unknown)[] = [
   () => import('./app/_layout'),
 ];
 
+// On the home's pages, the home's code too, in the same way: evaluated when the router asks for the
+// screen, it made one more long task. Only there, so that no other page fetches it.
+const onHome = ['/switch-screen', '/home-screen'].includes(location.pathname);
+if (onHome) {
+  __prefetchImport('./src/features/shell/tab-frame');
+  __prefetchImport('./src/state/marks');
+  __prefetchImport('./src/features/timetable');
+  __prefetchImport('./src/features/subjects/subject-card');
+  __prefetchImport('./src/features/subjects/home-screen');
+}
+const home: (() => unknown)[] = onHome
+  ? [
+      () => import('./src/features/shell/tab-frame'),
+      () => import('./src/state/marks'),
+      () => import('./src/features/timetable'),
+      () => import('./src/features/subjects/subject-card'),
+      () => import('./src/features/subjects/home-screen'),
+    ]
+  : [];
+
 /** As expo-router's entry does, once every piece has run. */
 function render() {
   const { App } = require('expo-router/build/qualified-entry') as { App: ComponentType };
@@ -88,7 +108,7 @@ function render() {
   renderRootComponent(App);
 }
 
-inSteps([...framework, ...layout, render]).catch(
+inSteps([...framework, ...layout, ...home, render]).catch(
   // as an uncaught error, where a rejection would be only a console line
   (error: unknown) =>
     setTimeout(() => {
