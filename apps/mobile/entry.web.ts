@@ -8,6 +8,7 @@
 import '@expo/metro-runtime';
 import type { ComponentType } from 'react';
 import { inSteps } from './src/lib/in-steps';
+import { picturedPaths } from './src/lib/kept-picture/show';
 
 declare global {
   /** Metro's fetch of a module's code without running it (a prefetch dependency). */
@@ -79,7 +80,7 @@ const layout: (() => unknown)[] = [
 
 // On the home's pages, the home's code too, in the same way: evaluated when the router asks for the
 // screen, it made one more long task. Only there, so that no other page fetches it.
-const onHome = ['/switch-screen', '/home-screen'].includes(location.pathname);
+const onHome = picturedPaths.includes(location.pathname);
 if (onHome) {
   __prefetchImport('./src/features/shell/tab-frame');
   __prefetchImport('./src/state/marks');

@@ -124,10 +124,12 @@ const classesIn = (text: string) => [...text.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)]
 
 type Drawn = Omit<KeptPicture, 'faces' | 'css' | 'html'> & { copy: Element };
 
+const keptUid = () => (read(keptUserEntry) as { uid?: unknown } | null)?.uid;
+const writtenAt = (entry: string) => (read(entry) as { timestamp?: unknown } | null)?.timestamp;
+
 /** Whether the device still keeps `uid`, with the very cache the picture was drawn from. */
 function stillKept(uid: string, cache: KeptPicture['cache']): boolean {
-  if ((read(keptUserEntry) as { uid?: unknown } | null)?.uid !== uid) return false;
-  return (read(cache.entry) as { timestamp?: unknown } | null)?.timestamp === cache.timestamp;
+  return keptUid() === uid && writtenAt(cache.entry) === cache.timestamp;
 }
 
 /**
@@ -142,9 +144,9 @@ function drawnHome(uid: string): Drawn | 'passing' | null {
   if (document.querySelector(PASSING)) return 'passing';
   // Only for the user the device keeps: a sign-out removes the record first, and no picture is
   // kept after it.
-  if ((read(keptUserEntry) as { uid?: unknown } | null)?.uid !== uid) return null;
+  if (keptUid() !== uid) return null;
   const entry = cacheEntry(uid);
-  const timestamp = (read(entry) as { timestamp?: unknown } | null)?.timestamp;
+  const timestamp = writtenAt(entry);
   const build = buildOfDocument(document);
   if (typeof timestamp !== 'number' || build === '') return null;
 
